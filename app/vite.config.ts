@@ -1,0 +1,34 @@
+/// <reference types="vitest/config" />
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+// Settings baked in at build time; the defaults are same-origin so one server serves everything.
+const settings = {
+  VITE_API: process.env.KELVORA_API_URL ?? '/api',
+  VITE_CHAT: process.env.KELVORA_CHAT_URL ?? '/chat/api',
+  VITE_API1: process.env.KELVORA_API1_URL ?? '/',
+  VITE_GEOCODER_HOST: process.env.KELVORA_GEOCODER_HOST ?? '',
+  VITE_GEOCODER_KEY: process.env.KELVORA_GEOCODER_KEY ?? 'kelvora-demo',
+};
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
+  build: { outDir: 'dist', manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: {
+    proxy: { '/api': 'http://127.0.0.1:8787', '/chat/api': { target: 'ws://127.0.0.1:8787', ws: true }, '/uploads': 'http://127.0.0.1:8787', '/ws': 'http://127.0.0.1:8787' },
+  },
+  test: {
+    name: 'app',
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+    css: false,
+  },
+});

@@ -1,0 +1,6 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
+import indexHome from './index/home.js';
+
+/** Every route module of the API server, grouped by area like the paths. */
+export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [indexHome];

@@ -1,0 +1,45 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Every setting of the reference server; all come from the environment. */
+export interface Config {
+  host: string;
+  port: number;
+  /** SQLite file; created and migrated at start. */
+  dbFile: string;
+  /** Demo mode seeds data and opens the loopback-only SMS outbox. */
+  demo: boolean;
+  uploadsDir: string;
+  /** Built app served at `/`; skipped when the folder does not exist. */
+  appDist: string;
+  /** Absolute origin used in URLs the server hands out; empty = taken from the request. */
+  publicOrigin: string;
+  /** Which of the two apps this process runs. */
+  runApi: boolean;
+  runChat: boolean;
+  /** Log level for Fastify's logger; tests pass 'silent'. */
+  logLevel: string;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(repoRoot, env.KELVORA_DATA ?? 'data');
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: Number(env.PORT ?? 8787),
+    dbFile: path.resolve(repoRoot, env.KELVORA_DB ?? path.join(dataDir, 'kelvora.db')),
+    demo: flag(env.KELVORA_DEMO, true),
+    uploadsDir: path.resolve(repoRoot, env.KELVORA_UPLOADS ?? path.join(dataDir, 'uploads')),
+    appDist: path.resolve(repoRoot, env.KELVORA_APP_DIST ?? 'app/dist'),
+    publicOrigin: (env.KELVORA_PUBLIC_ORIGIN ?? '').replace(/\/$/, ''),
+    runApi: flag(env.KELVORA_RUN_API, true),
+    runChat: flag(env.KELVORA_RUN_CHAT, true),
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

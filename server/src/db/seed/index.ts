@@ -1,0 +1,14 @@
+import type { AppContext } from '../../context.js';
+
+/** One seeding step; steps run in list order, once per database. */
+export type Seeder = (ctx: AppContext) => void | Promise<void>;
+
+export const seeders: { name: string; run: Seeder }[] = [];
+
+/** Seeds the demo data once (demo mode only); marks the database so a restart keeps what members did. */
+export async function seedDemo(ctx: AppContext): Promise<void> {
+  const done = ctx.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").pluck().get();
+  if (done) return;
+  for (const s of seeders) await s.run(ctx);
+  ctx.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()));
+}

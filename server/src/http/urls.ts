@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+
+/** The origin clients reached us on, for absolute URLs of stored files. */
+export function origin(config: Config, req: FastifyRequest): string {
+  if (config.publicOrigin) return config.publicOrigin;
+  return `${req.protocol}://${req.host}`;
+}
+
+/** Stored paths (/uploads/...) leave the server as absolute URLs; absolute ones pass unchanged. */
+export function fileUrl(config: Config, req: FastifyRequest, stored: string): string {
+  if (!stored) return '';
+  if (/^https?:\/\//.test(stored)) return stored;
+  return origin(config, req) + (stored.startsWith('/') ? stored : `/${stored}`);
+}
+
+/** Same for a list joined by ','. */
+export function fileUrls(config: Config, req: FastifyRequest, joined: string): string {
+  return joined
+    .split(',')
+    .filter(Boolean)
+    .map((p) => fileUrl(config, req, p))
+    .join(',');
+}
+
+/** Back to the stored form when a member sends one of our own URLs. Null for a foreign URL. */
+export function storedPath(config: Config, req: FastifyRequest, url: string): string | null {
+  const own = origin(config, req);
+  const rel = url.startsWith(own) ? url.slice(own.length) : url;
+  return /^\/uploads\/[\w\-/.]+$/.test(rel) && !rel.includes('..') ? rel : null;
+}

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { openDb } from './db/index.js';
+import { apiApp } from './api/app.js';
+import { chatApp } from './chat/app.js';
+import { seedDemo } from './db/seed/index.js';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+}
+
+/** One process: the built app at `/`, the API under `/api`, chat under `/chat/api`, files under `/uploads/`. */
+export async function buildServer(config: Config): Promise<BuiltServer> {
+  const db = openDb(config.dbFile);
+  const ctx: AppContext = { config, db };
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Session tokens travel in a header and in the socket query; neither is ever logged.
+      redact: ['req.headers.token', 'req.headers.authorization'],
+      serializers: { req: (req) => ({ method: req.method, url: String(req.url).replace(/token=[^&]*/g, 'token=***') }) },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // The app sends some fields as a number or a text; schemas say so with type unions.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, removeAdditional: true } },
+  });
+  app.addHook('onClose', async () => db.close());
+  fs.mkdirSync(config.uploadsDir, { recursive: true });
+  if (config.demo) await seedDemo(ctx);
+
+  if (config.runApi) await app.register(apiApp, { prefix: '/api', ctx });
+  if (config.runChat) await app.register(chatApp, { prefix: '/chat/api', ctx });
+
+  await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  if (fs.existsSync(config.appDist)) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, wildcard: false });
+  }
+  return { app, ctx };
+}
