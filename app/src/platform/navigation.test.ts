@@ -1,0 +1,144 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getStack, nav, navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab, type HistoryAdapter } from './navigation';
+import { parseUrl } from './url';
+
+/** A browser history stand-in: a list of URLs and a cursor. */
+function fakeHistory(start: string) {
+  const entries = [{ url: start, depth: 1 }];
+  let at = 0;
+  let pop: ((d: number) => void) | null = null;
+  const adapter: HistoryAdapter = {
+    currentUrl: () => entries[at].url,
+    push(url, depth) {
+      entries.splice(at + 1, entries.length, { url, depth });
+      at++;
+    },
+    replace(url, depth) {
+      entries[at] = { url, depth };
+    },
+    back(n, after) {
+      at = Math.max(0, at - n);
+      after();
+    },
+    depth: () => entries[at].depth,
+    onPop: (l) => (pop = l),
+  };
+  return {
+    adapter,
+    url: () => entries[at].url,
+    /** The browser's own back button. */
+    pressBack() {
+      at--;
+      pop?.(entries[at].depth);
+    },
+  };
+}
+
+const routes = () => getStack().map((e) => e.route);
+
+describe('the navigation stack', () => {
+  let h: ReturnType<typeof fakeHistory>;
+  beforeEach(() => {
+    h = fakeHistory('');
+    startNavigation(h.adapter);
+  });
+
+  it('starts on the home tab when the address names no route', () => {
+    expect(routes()).toEqual(['pages/index/index']);
+    expect(h.url()).toBe('/pages/index/index');
+  });
+
+  it('pushes with a query and mirrors the top in the address bar', () => {
+    navigateTo('/pages/index/perMain/perMain?id=5');
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/perMain/perMain']);
+    expect(getStack()[1].query).toEqual({ id: '5' });
+    expect(h.url()).toBe('/pages/index/perMain/perMain?id=5');
+  });
+
+  it('keeps two instances when the same route is pushed twice', () => {
+    navigateTo('/pages/index/perMain/perMain?id=1');
+    navigateTo('/pages/index/perMain/perMain?id=2');
+    const [, a, b] = getStack();
+    expect(a.key).not.toBe(b.key);
+    navigateBack();
+    expect(getStack()[1]).toBe(a);
+    expect(h.url()).toBe('/pages/index/perMain/perMain?id=1');
+  });
+
+  it('goes back n screens but never below the bottom one', () => {
+    navigateTo('pages/mine/order/order');
+    navigateTo('pages/mine/order/orderMain/orderMain?id=3');
+    navigateBack(5);
+    expect(routes()).toEqual(['pages/index/index']);
+    navigateBack();
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+
+  it('switching to a tab closes pushed screens and keeps each tab instance', () => {
+    const home = getStack()[0];
+    switchTab('/pages/mine/mine');
+    navigateTo('/pages/mine/order/order');
+    switchTab('/pages/index/index');
+    expect(getStack()).toEqual([home]);
+    expect(Object.keys(nav.tabs).sort()).toEqual(['pages/index/index', 'pages/mine/mine']);
+  });
+
+  it('relaunch replaces the whole stack with a fresh instance, tabs included', () => {
+    const oldMine = (switchTab('/pages/mine/mine'), getStack()[0]);
+    navigateTo('/pages/mine/order/order');
+    reLaunch('/pages/mine/mine');
+    expect(routes()).toEqual(['pages/mine/mine']);
+    expect(getStack()[0].key).not.toBe(oldMine.key);
+    expect(Object.keys(nav.tabs)).toEqual(['pages/mine/mine']);
+    reLaunch('/pages/login/login');
+    expect(routes()).toEqual(['pages/login/login']);
+  });
+
+  it('redirect replaces only the top screen', () => {
+    navigateTo('/pages/mine/order/order');
+    redirectTo('/pages/mine/about/about');
+    expect(routes()).toEqual(['pages/index/index', 'pages/mine/about/about']);
+  });
+
+  it('pushing a tab route switches to it instead', () => {
+    navigateTo('/pages/mine/order/order');
+    navigateTo('/pages/chat/chat');
+    expect(routes()).toEqual(['pages/chat/chat']);
+  });
+
+  it("follows the browser's back button", () => {
+    navigateTo('/pages/mine/order/order');
+    navigateTo('/pages/mine/about/about');
+    h.pressBack();
+    expect(routes()).toEqual(['pages/index/index', 'pages/mine/order/order']);
+  });
+
+  it('ignores unknown routes', () => {
+    navigateTo('/pages/nope/nope');
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+});
+
+describe('opening the app by address', () => {
+  it.each([
+    ['/pages/index/index?id=42', 'pages/index/index', { id: '42' }],
+    ['/pages/mine/web/web', 'pages/mine/web/web', {}],
+    ['/pages/chat/main/main?id=7&name=%E4%BD%A0%E5%A5%BD', 'pages/chat/main/main', { id: '7', name: '你好' }],
+    ['/pages/unknown', 'pages/index/index', {}],
+  ])('%s opens %s', (url, route, query) => {
+    startNavigation(fakeHistory(url).adapter);
+    expect(getStack()).toHaveLength(1);
+    expect(getStack()[0]).toMatchObject({ route, query });
+  });
+});
+
+describe('query parsing', () => {
+  it.each([
+    ['pages/a/a?x=1&y=2', { x: '1', y: '2' }],
+    ['/pages/a/a?obj=%7B%22u%22%3A%22a%26b%25%22%7D', { obj: '{"u":"a&b%"}' }],
+    ['/pages/a/a?bad=%E4%ZZ', { bad: '%E4%ZZ' }],
+    ['/pages/a/a?flag', { flag: '' }],
+  ])('%s decodes values once', (url, query) => {
+    expect(parseUrl(url).query).toEqual(query);
+  });
+});

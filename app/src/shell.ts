@@ -1,0 +1,44 @@
+// The app's show step: runs at start and every time the app returns to the foreground.
+import { modal } from '@/platform/ui';
+import { storage } from '@/platform/storage';
+import { appVersion } from '@/platform/device';
+import { openOverlay } from '@/platform/navigation';
+import { parseUrl } from '@/platform/url';
+import { post } from '@/utils/request';
+import { UPDATE_ROUTE } from '@/routes';
+
+/** The minors notice, at most once per day of the month. */
+export async function minorsNotice(today = new Date()): Promise<void> {
+  const day = today.getDate();
+  if (storage.get('day') === day) return;
+  const confirmed = await modal({ title: '提示', content: '禁止未成年人注册使用', showCancel: true });
+  if (confirmed) storage.set('day', day);
+}
+
+/** Empty data means no update; an object or list counts as present even when empty. */
+export function hasUpdate(data: unknown): boolean {
+  return !(data === undefined || data === null || data === false || data === 0 || data === '');
+}
+
+/** Asks for a newer version and opens the update screen when there is one. */
+export async function versionCheck(): Promise<void> {
+  const res = await post<{ downloadurl?: string; newversion?: string }>('/index/version', { version: appVersion() });
+  if (!hasUpdate(res.data)) return;
+  const obj = JSON.stringify({
+    describe: '1. 修复已知问题<br>2. 优化用户体验',
+    edition_url: String(res.data.downloadurl ?? ''),
+    edition_force: '1',
+    package_type: '1',
+    edition_name: String(res.data.newversion ?? ''),
+  });
+  // Encoded so a download URL holding '&', '#' or '%' arrives whole; the update screen reads it decoded once.
+  const { route, query } = parseUrl(`${UPDATE_ROUTE}?obj=${encodeURIComponent(obj)}`);
+  openOverlay(route, query);
+}
+
+export function appShow(): void {
+  void minorsNotice();
+  versionCheck().catch(() => {
+    // a failed check shows only what the API client shows; the next show step tries again
+  });
+}
