@@ -1,0 +1,123 @@
+// Starts the real server (API, chat, built app) on a free port with a fresh seeded database,
+// and phone-sized Chromium pages against it.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { loadConfig, repoRoot, type Config } from '../server/src/config.js';
+import { buildServer } from '../server/src/server.js';
+import { createSession } from '../server/src/http/auth.js';
+import type { AppContext } from '../server/src/context.js';
+
+export interface RunningApp {
+  baseUrl: string;
+  ctx: AppContext;
+  /** A session token for a seeded member, as sign-in would give. */
+  tokenFor(mobile: string): { token: string; uid: number };
+  close(): Promise<void>;
+}
+
+export async function startApp(overrides: Partial<Config> = {}): Promise<RunningApp> {
+  const dist = path.join(repoRoot, 'app', 'dist', 'index.html');
+  if (!fs.existsSync(dist)) throw new Error('app/dist is missing: run `npm run build` first');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
+  const config: Config = {
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: path.join(dir, 'e2e.db'),
+    uploadsDir: path.join(dir, 'uploads'),
+    demo: true,
+    logLevel: 'warn',
+    ...overrides,
+  };
+  const { app, ctx } = await buildServer(config);
+  await app.listen({ host: config.host, port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    ctx,
+    tokenFor(mobile) {
+      const row = ctx.db.prepare('SELECT id FROM members WHERE mobile = ? AND status = 1').get(mobile) as { id: number } | undefined;
+      if (!row) throw new Error(`no seeded member ${mobile}`);
+      return { token: createSession(ctx.db, row.id), uid: row.id };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's chromium from PATH, or CHROMIUM_PATH; never a downloaded browser. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The machine reaches no network; Chromium's own background connections would only fail.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught exceptions seen on the page. */
+  errors: string[];
+}
+
+/** A phone-sized page; `signedInAs` stores a session the way the login screen does. */
+export async function openPhone(
+  browser: Browser,
+  app: RunningApp,
+  opts: { signedInAs?: string; geolocation?: { latitude: number; longitude: number }; noticeConfirmed?: boolean } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: opts.geolocation,
+    permissions: opts.geolocation ? ['geolocation'] : [],
+  });
+  const storage: Record<string, unknown> = {};
+  if (opts.signedInAs) {
+    const { token, uid } = app.tokenFor(opts.signedInAs);
+    storage.token = token;
+    storage.uid = uid;
+  }
+  // Most journeys start past today's minors notice; the shell journey checks the notice itself.
+  if (opts.noticeConfirmed !== false) storage.day = new Date().getDate();
+  await context.addInitScript((entries: Record<string, unknown>) => {
+    if (sessionStorage.getItem('kelvora-e2e-init')) return; // only on the first load, like a fresh install
+    sessionStorage.setItem('kelvora-e2e-init', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`kv:${k}`, JSON.stringify(v));
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { context, page, errors };
+}
+
+/** The address of a route, as the app's links write it. */
+export function routeUrl(app: RunningApp, route: string): string {
+  return `${app.baseUrl}/#/${route.replace(/^\//, '')}`;
+}
