@@ -1,0 +1,110 @@
+// Home route budget: first-screen JS/CSS (gzipped, from the build manifest) and the time until the first
+// member card is visible under mobile throttling, beside a minimal hand-written page doing the same job.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { repoRoot } from '../../server/src/config.js';
+import type { RunningApp } from '../harness.js';
+import { openPhone } from '../harness.js';
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+
+const dist = path.join(repoRoot, 'app', 'dist');
+
+function gz(file: string): number {
+  return zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
+}
+
+/** The entry chunk, the home screen's chunk and everything they import statically. */
+export function homeBundle(): { js: number; css: number; files: string[] } {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const roots = Object.keys(manifest).filter((k) => manifest[k].isEntry || k.endsWith('pages/index/index.vue'));
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const i of manifest[key].imports ?? []) visit(i);
+  };
+  roots.forEach(visit);
+  const js = new Set<string>();
+  const css = new Set<string>();
+  for (const k of seen) {
+    js.add(manifest[k].file);
+    for (const c of manifest[k].css ?? []) css.add(c);
+  }
+  const sum = (files: Set<string>) => [...files].reduce((n, f) => n + gz(f), 0);
+  return { js: sum(js), css: sum(css), files: [...js, ...css] };
+}
+
+const MINIMAL_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>minimal</title>
+<style>body{margin:0;font-family:sans-serif;background:#f8f8f8}.card{display:flex;justify-content:space-between;background:#fff;margin:8px;padding:12px;border-radius:8px}.card img{width:80px;height:80px;border-radius:8px;object-fit:cover}</style>
+</head><body><div id="list"></div><script>
+fetch('/api/index/get_city_user',{method:'POST',headers:{'Content-Type':'application/json',token:''},body:JSON.stringify({area:'',page:1,pageSize:10})})
+.then(function(r){return r.json()}).then(function(res){var l=document.getElementById('list');
+(res.data.list||[]).forEach(function(m){var d=document.createElement('div');d.className='card member-card';
+var t=document.createElement('div');t.textContent=(m.realname||m.nickname)+' · '+m.sex;var im=document.createElement('img');im.src=m.avatar;
+d.appendChild(t);d.appendChild(im);l.appendChild(d);});});
+</script></body></html>`;
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // Lighthouse's mobile profile: 150 ms RTT, 1.6 Mbps down, 750 kbps up, 4x CPU slowdown.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+async function timeToFirstCard(browser: Browser, app: RunningApp, url: string): Promise<number> {
+  const phone = await openPhone(browser, app);
+  await throttle(phone.page);
+  const start = Date.now();
+  await phone.page.goto(url);
+  await phone.page.locator('.member-card').first().waitFor({ state: 'visible', timeout: 60000 });
+  const ms = Date.now() - start;
+  await phone.context.close();
+  return ms;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export async function benchHome(browser: Browser, app: RunningApp): Promise<Record<string, number | string>> {
+  const bundle = homeBundle();
+  const minimalFile = path.join(dist, 'bench-minimal.html');
+  fs.writeFileSync(minimalFile, MINIMAL_PAGE);
+  try {
+    const runs = 3;
+    const appTimes: number[] = [];
+    const minimalTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      appTimes.push(await timeToFirstCard(browser, app, `${app.baseUrl}/#/pages/index/index`));
+      minimalTimes.push(await timeToFirstCard(browser, app, `${app.baseUrl}/bench-minimal.html`));
+    }
+    const a = median(appTimes);
+    const m = median(minimalTimes);
+    return {
+      'home JS (kB gz)': +(bundle.js / 1024).toFixed(1),
+      'home CSS (kB gz)': +(bundle.css / 1024).toFixed(1),
+      'first card, app (ms, median of 3)': a,
+      'first card, minimal page (ms, median of 3)': m,
+      'first card ratio app/minimal': +(a / m).toFixed(2),
+    };
+  } finally {
+    fs.rmSync(minimalFile, { force: true });
+  }
+}
