@@ -1,5 +1,3 @@
-import type { Component } from 'vue';
-
 export type TitleBar = 'own' | 'standard';
 
 export interface RouteDef {
@@ -91,12 +89,4 @@ export function findRoute(route: string): RouteDef | undefined {
 
 export function isTab(route: string): boolean {
   return byRoute.get(route)?.tab === true;
-}
-
-// Each screen is its own chunk, loaded when first opened; a route without a screen file yet shows a placeholder.
-const screenFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
-
-export function loadScreen(route: string): () => Promise<{ default: Component }> {
-  const loader = screenFiles[`./${route}.vue`];
-  return loader ?? (() => import('./components/Placeholder.vue'));
 }

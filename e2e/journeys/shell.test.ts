@@ -1,0 +1,45 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, routeUrl, startApp, type RunningApp } from '../harness.js';
+import { routes } from '../../app/src/routes.js';
+
+describe('the app shell', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('opens every route of the table by address without a console error', async () => {
+    const phone = await openPhone(browser, app, { signedInAs: '13800000001' });
+    for (const r of routes) {
+      await phone.page.goto(routeUrl(app, r.route) + (r.route.includes('perMain') || r.route.endsWith('/main/main') ? '?id=2' : ''));
+      await phone.page.locator('.screen').first().waitFor({ state: 'visible' });
+      if (r.bar === 'standard' && r.title) {
+        await phone.page.locator('.screen:visible .title-text', { hasText: r.title }).first().waitFor();
+      }
+    }
+    const real = phone.errors.filter((e) => !/Failed to load resource/.test(e));
+    assert.deepEqual(real, []);
+    await phone.context.close();
+  });
+
+  it('shows the minors notice once a day and remembers the confirmation', async () => {
+    const phone = await openPhone(browser, app, { noticeConfirmed: false });
+    await phone.page.goto(routeUrl(app, 'pages/index/index'));
+    const notice = phone.page.getByText('禁止未成年人注册使用');
+    await notice.waitFor();
+    await phone.page.getByRole('button', { name: '确认' }).click();
+    await notice.waitFor({ state: 'hidden' });
+    await phone.page.reload();
+    await phone.page.locator('.member-card').first().waitFor();
+    assert.equal(await notice.isVisible(), false);
+    await phone.context.close();
+  });
+});
