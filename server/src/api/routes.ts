@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import indexHome from './index/home.js';
+import chatLookups from './chat/group.js';
 
 /** Every route module of the API server, grouped by area like the paths. */
-export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [indexHome];
+export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [indexHome, chatLookups];

@@ -1,0 +1,133 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { AppContext } from '../context.js';
+import { memberForToken } from '../http/auth.js';
+import type { ChatBus } from './bus.js';
+import { roomOfMember } from './store.js';
+
+/** Frames are tiny JSON arrays; anything bigger is not ours. */
+const MAX_FRAME_BYTES = 4096;
+/** A socket may announce this many sends per second; more are dropped, so one member cannot flood a room. */
+const MAX_MSG_PER_SECOND = 20;
+/** Dead peers (no pong) are dropped after at most two of these. */
+const PING_INTERVAL_MS = 30_000;
+
+interface Peer {
+  memberId: number;
+  roomId: number;
+  alive: boolean;
+  windowStart: number;
+  windowCount: number;
+  unsubscribe: () => void;
+}
+
+export interface ChatSocket {
+  /** Connected sockets, for the benchmark and tests. */
+  count(): number;
+  close(): Promise<void>;
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * The chat socket on `path` of the HTTP server: `?token=…&room_id=…`, only for a member of that room.
+ * Incoming ["msg", { room_id }] tells the room's other members' sockets ["up", { room_id }]. The token
+ * stays out of every log: the upgrade request is never logged and refusals name no values.
+ */
+export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, path: string): ChatSocket {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false, clientTracking: false });
+  const peers = new Map<WebSocket, Peer>();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== path) {
+      // Another listener may own this path; with none, do not leave the connection hanging.
+      if (server.listenerCount('upgrade') === 1) refuse(socket, 404, 'Not Found');
+      return;
+    }
+    const member = memberForToken(ctx.db, url.searchParams.get('token'));
+    if (!member) return refuse(socket, 401, 'Unauthorized');
+    const roomId = Number(url.searchParams.get('room_id'));
+    if (!Number.isSafeInteger(roomId) || roomId <= 0 || !roomOfMember(ctx.db, roomId, member.id)) {
+      return refuse(socket, 403, 'Forbidden');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => welcome(ws, member.id, roomId));
+  };
+
+  function welcome(ws: WebSocket, memberId: number, roomId: number) {
+    const up = JSON.stringify(['up', { room_id: roomId }]);
+    const peer: Peer = {
+      memberId,
+      roomId,
+      alive: true,
+      windowStart: 0,
+      windowCount: 0,
+      unsubscribe: bus.subscribe(roomId, (notice) => {
+        if (notice.from !== memberId) ws.send(up);
+      }),
+    };
+    peers.set(ws, peer);
+    ws.on('pong', () => {
+      peer.alive = true;
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      onFrame(peer, data.toString());
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      peer.unsubscribe();
+      peers.delete(ws);
+    });
+  }
+
+  function onFrame(peer: Peer, text: string) {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(frame) || frame[0] !== 'msg') return;
+    const t = Date.now();
+    if (t - peer.windowStart >= 1000) {
+      peer.windowStart = t;
+      peer.windowCount = 0;
+    }
+    if (++peer.windowCount > MAX_MSG_PER_SECOND) return;
+    const arg = frame[1] as { room_id?: unknown } | undefined;
+    const asked = arg && typeof arg === 'object' && arg.room_id !== undefined ? Number(arg.room_id) : peer.roomId;
+    if (!Number.isSafeInteger(asked) || asked <= 0) return;
+    // The socket's own room was checked on connecting; any other room is checked now.
+    if (asked !== peer.roomId && !roomOfMember(ctx.db, asked, peer.memberId)) return;
+    bus.publish({ room_id: asked, from: peer.memberId });
+  }
+
+  const pinger = setInterval(() => {
+    for (const [ws, peer] of peers) {
+      if (!peer.alive) {
+        ws.terminate();
+        continue;
+      }
+      peer.alive = false;
+      ws.ping();
+    }
+  }, PING_INTERVAL_MS);
+  pinger.unref();
+
+  server.on('upgrade', onUpgrade);
+
+  return {
+    count: () => peers.size,
+    async close() {
+      clearInterval(pinger);
+      server.off('upgrade', onUpgrade);
+      for (const ws of peers.keys()) ws.terminate();
+      peers.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { addMember, startTestServer, type TestServer } from './helpers.js';
+
+type Member = { id: number; token: string };
+
+/** A socket client that queues the frames it receives. */
+interface Client {
+  ws: WebSocket;
+  frames: unknown[];
+  next(): Promise<unknown>;
+  send(...frame: unknown[]): void;
+}
+
+describe('chat socket', () => {
+  let s: TestServer;
+  let base: string;
+  let a: Member;
+  let b: Member;
+  let c: Member;
+  let d: Member;
+  let roomAB: number;
+  let roomCD: number;
+  let roomAC: number;
+  const open: WebSocket[] = [];
+
+  const url = (token: string, roomId: number | string) =>
+    `${base}/chat/api/applet/user/chat/connect?token=${encodeURIComponent(token)}&room_id=${encodeURIComponent(String(roomId))}`;
+
+  function connect(token: string, roomId: number | string): Promise<Client> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url(token, roomId));
+      open.push(ws);
+      const frames: unknown[] = [];
+      const waiting: ((f: unknown) => void)[] = [];
+      ws.on('message', (data) => {
+        const f = JSON.parse(data.toString());
+        const w = waiting.shift();
+        if (w) w(f);
+        else frames.push(f);
+      });
+      const client: Client = {
+        ws,
+        frames,
+        next: () => (frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiting.push(r))),
+        send: (...frame) => ws.send(JSON.stringify(frame)),
+      };
+      ws.once('open', () => resolve(client));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+  }
+
+  async function room(me: Member, other: Member): Promise<number> {
+    return (await s.chat('/applet/user/chat/get_room', { user_id: other.id }, me.token)).data.room_id;
+  }
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const addr = s.app.server.address();
+    if (!addr || typeof addr === 'string') throw new Error('no port');
+    base = `ws://127.0.0.1:${addr.port}`;
+    [a, b, c, d] = [addMember(s.ctx), addMember(s.ctx), addMember(s.ctx), addMember(s.ctx)];
+    roomAB = await room(a, b);
+    roomCD = await room(c, d);
+    roomAC = await room(a, c);
+  });
+  afterAll(async () => {
+    for (const ws of open) ws.terminate();
+    await s.close();
+  });
+
+  it('sends "up" for a "msg" only to the room\'s other members, not to the sender\'s sockets or other rooms', async () => {
+    const [a1, a2, b1, c1, d1] = await Promise.all([
+      connect(a.token, roomAB),
+      connect(a.token, roomAB),
+      connect(b.token, roomAB),
+      connect(c.token, roomCD),
+      connect(d.token, roomCD),
+    ]);
+    a1.send('msg', { room_id: roomAB });
+    expect(await b1.next()).toEqual(['up', { room_id: roomAB }]);
+
+    // Barriers: each observer now gets an "up" it must see; anything wrongly sent earlier would come first.
+    b1.send('msg', { room_id: roomAB });
+    expect(await a1.next()).toEqual(['up', { room_id: roomAB }]);
+    expect(await a2.next()).toEqual(['up', { room_id: roomAB }]);
+    d1.send('msg', { room_id: roomCD });
+    expect(await c1.next()).toEqual(['up', { room_id: roomCD }]);
+    c1.send('msg');
+    expect(await d1.next()).toEqual(['up', { room_id: roomCD }]);
+    expect(b1.frames).toEqual([]);
+  });
+
+  it('ignores a "msg" for a room the member does not belong to, and frames that are not ours', async () => {
+    const [a1, b1, d1] = await Promise.all([connect(a.token, roomAB), connect(b.token, roomAB), connect(d.token, roomCD)]);
+    const c1 = await connect(c.token, roomCD);
+    a1.send('msg', { room_id: roomCD });
+    a1.ws.send('not json');
+    a1.ws.send('{"room_id":1}');
+    a1.ws.send('[]');
+    a1.send('msg', { room_id: 'x' });
+    a1.send('msg', { room_id: roomAC }); // a's other room: told to c there, though c's socket is on another room
+    a1.send('msg', { room_id: roomAB });
+    expect(await b1.next()).toEqual(['up', { room_id: roomAB }]);
+    b1.send('msg', { room_id: roomAB });
+    await a1.next();
+    d1.send('msg', { room_id: roomCD });
+    expect(await c1.next()).toEqual(['up', { room_id: roomCD }]);
+    expect(c1.frames).toEqual([]);
+    expect(d1.frames).toEqual([]);
+  });
+
+  it.each([
+    ['no token', () => url('', roomAB), 401],
+    ['a token that is no session', () => url('forged', roomAB), 401],
+    ['a room of others', () => url(c.token, roomAB), 403],
+    ['a room that does not exist', () => url(a.token, 99999), 403],
+    ['a room id that is not a number', () => url(a.token, 'abc'), 403],
+  ])('refuses a connection with %s', async (_name, make, status) => {
+    const ws = new WebSocket(make());
+    open.push(ws);
+    const got = await new Promise<number>((resolve) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => resolve(101));
+      ws.once('error', () => resolve(-1));
+    });
+    expect(got).toBe(status);
+  });
+});
