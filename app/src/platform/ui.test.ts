@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { loading, modal, toast } from './ui';
+
+async function tick() {
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 0));
+  await flushPromises();
+}
+
+function visibleDialogs(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
+}
+
+async function tap(selector: string) {
+  await tick();
+  const btn = visibleDialogs().at(-1)?.querySelector<HTMLElement>(selector);
+  if (!btn) throw new Error(`no ${selector} on screen`);
+  btn.click();
+  await tick();
+}
+
+describe('modal', () => {
+  it.each([
+    ['.van-dialog__confirm', true],
+    ['.van-dialog__cancel', false],
+  ])('resolves after a tap on %s with %s', async (selector, expected) => {
+    const answer = modal({ title: '提示', content: '是否确认删除' });
+    await tap(selector);
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('shows the title, the text and a custom confirm label', async () => {
+    const answer = modal({ title: '提示', content: '禁止未成年人注册使用', confirmText: '我知道了' });
+    await tick();
+    const d = visibleDialogs().at(-1)!;
+    expect(d.textContent).toContain('提示');
+    expect(d.textContent).toContain('禁止未成年人注册使用');
+    expect(d.querySelector('.van-dialog__confirm')!.textContent).toContain('我知道了');
+    await tap('.van-dialog__confirm');
+    await answer;
+  });
+
+  it('shows a second dialog only after the first is answered, and both resolve', async () => {
+    const first = modal({ content: '第一' });
+    const second = modal({ content: '第二' });
+    await tick();
+    expect(visibleDialogs().at(-1)!.textContent).toContain('第一');
+    await tap('.van-dialog__cancel');
+    await expect(first).resolves.toBe(false);
+    await tick();
+    expect(visibleDialogs().at(-1)!.textContent).toContain('第二');
+    await tap('.van-dialog__confirm');
+    await expect(second).resolves.toBe(true);
+  });
+
+  it('shows the content as text, not as markup', async () => {
+    const answer = modal({ content: '<img src=x onerror=alert(1)>' });
+    await tick();
+    expect(visibleDialogs().at(-1)!.querySelector('img')).toBeNull();
+    await tap('.van-dialog__confirm');
+    await answer;
+  });
+});
+
+describe('toast and loading', () => {
+  afterEach(() => loading.hide());
+
+  it('shows the success mark as a picture, not as a glyph of the icon font', async () => {
+    toast('提交成功', { icon: 'success', duration: 2000 });
+    await tick();
+    const t = [...document.querySelectorAll('.van-toast')].at(-1)!;
+    expect(t.textContent).toContain('提交成功');
+    expect(t.querySelector('img.van-icon__image')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+  });
+
+  it('keeps a toast on screen when the loading overlay is hidden', async () => {
+    loading.show('发送中...');
+    toast('发送失败');
+    loading.hide();
+    await tick();
+    const texts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent);
+    expect(texts).toContain('发送失败');
+    expect(texts).not.toContain('发送中...');
+  });
+});
