@@ -268,3 +268,32 @@ describe('chat server', () => {
     });
   });
 });
+
+describe('demo conversations', () => {
+  it('give the two demo members a conversation with a picture they can open, and unread counts', async () => {
+    const { seedChat } = await import('../src/db/seed/chat.js');
+    const s = await startTestServer();
+    try {
+      const one = addMember(s.ctx, { mobile: '13800000001', nickname: '一号' });
+      const two = addMember(s.ctx, { mobile: '13800000002', nickname: '二号' });
+      addMember(s.ctx);
+      addMember(s.ctx);
+      await seedChat(s.ctx);
+      const list = await s.chat('/applet/user/chat/index', { page: 1, pageSize: 10 }, one.token);
+      expect(list.data.data.map((r: { noread_count: number }) => r.noread_count)).toEqual([2, 1]);
+      const roomId = list.data.data[0].room_id;
+      expect(list.data.data[0].user_id).toBe(two.id);
+      const h = await s.chat('/applet/user/chat/record', { is_new: false, room_id: roomId, min_id: 0, limit: 20 }, two.token);
+      const pic = h.data.data.find((r: { type: string }) => r.type === 'image');
+      expect(pic.isMe).toBe(1);
+      const file = await s.inject({ method: 'GET', url: new URL(pic.content).pathname });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['content-type']).toBe('image/png');
+      // the picture passes the image check when sent again
+      const again = await s.chat('/applet/user/chat/send', { room_id: roomId, type: 'image', content: pic.content }, one.token);
+      expect(again.code).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -219,7 +219,7 @@ export function conversations(ctx: AppContext, req: FastifyRequest, memberId: nu
        JOIN members o ON o.id = om.member_id
        JOIN chat_records lr ON lr.id = r.last_record_id
        WHERE rm.member_id = ?
-       ORDER BY r.last_record_id DESC
+       ORDER BY lr.created_at DESC, r.last_record_id DESC
        LIMIT ? OFFSET ?`,
     )
     .all(memberId, pageSize, (page - 1) * pageSize) as {

@@ -1,9 +1,13 @@
 import type { AppContext } from '../../context.js';
+import { seedChat } from './chat.js';
 
 /** One seeding step; steps run in list order, once per database. */
 export type Seeder = (ctx: AppContext) => void | Promise<void>;
 
-export const seeders: { name: string; run: Seeder }[] = [];
+export const seeders: { name: string; run: Seeder }[] = [
+  // after the members: conversations of 13800000001 and 13800000002
+  { name: 'chat', run: seedChat },
+];
 
 /** Seeds the demo data once (demo mode only); marks the database so a restart keeps what members did. */
 export async function seedDemo(ctx: AppContext): Promise<void> {
