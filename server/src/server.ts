@@ -7,6 +7,7 @@ import { openDb } from './db/index.js';
 import { apiApp } from './api/app.js';
 import { chatApp } from './chat/app.js';
 import { seedDemo } from './db/seed/index.js';
+import { smsOutboxRoute } from './services/sms.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -35,6 +36,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
 
   if (config.runApi) await app.register(apiApp, { prefix: '/api', ctx });
   if (config.runChat) await app.register(chatApp, { prefix: '/chat/api', ctx });
+  if (config.demo) await app.register(smsOutboxRoute, { ctx });
 
   await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
   if (fs.existsSync(config.appDist)) {

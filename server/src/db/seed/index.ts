@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { seedChat } from './chat.js';
+import { seedAccount } from './account.js';
 
 /** One seeding step; steps run in list order, once per database. */
 export type Seeder = (ctx: AppContext) => void | Promise<void>;
@@ -7,6 +8,8 @@ export type Seeder = (ctx: AppContext) => void | Promise<void>;
 export const seeders: { name: string; run: Seeder }[] = [
   // after the members: conversations of 13800000001 and 13800000002
   { name: 'chat', run: seedChat },
+  // after the members: it gives 13800000001 its order badges
+  { name: 'account', run: seedAccount },
 ];
 
 /** Seeds the demo data once (demo mode only); marks the database so a restart keeps what members did. */
