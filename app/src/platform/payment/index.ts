@@ -7,14 +7,16 @@ export interface PaymentRequest {
 
 export type PaymentBridge = (req: PaymentRequest) => Promise<unknown>;
 
-// Until a bridge is installed, every payment reports failure.
-let bridge: PaymentBridge = () => Promise.reject(new Error('no payment bridge'));
+/** Until a bridge is installed, every payment reports failure. */
+export const unavailableBridge: PaymentBridge = () => Promise.reject(new Error('no payment bridge'));
 
-export function setPaymentBridge(b: PaymentBridge): void {
-  bridge = b;
+let bridge: PaymentBridge = unavailableBridge;
+
+export function setPaymentBridge(b: PaymentBridge | null): void {
+  bridge = b ?? unavailableBridge;
 }
 
-/** Resolves on success; rejects on failure or cancel. */
+/** Resolves on success; rejects on failure or cancel (also when a bridge throws instead of rejecting). */
 export function requestPayment(req: PaymentRequest): Promise<unknown> {
-  return bridge(req);
+  return Promise.resolve().then(() => bridge(req));
 }
