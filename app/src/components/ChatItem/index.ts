@@ -1,0 +1,1 @@
+export { default as ChatItem, default as chatItem } from './ChatItem.vue';

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import {
+  addNewRecords,
+  chatIdAfterFetch,
+  conversationAvatar,
+  conversationName,
+  isMine,
+  marksAfterPage,
+  minIdForPage,
+  modeFromQuery,
+  preview,
+  roomTypeOf,
+  socketUrl,
+  textAfterFailedSend,
+  timeOfDay,
+  unreadBadge,
+  type ChatRecord,
+} from './chat';
+
+const rec = (id: number, extra: Partial<ChatRecord> = {}): ChatRecord => ({ id, type: 'text', content: `m${id}`, ...extra });
+const ids = (list: ChatRecord[]) => list.map((r) => r.id);
+
+describe('history pages', () => {
+  it.each([
+    ['page 1 starts from the newest', 1, { chat_id: 40, min_id: 31 }, 0],
+    ['a later page goes on before the oldest loaded', 2, { chat_id: 40, min_id: 31 }, 31],
+    ['a later page before anything loaded', 3, { chat_id: 0, min_id: 0 }, 0],
+  ])('%s', (_n, page, marks, minId) => {
+    expect(minIdForPage(page, marks)).toBe(minId);
+  });
+
+  it.each([
+    ['a page moves chat_id to its newest and min_id to its oldest', { chat_id: 0, min_id: 0 }, [rec(40), rec(35), rec(31)], { chat_id: 40, min_id: 31 }],
+    ['an older page moves both as well', { chat_id: 40, min_id: 31 }, [rec(30), rec(21)], { chat_id: 30, min_id: 21 }],
+    ['an empty page 1 keeps both', { chat_id: 12, min_id: 0 }, [], { chat_id: 12, min_id: 0 }],
+    ['an empty older page keeps the min_id it was asked with', { chat_id: 40, min_id: 31 }, [], { chat_id: 40, min_id: 31 }],
+  ])('%s', (_n, asked, page, marks) => {
+    expect(marksAfterPage(asked, page)).toEqual(marks);
+  });
+});
+
+describe('new-record fetch', () => {
+  it.each([
+    ['adds new records at the newest end, in the order received', [3, 2, 1], [4, 5], [5, 4, 3, 2, 1], 2],
+    ['drops a record already shown', [3, 2, 1], [3, 4], [4, 3, 2, 1], 1],
+    ['adds nothing when all are shown', [3, 2, 1], [2, 3], [3, 2, 1], 0],
+    ['fills an empty room', [], [1, 2], [2, 1], 2],
+    ['shows a record that one reply repeats once', [1], [2, 2], [2, 1], 1],
+  ])('%s', (_n, shown, fresh, after, added) => {
+    const list = shown.map((i) => rec(i));
+    expect(addNewRecords(list, fresh.map((i) => rec(i)))).toBe(added);
+    expect(ids(list)).toEqual(after);
+  });
+
+  it('shows every record once when two quick "up" fetches bring the same records', () => {
+    const list = [rec(10)];
+    let chatId = 10;
+    // both fetches went out with chat_id 10 before either answered
+    const first = [rec(11), rec(12)];
+    const second = [rec(11), rec(12), rec(13)];
+    addNewRecords(list, first);
+    chatId = chatIdAfterFetch(chatId, first);
+    addNewRecords(list, second);
+    chatId = chatIdAfterFetch(chatId, second);
+    expect(ids(list)).toEqual([13, 12, 11, 10]);
+    expect(chatId).toBe(13);
+  });
+
+  it('after two older pages fetches from the older page\'s newest and adds only what is missing', () => {
+    let marks = { chat_id: 0, min_id: 0 };
+    const list: ChatRecord[] = [];
+    for (const page of [[rec(30), rec(29)], [rec(28), rec(27)], [rec(26), rec(25)]]) {
+      marks = marksAfterPage(marks, page);
+      list.push(...page);
+    }
+    expect(marks.chat_id).toBe(26);
+    const fresh = [27, 28, 29, 30, 31].map((i) => rec(i));
+    expect(addNewRecords(list, fresh)).toBe(1);
+    expect(ids(list).slice(0, 2)).toEqual([31, 30]);
+    expect(chatIdAfterFetch(marks.chat_id, fresh)).toBe(31);
+  });
+
+  it('keeps chat_id when nothing new came', () => {
+    expect(chatIdAfterFetch(17, [])).toBe(17);
+  });
+});
+
+describe('the room', () => {
+  it.each([
+    ['id only: one-to-one', { id: '7' }, { type: 1, aId: '7', room_id: null }],
+    ['room_id wins over id: group', { id: '7', room_id: '3' }, { type: 2, aId: '7', room_id: '3' }],
+    ['an empty room_id does not count', { id: '7', room_id: '' }, { type: 1, aId: '7', room_id: null }],
+    ['nothing at all', {}, { type: 1, aId: -1, room_id: null }],
+  ])('%s', (_n, query, mode) => {
+    expect(modeFromQuery(query)).toEqual(mode);
+  });
+
+  it.each([
+    [1, 'room'],
+    [2, 'group'],
+  ])('type %s is room_type %s', (type, roomType) => {
+    expect(roomTypeOf(type)).toBe(roomType);
+  });
+
+  it.each([
+    ['an https base becomes wss', 'https://chat.example.com/chat/api', 'tok', 5, 'wss://chat.example.com/chat/api/applet/user/chat/connect?token=tok&room_id=5'],
+    ['an http base becomes ws', 'http://127.0.0.1:8787/chat/api', 'tok', 5, 'ws://127.0.0.1:8787/chat/api/applet/user/chat/connect?token=tok&room_id=5'],
+    ['a relative base stays relative', '/chat/api', 'tok', '5', '/chat/api/applet/user/chat/connect?token=tok&room_id=5'],
+    ['token and room_id are percent-encoded', '/chat/api', 'a&b=c d', '5#x', '/chat/api/applet/user/chat/connect?token=a%26b%3Dc%20d&room_id=5%23x'],
+    ['a URL-safe token is unchanged', '/chat/api', 'Ab_9-xY', 12, '/chat/api/applet/user/chat/connect?token=Ab_9-xY&room_id=12'],
+  ])('socket URL: %s', (_n, base, token, room, url) => {
+    expect(socketUrl(base, token, room)).toBe(url);
+  });
+
+  it.each([
+    ['the box is still empty: the text comes back', '', '你好', '你好'],
+    ['something new was typed: it stays', '新的', '你好', '新的'],
+  ])('after a failed send, %s', (_n, current, sent, after) => {
+    expect(textAfterFailedSend(current, sent)).toBe(after);
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [0, false],
+    [false, false],
+    [undefined, false],
+  ])('isMe %s counts as own: %s', (flag, mine) => {
+    expect(isMine({ isMe: flag })).toBe(mine);
+  });
+});
+
+describe('conversation rows', () => {
+  it.each([
+    ['today', '2024-05-10 09:30', '09:30'],
+    ['an older day still shows only the time of day', '2023-01-02 18:07', '18:07'],
+    ['empty', '', ''],
+    ['no blank', '09:30', ''],
+    ['only the first blank splits', '2024-05-10 09:30 extra', '09:30 extra'],
+  ])('time of day of %s', (_n, value, shown) => {
+    expect(timeOfDay(value)).toBe(shown);
+  });
+
+  it.each([
+    ['a text', { type: 'text', content: '在吗' }, '在吗'],
+    ['a picture', { type: 'image', content: 'http://x/p.png' }, '[图片]'],
+    ['another type', { type: 'voice', content: 'x' }, ''],
+    ['none', null, ''],
+  ])('preview of %s', (_n, last, shown) => {
+    expect(preview(last)).toBe(shown);
+  });
+
+  it.each([
+    ['user fields win', { id: 1, user_id: 2, user_name: '甲', name: '乙', user_avatar: 'a.png', room_user: { avatar: 'b.png' } }, '甲', 'a.png'],
+    ['empty user fields fall back', { id: 1, user_id: 2, user_name: '', name: '乙', user_avatar: '', room_user: { avatar: 'b.png' } }, '乙', 'b.png'],
+    ['nothing to show', { id: 1, user_id: 2 }, '', ''],
+  ])('name and avatar: %s', (_n, row, name, avatar) => {
+    expect(conversationName(row)).toBe(name);
+    expect(conversationAvatar(row)).toBe(avatar);
+  });
+
+  it.each([
+    [0, null],
+    ['0', null],
+    [3, 3],
+    ['12', 12],
+    [undefined, null],
+  ])('unread %s shows badge %s', (count, badge) => {
+    expect(unreadBadge({ id: 1, user_id: 2, noread_count: count })).toBe(badge);
+  });
+});

@@ -1,0 +1,128 @@
+// Rules of the chat screens, kept free of the screen so they can be tested as tables.
+
+export type RoomType = 'room' | 'group';
+
+/** A chat record as the chat server delivers it. */
+export interface ChatRecord {
+  id: number;
+  type: 'text' | 'image' | string;
+  content: string;
+  time?: string;
+  isMe?: number | boolean | string;
+  avatar?: string;
+  nickname?: string;
+  [more: string]: unknown;
+}
+
+/** A conversation of the chat tab. */
+export interface Conversation {
+  id: number | string;
+  user_id: number | string;
+  user_avatar?: string;
+  room_user?: { avatar?: string } | null;
+  user_name?: string;
+  name?: string;
+  last_message_time?: string;
+  last_message?: { type?: string; content?: string } | null;
+  noread_count?: number | string;
+}
+
+/** Where the room stands: newest record seen (`chat_id`) and oldest record loaded (`min_id`). */
+export interface Marks {
+  chat_id: number;
+  min_id: number;
+}
+
+/** 1 one-to-one, 2 group; the servers name them by `room_type`. */
+export function roomTypeOf(type: number): RoomType {
+  return type === 2 ? 'group' : 'room';
+}
+
+/** The room's mode from its query: a non-empty `room_id` wins over `id`. */
+export function modeFromQuery(query: Record<string, string | undefined>): { type: 1 | 2; aId: string | number; room_id: string | null } {
+  const roomId = query.room_id;
+  if (roomId !== undefined && roomId !== '') return { type: 2, aId: query.id ?? -1, room_id: roomId };
+  return { type: 1, aId: query.id ?? -1, room_id: null };
+}
+
+/** `min_id` to ask a history page with: page 1 starts again from the newest. */
+export function minIdForPage(page: number, marks: Marks): number {
+  return page === 1 ? 0 : marks.min_id;
+}
+
+/**
+ * Marks after a history page (newest first): `chat_id` follows its newest record and `min_id` its oldest;
+ * an empty page changes neither.
+ */
+export function marksAfterPage(asked: Marks, records: readonly ChatRecord[]): Marks {
+  if (!records.length) return asked;
+  return { chat_id: Number(records[0].id), min_id: Number(records[records.length - 1].id) };
+}
+
+/**
+ * Adds fetched new records (oldest first) at the newest end of a newest-first list, each only if its id is
+ * not shown yet; checked one by one, so overlapping fetches show a record once. Returns how many were added.
+ */
+export function addNewRecords(list: ChatRecord[], fresh: readonly ChatRecord[]): number {
+  let added = 0;
+  for (const r of fresh) {
+    if (list.some((x) => x.id === r.id)) continue;
+    list.unshift(r);
+    added++;
+  }
+  return added;
+}
+
+/** `chat_id` after a new-record fetch: the newest fetched, or unchanged when nothing came. */
+export function chatIdAfterFetch(chatId: number, fresh: readonly ChatRecord[]): number {
+  return fresh.length ? Number(fresh[fresh.length - 1].id) : chatId;
+}
+
+/** Whether a record is the member's own (the flag arrives as 1, "1", true, or is absent). */
+export function isMine(record: Pick<ChatRecord, 'isMe'>): boolean {
+  const f = record.isMe;
+  return f === true || f === 1 || f === '1';
+}
+
+/**
+ * The chat socket URL: the chat base with the WebSocket scheme, then the connect path, `token` and
+ * `room_id`, each percent-encoded. A relative base stays relative (the socket facility resolves it).
+ */
+export function socketUrl(chatBase: string, token: string, roomId: string | number): string {
+  const base = chatBase.replace(/^https:/i, 'wss:').replace(/^http:/i, 'ws:');
+  return `${base}/applet/user/chat/connect?token=${encodeURIComponent(token)}&room_id=${encodeURIComponent(String(roomId))}`;
+}
+
+/** After a failed send: the text comes back, unless the member has typed something new meanwhile. */
+export function textAfterFailedSend(current: string, sent: string): string {
+  return current === '' ? sent : current;
+}
+
+/** The time of day of `last_message_time`: everything after its first blank. */
+export function timeOfDay(dateTime: string | undefined | null): string {
+  if (!dateTime) return '';
+  const i = dateTime.indexOf(' ');
+  return i < 0 ? '' : dateTime.slice(i + 1);
+}
+
+/** The second line of a conversation: the text, "[图片]" for a picture, nothing otherwise. */
+export function preview(last: Conversation['last_message']): string {
+  if (!last) return '';
+  if (last.type === 'text') return String(last.content ?? '');
+  if (last.type === 'image') return '[图片]';
+  return '';
+}
+
+export function conversationName(c: Conversation): string {
+  return c.user_name || c.name || '';
+}
+
+export function conversationAvatar(c: Conversation): string {
+  return c.user_avatar || c.room_user?.avatar || '';
+}
+
+/** The unread badge's number, or null when there is none to show. */
+export function unreadBadge(c: Conversation): number | null {
+  const n = Number(c.noread_count);
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
