@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { seedChat } from './chat.js';
 import { seedAccount } from './account.js';
+import { seedCircle } from './circle.js';
 
 /** One seeding step; steps run in list order, once per database. */
 export type Seeder = (ctx: AppContext) => void | Promise<void>;
@@ -10,6 +11,8 @@ export const seeders: { name: string; run: Seeder }[] = [
   { name: 'chat', run: seedChat },
   // after the members: it gives 13800000001 its order badges
   { name: 'account', run: seedAccount },
+  // after the members: posts, likes and comments of the seeded members
+  { name: 'circle', run: seedCircle },
 ];
 
 /** Seeds the demo data once (demo mode only); marks the database so a restart keeps what members did. */
