@@ -35,7 +35,7 @@ describe('the app shell', () => {
     await phone.page.goto(routeUrl(app, 'pages/index/index'));
     const notice = phone.page.getByText('禁止未成年人注册使用');
     await notice.waitFor();
-    await phone.page.getByRole('button', { name: '确认' }).click();
+    await phone.page.getByRole('button', { name: '确定' }).click();
     await notice.waitFor({ state: 'hidden' });
     await phone.page.reload();
     await phone.page.locator('.member-card').first().waitFor();
