@@ -1,0 +1,1 @@
+export { default as LikersLine } from './LikersLine.vue';

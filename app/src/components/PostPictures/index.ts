@@ -1,0 +1,1 @@
+export { default as PostPictures } from './PostPictures.vue';

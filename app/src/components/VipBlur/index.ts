@@ -1,0 +1,1 @@
+export { default as VipBlur } from './VipBlur.vue';

@@ -1,0 +1,78 @@
+// The circle post record as the circle calls deliver it, and what screens make of it on arrival.
+import { splitImages } from './members';
+
+export interface PostUser {
+  id?: number | string;
+  avatar?: string;
+  nickname?: string;
+}
+
+export interface PostLike {
+  user?: PostUser | null;
+}
+
+export interface PostComment {
+  user?: PostUser | null;
+  createtime?: string;
+  ids?: string;
+}
+
+/** A post as the server sends it (`images` joined by ","). */
+export interface CirclePostRecord {
+  id: number | string;
+  user?: PostUser | null;
+  createtime?: string;
+  ids?: string;
+  images?: string | string[];
+  video?: string;
+  dz?: PostLike[];
+  is_dz?: number | string;
+  dz_num?: number | string;
+  pl?: PostComment[];
+}
+
+/** A post as screens hold it: pictures as a list and the likers line's names. */
+export interface CirclePost extends Omit<CirclePostRecord, 'images'> {
+  images: string[];
+  dzs: string;
+}
+
+/** Likers named on a post's likers line. */
+export const LIKERS_NAMED = 5;
+
+/** The nicknames of the first five likers joined by ","; empty without likes. */
+export function likersNames(dz: PostLike[] | undefined): string {
+  return (dz ?? [])
+    .slice(0, LIKERS_NAMED)
+    .map((d) => d.user?.nickname ?? '')
+    .join(',');
+}
+
+/** Splits the pictures and names the likers, for every record of a reply. */
+export function toPost(record: CirclePostRecord): CirclePost {
+  return { ...record, images: splitImages(record.images), dzs: likersNames(record.dz) };
+}
+
+export function toPosts(records: CirclePostRecord[] | undefined): CirclePost[] {
+  return (records ?? []).map(toPost);
+}
+
+/**
+ * The likers line after the like icon, or null when nobody is named: "A,B点赞", and past four likes
+ * "A,B,C,D,E等12点赞" with the full count.
+ */
+export function likersLine(post: Pick<CirclePost, 'dzs' | 'dz' | 'dz_num'>): string | null {
+  if (!post.dzs) return null;
+  const more = (post.dz?.length ?? 0) > 4 ? `等${post.dz_num ?? ''}` : '';
+  return `${post.dzs}${more}点赞`;
+}
+
+export type PictureLayout = 'none' | 'single' | 'pair' | 'grid';
+
+/** One picture large, two side by side, three or more three to a row; sizes in 1/750 of the width. */
+export function pictureLayout(count: number): { layout: PictureLayout; size: number } {
+  if (count <= 0) return { layout: 'none', size: 0 };
+  if (count === 1) return { layout: 'single', size: 434 };
+  if (count === 2) return { layout: 'pair', size: 300 };
+  return { layout: 'grid', size: 200 };
+}

@@ -1,0 +1,21 @@
+// Masks of what a profile shows in part. The mobile number's mask is `maskMobile` in utils/utils.
+
+/** What a hidden contact field reads as. */
+export const HIDDEN = '******';
+
+/** First 6 characters and twelve "*", whatever the length; a shorter number stays as it came. */
+export function maskSfz(sfz: unknown): string {
+  if (sfz == null) return '';
+  const s = String(sfz);
+  return s.length >= 6 ? `${s.slice(0, 6)}${'*'.repeat(12)}` : s;
+}
+
+/** WeChat and address are shown only when the member's own `is_vip` is 1. */
+export function shownContact(value: unknown, ownVip: unknown): string {
+  return String(ownVip) === '1' ? String(value ?? '') : HIDDEN;
+}
+
+/** The detailed cards are blurred for viewers without VIP. */
+export function isBlurred(viewerVip: unknown): boolean {
+  return String(viewerVip) !== '1';
+}
