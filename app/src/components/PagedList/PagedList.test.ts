@@ -48,7 +48,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mountList(props: Record<string, unknown>, slots: { empty?: () => unknown } = {}) {
+function mountList(props: { query: (page: number, size: number) => Promise<Rec[]>; [prop: string]: unknown }, slots: { empty?: () => unknown } = {}) {
   const scroller = fakeScroller();
   const ctx = createScreenContext(1, 'pages/test/test', {});
   ctx.scrollEl.value = scroller;
