@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { loading, modal, toast } from './ui';
+import { loading, modal, preloadUi, toast } from './ui';
+
+beforeAll(async () => {
+  await preloadUi();
+});
 
 async function tick() {
   await flushPromises();

@@ -1,25 +1,18 @@
-// Toasts, the modal dialog, the loading overlay and the action sheet, built on Vant.
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-// Component styles one by one: the bundled style entries would also pull in Vant's icon font.
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
-import './ui.css';
+// Toasts, the modal dialog, the loading overlay and the action sheet, built on Vant. The Vant part loads on
+// first use; calls made meanwhile run in the order they were made.
+type VantUi = typeof import('./uiVant');
 
-const SUCCESS_ICON =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="M4.5 12.5l5 5 10-11"/></svg>',
-  );
+let vant: Promise<VantUi> | null = null;
 
-// The loading overlay and text toasts are separate instances, so hiding one never closes the other.
-allowMultipleToast(true);
+/** Loads the UI kit ahead of its first use (the shell may call this when idle). */
+export function preloadUi(): Promise<VantUi> {
+  vant ??= import('./uiVant');
+  return vant;
+}
+
+function withUi(fn: (ui: VantUi) => void): void {
+  preloadUi().then(fn, (e) => console.error(e));
+}
 
 export interface ToastOptions {
   icon?: 'none' | 'success';
@@ -27,19 +20,9 @@ export interface ToastOptions {
   duration?: number;
 }
 
-let lastToast: ToastWrapperInstance | null = null;
-
 /** A new toast replaces the one on screen. */
 export function toast(text: string, opts: ToastOptions = {}): void {
-  lastToast?.close();
-  const success = opts.icon === 'success';
-  lastToast = showToast({
-    message: text,
-    type: success ? 'success' : 'text',
-    icon: success ? SUCCESS_ICON : undefined,
-    duration: opts.duration ?? 1500,
-    wordBreak: 'break-word',
-  });
+  withUi((ui) => ui.toast(text, opts));
 }
 
 export interface ModalOptions {
@@ -56,34 +39,21 @@ let dialogs: Promise<unknown> = Promise.resolve();
 
 /** Resolves true on confirm, false on cancel; never rejects. */
 export function modal(opts: ModalOptions): Promise<boolean> {
-  const shown = dialogs.then(() =>
-    showDialog({
-      title: opts.title,
-      message: opts.content,
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: opts.confirmText || '确定',
-      cancelButtonText: opts.cancelText || '取消',
-      allowHtml: false,
-    }).then(
-      () => true,
-      () => false,
-    ),
+  const shown = dialogs.then(() => preloadUi()).then(
+    (ui) => ui.dialog(opts),
+    () => false,
   );
   dialogs = shown;
   return shown;
 }
 
-let loadingToast: ToastWrapperInstance | null = null;
-
 export const loading = {
   /** `mask` blocks taps while shown. */
   show(text = '', opts: { mask?: boolean } = {}): void {
-    loadingToast?.close();
-    loadingToast = showLoadingToast({ message: text, forbidClick: opts.mask ?? false, duration: 0 });
+    withUi((ui) => ui.showLoading(text, opts.mask ?? false));
   },
   hide(): void {
-    loadingToast?.close();
-    loadingToast = null;
+    withUi((ui) => ui.hideLoading());
   },
 };
 

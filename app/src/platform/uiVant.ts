@@ -1,0 +1,63 @@
+// Vant-backed toasts, dialogs and the loading overlay; loaded on first use so the first screen does not wait for it.
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+// Component styles one by one: the bundled style entries would also pull in Vant's icon font.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import './ui.css';
+import type { ModalOptions, ToastOptions } from './ui';
+
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="M4.5 12.5l5 5 10-11"/></svg>',
+  );
+
+// The loading overlay and text toasts are separate instances, so hiding one never closes the other.
+allowMultipleToast(true);
+
+let lastToast: ToastWrapperInstance | null = null;
+
+export function toast(text: string, opts: ToastOptions): void {
+  lastToast?.close();
+  const success = opts.icon === 'success';
+  lastToast = showToast({
+    message: text,
+    type: success ? 'success' : 'text',
+    icon: success ? SUCCESS_ICON : undefined,
+    duration: opts.duration ?? 1500,
+    wordBreak: 'break-word',
+  });
+}
+
+export function dialog(opts: ModalOptions): Promise<boolean> {
+  return showDialog({
+    title: opts.title,
+    message: opts.content,
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText || '确定',
+    cancelButtonText: opts.cancelText || '取消',
+    allowHtml: false,
+  }).then(
+    () => true,
+    () => false,
+  );
+}
+
+let loadingToast: ToastWrapperInstance | null = null;
+
+export function showLoading(text: string, mask: boolean): void {
+  loadingToast?.close();
+  loadingToast = showLoadingToast({ message: text, forbidClick: mask, duration: 0 });
+}
+
+export function hideLoading(): void {
+  loadingToast?.close();
+  loadingToast = null;
+}
