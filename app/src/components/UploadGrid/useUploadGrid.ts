@@ -1,0 +1,83 @@
+import { computed, ref } from 'vue';
+import type { PickedFile } from '@/platform/http';
+import { upload } from '@/utils/request';
+
+export type UploadStatus = 'uploading' | 'success' | 'failed';
+
+/** One picture of a grid; `url` is the local file while it uploads, the server's address after. */
+export interface UploadEntry {
+  /** Identity of the entry, so a late reply finds its own entry and not whatever took its place. */
+  id: number;
+  url: string;
+  status: UploadStatus;
+  message: string;
+  name?: string;
+}
+
+/** Sends one file and gives the stored picture's address, or null when the reply has none. */
+export type UploadFn = (file: PickedFile) => Promise<string | null>;
+
+export const UPLOADING_MESSAGE = '上传中';
+export const FAILED_MESSAGE = '上传失败';
+
+/** The stored address of a reply of `/common/upload`; only a non-empty `data.fullurl` counts as success. */
+export function fullUrlOf(reply: unknown): string | null {
+  const data = (reply as { data?: { fullurl?: unknown } } | null)?.data;
+  return typeof data?.fullurl === 'string' && data.fullurl !== '' ? data.fullurl : null;
+}
+
+export const uploadPicture: UploadFn = async (file) => fullUrlOf(await upload('/common/upload', file));
+
+let nextId = 1;
+
+/**
+ * The state of one upload grid: at most `max` entries, files of one pick sent one after another in the
+ * order picked, deletion by position.
+ */
+export function useUploadGrid(opts: { max: number; upload?: UploadFn }) {
+  const send = opts.upload ?? uploadPicture;
+  const entries = ref<UploadEntry[]>([]);
+  let queue: Promise<void> = Promise.resolve();
+
+  const find = (id: number) => entries.value.find((e) => e.id === id);
+
+  /** Replaces the grid with pictures already stored. */
+  function setUrls(urls: readonly string[]): void {
+    entries.value = urls.filter(Boolean).slice(0, opts.max).map((url) => ({ id: nextId++, url, status: 'success', message: '' }));
+  }
+
+  /** Appends the picked files at once as uploading entries (as many as fit), then sends them in order. */
+  function add(files: readonly PickedFile[]): Promise<void> {
+    const room = Math.max(0, opts.max - entries.value.length);
+    const taken = files.slice(0, room).map((file) => ({
+      file,
+      entry: { id: nextId++, url: file.path, status: 'uploading' as UploadStatus, message: UPLOADING_MESSAGE, name: file.name },
+    }));
+    entries.value.push(...taken.map((t) => t.entry));
+    // Later picks wait for earlier ones, so every file goes out alone and in pick order.
+    queue = queue.then(async () => {
+      for (const { file, entry } of taken) {
+        if (!find(entry.id)) continue; // deleted before its turn
+        const url = await send(file).catch(() => null);
+        const target = find(entry.id);
+        if (!target) continue; // deleted while uploading: the reply updates nothing
+        if (url) Object.assign(target, { url, status: 'success', message: '' });
+        else Object.assign(target, { status: 'failed', message: FAILED_MESSAGE });
+      }
+    });
+    return queue;
+  }
+
+  function remove(index: number): void {
+    if (index >= 0 && index < entries.value.length) entries.value.splice(index, 1);
+  }
+
+  const uploading = computed(() => entries.value.some((e) => e.status === 'uploading'));
+  /** The stored addresses, in grid order; failed and unfinished entries are left out. */
+  const urls = computed(() => entries.value.filter((e) => e.status === 'success').map((e) => e.url));
+  const remaining = computed(() => Math.max(0, opts.max - entries.value.length));
+
+  return { entries, max: opts.max, setUrls, add, remove, uploading, urls, remaining };
+}
+
+export type UploadGrid = ReturnType<typeof useUploadGrid>;
