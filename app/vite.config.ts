@@ -30,5 +30,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     css: false,
+    // Vant's style entries import CSS from node_modules; inlining lets component tests load them.
+    server: { deps: { inline: [/vant/] } },
   },
 });
