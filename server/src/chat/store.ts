@@ -1,9 +1,21 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { now } from '../db/index.js';
 import { fileUrl } from '../http/urls.js';
 import { dateTime, showsTime, timeLine } from './time.js';
+
+/** Statements are prepared once per database: the chat paths run for every message and every fetch. */
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+export function stmt(db: Db, sql: string): Statement {
+  let map = statements.get(db);
+  if (!map) statements.set(db, (map = new Map()));
+  let s = map.get(sql);
+  if (!s) map.set(sql, (s = db.prepare(sql)));
+  return s;
+}
 
 export type RoomType = 'room' | 'group';
 export type RecordType = 'text' | 'image';
@@ -48,8 +60,8 @@ const RECORD_COLUMNS = `r.id, r.room_id, r.sender_id, r.type, r.content, r.creat
 
 /** The room if the member belongs to it; null for a room that does not exist or is someone else's. */
 export function roomOfMember(db: Db, roomId: number, memberId: number): RoomRow | null {
-  const row = db
-    .prepare(
+  const row = stmt(
+      db,
       `SELECT r.id, r.room_type, r.name FROM chat_rooms r
        JOIN chat_room_members rm ON rm.room_id = r.id AND rm.member_id = ?
        WHERE r.id = ?`,
@@ -59,20 +71,20 @@ export function roomOfMember(db: Db, roomId: number, memberId: number): RoomRow 
 }
 
 export function isActiveMember(db: Db, memberId: number): boolean {
-  return db.prepare('SELECT 1 FROM members WHERE id = ? AND status = 1').get(memberId) !== undefined;
+  return stmt(db, 'SELECT 1 FROM members WHERE id = ? AND status = 1').get(memberId) !== undefined;
 }
 
 /** The one-to-one room of two members, made on first use. */
 export function pairRoom(db: Db, a: number, b: number): number {
   const key = a < b ? `${a}:${b}` : `${b}:${a}`;
   return db.transaction(() => {
-    const found = db.prepare('SELECT id FROM chat_rooms WHERE pair_key = ?').pluck().get(key) as number | undefined;
+    const found = stmt(db, 'SELECT id FROM chat_rooms WHERE pair_key = ?').pluck().get(key) as number | undefined;
     if (found !== undefined) return found;
     const t = now();
     const id = Number(
-      db.prepare("INSERT INTO chat_rooms (room_type, pair_key, created_at) VALUES ('room', ?, ?)").run(key, t).lastInsertRowid,
+      stmt(db, "INSERT INTO chat_rooms (room_type, pair_key, created_at) VALUES ('room', ?, ?)").run(key, t).lastInsertRowid,
     );
-    const join = db.prepare('INSERT INTO chat_room_members (room_id, member_id, joined_at) VALUES (?, ?, ?)');
+    const join = stmt(db, 'INSERT INTO chat_room_members (room_id, member_id, joined_at) VALUES (?, ?, ?)');
     join.run(id, a, t);
     join.run(id, b, t);
     return id;
@@ -83,15 +95,15 @@ export function pairRoom(db: Db, a: number, b: number): number {
 export function createGroup(db: Db, name: string, memberIds: number[]): number {
   return db.transaction(() => {
     const t = now();
-    const id = Number(db.prepare("INSERT INTO chat_rooms (room_type, name, created_at) VALUES ('group', ?, ?)").run(name, t).lastInsertRowid);
-    const join = db.prepare('INSERT OR IGNORE INTO chat_room_members (room_id, member_id, joined_at) VALUES (?, ?, ?)');
+    const id = Number(stmt(db, "INSERT INTO chat_rooms (room_type, name, created_at) VALUES ('group', ?, ?)").run(name, t).lastInsertRowid);
+    const join = stmt(db, 'INSERT OR IGNORE INTO chat_room_members (room_id, member_id, joined_at) VALUES (?, ?, ?)');
     for (const m of memberIds) join.run(id, m, t);
     return id;
   })();
 }
 
 function markRead(db: Db, roomId: number, memberId: number, recordId: number): void {
-  db.prepare('UPDATE chat_room_members SET last_read_id = MAX(last_read_id, ?) WHERE room_id = ? AND member_id = ?').run(
+  stmt(db, 'UPDATE chat_room_members SET last_read_id = MAX(last_read_id, ?) WHERE room_id = ? AND member_id = ?').run(
     recordId,
     roomId,
     memberId,
@@ -114,8 +126,7 @@ function present(ctx: AppContext, req: FastifyRequest, row: RecordRow, previousA
 }
 
 function previousTime(db: Db, roomId: number, beforeId: number): number | null {
-  const at = db
-    .prepare('SELECT created_at FROM chat_records WHERE room_id = ? AND id < ? ORDER BY id DESC LIMIT 1')
+  const at = stmt(db, 'SELECT created_at FROM chat_records WHERE room_id = ? AND id < ? ORDER BY id DESC LIMIT 1')
     .pluck()
     .get(roomId, beforeId) as number | undefined;
   return at ?? null;
@@ -128,8 +139,8 @@ function previousTime(db: Db, roomId: number, beforeId: number): number | null {
 export function historyPage(ctx: AppContext, req: FastifyRequest, roomId: number, viewer: number, minId: number, limit: number): ChatRecord[] {
   const db = ctx.db;
   // One record more than asked: the oldest one's predecessor decides whether it gets a time line.
-  const rows = db
-    .prepare(
+  const rows = stmt(
+      db,
       `SELECT ${RECORD_COLUMNS} FROM chat_records r JOIN members m ON m.id = r.sender_id
        WHERE r.room_id = ? AND (? = 0 OR r.id < ?) ORDER BY r.id DESC LIMIT ?`,
     )
@@ -144,8 +155,8 @@ export function historyPage(ctx: AppContext, req: FastifyRequest, roomId: number
 /** New records: those after `chatId`, oldest first; they are read once fetched. */
 export function newRecords(ctx: AppContext, req: FastifyRequest, roomId: number, viewer: number, chatId: number): ChatRecord[] {
   const db = ctx.db;
-  const rows = db
-    .prepare(
+  const rows = stmt(
+      db,
       `SELECT ${RECORD_COLUMNS} FROM chat_records r JOIN members m ON m.id = r.sender_id
        WHERE r.room_id = ? AND r.id > ? ORDER BY r.id ASC LIMIT ?`,
     )
@@ -175,17 +186,15 @@ export function storeRecord(
   const db = ctx.db;
   const id = db.transaction(() => {
     const newId = Number(
-      db
-        .prepare('INSERT INTO chat_records (room_id, sender_id, type, content, created_at) VALUES (?, ?, ?, ?, ?)')
+      stmt(db, 'INSERT INTO chat_records (room_id, sender_id, type, content, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(roomId, sender, type, content, at).lastInsertRowid,
     );
-    db.prepare('UPDATE chat_rooms SET last_record_id = ? WHERE id = ?').run(newId, roomId);
+    stmt(db, 'UPDATE chat_rooms SET last_record_id = ? WHERE id = ?').run(newId, roomId);
     // Own messages never count as unread, and whoever writes in a room has read what came before.
     markRead(db, roomId, sender, newId);
     return newId;
   })();
-  const row = db
-    .prepare(`SELECT ${RECORD_COLUMNS} FROM chat_records r JOIN members m ON m.id = r.sender_id WHERE r.id = ?`)
+  const row = stmt(db, `SELECT ${RECORD_COLUMNS} FROM chat_records r JOIN members m ON m.id = r.sender_id WHERE r.id = ?`)
     .get(id) as RecordRow;
   return present(ctx, req, row, previousTime(db, roomId, id), sender, now());
 }
@@ -206,8 +215,8 @@ export interface Conversation {
 
 /** One-to-one rooms with at least one message; groups are not listed (the list opens rooms by member). */
 export function conversations(ctx: AppContext, req: FastifyRequest, memberId: number, page: number, pageSize: number): Conversation[] {
-  const rows = ctx.db
-    .prepare(
+  const rows = stmt(
+      ctx.db,
       `SELECT r.id AS room_id, o.id AS other_id,
          CASE WHEN o.nickname <> '' THEN o.nickname ELSE o.realname END AS other_name, o.avatar AS other_avatar,
          lr.type AS last_type, lr.content AS last_content, lr.created_at AS last_at,

@@ -1,0 +1,302 @@
+// Chat latency and socket memory: 1,000 sockets in rooms of two on loopback, a steady 200 messages a second,
+// the time from one member's send to the other member's fetched record (send → "msg" → "up" → fetch),
+// beside a minimal relay of the same exchange (node:http + ws, records in memory) measured in the same run.
+// Each server runs in its own child process so the load generator neither slows it nor counts in its memory.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
+
+const SOCKETS = 1000;
+const RATE = 200; // messages per second, across all rooms
+const WARMUP_MS = 2000;
+const MEASURE_MS = 12000;
+const IDLE_SETTLE_MS = 1500;
+
+interface Setup {
+  port: number;
+  /** HTTP paths and the socket path of the server under test. */
+  prefix: string;
+  socketPath: string;
+  members: { token: string; room: number }[];
+}
+
+type ChildMsg = { kind: 'ready'; setup: Setup } | { kind: 'rss'; rss: number; heap: number };
+
+// ---------- servers (child side) ----------
+
+async function serveKelvora(): Promise<Setup> {
+  const { loadConfig } = await import('../../server/src/config.js');
+  const { buildServer } = await import('../../server/src/server.js');
+  const { createSession } = await import('../../server/src/http/auth.js');
+  const { pairRoom } = await import('../../server/src/chat/store.js');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-chat-'));
+  const config = {
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: path.join(dir, 'bench.db'),
+    uploadsDir: path.join(dir, 'uploads'),
+    appDist: path.join(dir, 'no-app'),
+    demo: false,
+    logLevel: 'silent',
+  };
+  const { app, ctx } = await buildServer(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.on('disconnect', () => {
+    void app.close().finally(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  const t = Math.floor(Date.now() / 1000);
+  const add = ctx.db.prepare("INSERT INTO members (mobile, nickname, created_at, updated_at) VALUES (?, ?, ?, ?)");
+  const members: Setup['members'] = [];
+  ctx.db.transaction(() => {
+    for (let i = 0; i < SOCKETS; i += 2) {
+      const a = Number(add.run(`170${String(i).padStart(8, '0')}`, `m${i}`, t, t).lastInsertRowid);
+      const b = Number(add.run(`170${String(i + 1).padStart(8, '0')}`, `m${i + 1}`, t, t).lastInsertRowid);
+      const room = pairRoom(ctx.db, a, b);
+      members.push({ token: createSession(ctx.db, a), room }, { token: createSession(ctx.db, b), room });
+    }
+  })();
+  const addr = app.server.address();
+  return { port: typeof addr === 'object' && addr ? addr.port : 0, prefix: '/chat/api', socketPath: '/chat/api/applet/user/chat/connect', members };
+}
+
+/** The least a server can do for the same exchange: tokens and records in memory, no schema, no database. */
+async function serveRelay(): Promise<Setup> {
+  const members: Setup['members'] = [];
+  const memberOf = new Map<string, number>();
+  const rooms = new Map<number, { records: { id: number; content: string; from: number }[] }>();
+  const sockets = new Map<number, Set<WebSocket>>(); // room → sockets
+  const owner = new Map<WebSocket, number>();
+  let nextId = 1;
+  for (let i = 0; i < SOCKETS; i++) {
+    const token = `t${i}`;
+    memberOf.set(token, i);
+    members.push({ token, room: Math.floor(i / 2) + 1 });
+  }
+  for (let r = 1; r <= SOCKETS / 2; r++) rooms.set(r, { records: [] });
+
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c));
+    req.on('end', () => {
+      const me = memberOf.get(String(req.headers.token));
+      const fields = JSON.parse(body || '{}') as { room_id: number; content?: string; chat_id?: number };
+      const room = rooms.get(fields.room_id);
+      res.setHeader('Content-Type', 'application/json');
+      if (me === undefined || !room) return res.end('{"code":1}');
+      if (req.url?.endsWith('/send')) {
+        const rec = { id: nextId++, content: String(fields.content), from: me };
+        room.records.push(rec);
+        return res.end(JSON.stringify({ code: 0, data: rec }));
+      }
+      const after = fields.chat_id ?? 0;
+      res.end(JSON.stringify({ code: 0, data: { data: room.records.filter((x) => x.id > after) } }));
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const me = memberOf.get(url.searchParams.get('token') ?? '');
+    const room = Number(url.searchParams.get('room_id'));
+    if (me === undefined) return socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      owner.set(ws, me);
+      let set = sockets.get(room);
+      if (!set) sockets.set(room, (set = new Set()));
+      set.add(ws);
+      ws.on('message', () => {
+        for (const other of set) if (owner.get(other) !== me) other.send('["up"]');
+      });
+      ws.on('close', () => set.delete(ws));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  process.on('disconnect', () => process.exit(0));
+  const addr = server.address();
+  return { port: typeof addr === 'object' && addr ? addr.port : 0, prefix: '', socketPath: '/connect', members };
+}
+
+async function child(kind: string): Promise<void> {
+  const setup = kind === 'kelvora' ? await serveKelvora() : await serveRelay();
+  process.on('message', (m: { kind: string }) => {
+    if (m.kind !== 'rss') return;
+    globalThis.gc?.();
+    const mem = process.memoryUsage();
+    process.send?.({ kind: 'rss', rss: mem.rss, heap: mem.heapUsed } satisfies ChildMsg);
+  });
+  process.send?.({ kind: 'ready', setup } satisfies ChildMsg);
+}
+
+// ---------- load generator (parent side) ----------
+
+function startChild(kind: string): Promise<{ proc: ChildProcess; setup: Setup; rss(): Promise<{ rss: number; heap: number }> }> {
+  const self = fileURLToPath(import.meta.url);
+  const proc = fork(self, ['--serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${kind} server did not start`)), 30000);
+    proc.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    proc.once('message', (m: ChildMsg) => {
+      if (m.kind !== 'ready') return;
+      clearTimeout(timer);
+      const rss = () =>
+        new Promise<{ rss: number; heap: number }>((res) => {
+          const on = (x: ChildMsg) => {
+            if (x.kind !== 'rss') return;
+            proc.off('message', on);
+            res({ rss: x.rss, heap: x.heap });
+          };
+          proc.on('message', on);
+          proc.send({ kind: 'rss' });
+        });
+      resolve({ proc, setup: m.setup, rss });
+    });
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+function postJson<T>(port: number, p: string, body: unknown, token: string): Promise<T> {
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: p, method: 'POST', agent, headers: { 'Content-Type': 'application/json', token, 'Content-Length': Buffer.byteLength(data) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as T);
+          } catch (e) {
+            reject(e);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+interface Run {
+  p50: number;
+  p99: number;
+  delivered: number;
+  sent: number;
+  perIdleSocketBytes: number;
+  heapPerIdleSocketBytes: number;
+}
+
+async function measure(kind: 'kelvora' | 'relay'): Promise<Run> {
+  const srv = await startChild(kind);
+  const { port, prefix, socketPath, members } = srv.setup;
+  try {
+    const before = await srv.rss();
+    const started = new Map<string, number>(); // content → send start
+    const latencies: number[] = [];
+    let measuring = false;
+
+    const clients = await Promise.all(
+      members.map(
+        (m) =>
+          new Promise<{ ws: WebSocket; token: string; room: number }>((resolve, reject) => {
+            const ws = new WebSocket(`ws://127.0.0.1:${port}${socketPath}?token=${encodeURIComponent(m.token)}&room_id=${m.room}`, { perMessageDeflate: false });
+            let chatId = 0;
+            ws.on('message', () => {
+              // like the app: every "up" fetches what is newer than the newest record seen
+              void postJson<{ data: { data: { id: number; content: string }[] } }>(port, `${prefix}/applet/user/chat/record`, { room_id: m.room, chat_id: chatId, room_type: 'room' }, m.token).then((r) => {
+                const t = performance.now();
+                for (const rec of r.data?.data ?? []) {
+                  chatId = Math.max(chatId, rec.id);
+                  const t0 = started.get(rec.content);
+                  if (t0 === undefined) continue;
+                  started.delete(rec.content);
+                  if (measuring) latencies.push(t - t0);
+                }
+              }, () => {});
+            });
+            ws.once('open', () => resolve({ ws, token: m.token, room: m.room }));
+            ws.once('error', reject);
+          }),
+      ),
+    );
+    await sleep(IDLE_SETTLE_MS);
+    const idle = await srv.rss();
+
+    // Steady rate: message i goes out at start + i / RATE, from alternate members of successive rooms.
+    let sent = 0;
+    const t0 = performance.now();
+    const total = Math.round(((WARMUP_MS + MEASURE_MS) / 1000) * RATE);
+    for (let i = 0; i < total; i++) {
+      const due = t0 + (i * 1000) / RATE;
+      const wait = due - performance.now();
+      if (wait > 1) await sleep(wait);
+      measuring = performance.now() - t0 >= WARMUP_MS;
+      const roomIndex = i % (SOCKETS / 2);
+      const from = clients[roomIndex * 2 + (Math.floor(i / (SOCKETS / 2)) % 2)];
+      const content = `${kind}-${i}`;
+      started.set(content, performance.now());
+      if (measuring) sent++;
+      void postJson<{ code: number }>(port, `${prefix}/applet/user/chat/send`, { room_id: from.room, type: 'text', room_type: 'room', content }, from.token).then((r) => {
+        if (r.code === 0) from.ws.send(JSON.stringify(['msg', { room_id: from.room }]));
+      }, () => {});
+    }
+    await sleep(1000); // the last ones arrive
+    for (const c of clients) c.ws.terminate();
+    latencies.sort((a, b) => a - b);
+    return {
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      delivered: latencies.length,
+      sent,
+      perIdleSocketBytes: (idle.rss - before.rss) / SOCKETS,
+      heapPerIdleSocketBytes: (idle.heap - before.heap) / SOCKETS,
+    };
+  } finally {
+    srv.proc.disconnect();
+    await new Promise((r) => srv.proc.once('exit', r));
+  }
+}
+
+const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d;
+
+export async function benchChat(): Promise<Record<string, number | string>> {
+  const relay = await measure('relay');
+  const ours = await measure('kelvora');
+  agent.destroy();
+  return {
+    'sockets / rate': `${SOCKETS} in rooms of two / ${RATE} msg/s for ${MEASURE_MS / 1000} s`,
+    'send → fetched record p50 (ms)': round(ours.p50),
+    'send → fetched record p99 (ms)': round(ours.p99),
+    'minimal relay p50 (ms)': round(relay.p50),
+    'minimal relay p99 (ms)': round(relay.p99),
+    'p99 ratio to the relay': round(ours.p99 / relay.p99),
+    'delivered / sent while measuring': `${ours.delivered} / ${ours.sent}`,
+    'resident memory per idle socket (KB)': round(ours.perIdleSocketBytes / 1024, 1),
+    'heap per idle socket (KB)': round(ours.heapPerIdleSocketBytes / 1024, 1),
+    'relay resident memory per idle socket (KB)': round(relay.perIdleSocketBytes / 1024, 1),
+  };
+}
+
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt >= 0) {
+  await child(process.argv[serveAt + 1]);
+} else if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const figures = await benchChat();
+  for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(44)} ${v}`);
+}
