@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer, ok, refuse } from '../../../test/fakeServer';
+import { mountScreen } from '../../../test/mountScreen';
+import { storage } from '@/platform/storage';
+
+const ui = vi.hoisted(() => ({
+  toast: vi.fn(),
+  modal: vi.fn(async () => false),
+  loading: { show: vi.fn(), hide: vi.fn() },
+  actionSheet: vi.fn(),
+}));
+vi.mock('@/platform/ui', () => ui);
+const nav = vi.hoisted(() => ({
+  stack: [{}] as unknown[],
+  getStack: vi.fn(() => nav.stack),
+  navigateTo: vi.fn(),
+  navigateBack: vi.fn(),
+  switchTab: vi.fn(),
+  reLaunch: vi.fn(),
+  redirectTo: vi.fn(),
+}));
+vi.mock('@/platform/navigation', () => nav);
+
+const { default: Login } = await import('./login.vue');
+
+let server: ReturnType<typeof fakeServer>;
+beforeEach(() => {
+  vi.clearAllMocks();
+  nav.stack = [{}, {}];
+});
+afterEach(() => {
+  server.restore();
+  vi.useRealTimers();
+});
+
+async function open() {
+  const s = await mountScreen(Login, { route: 'pages/login/login' });
+  const w = s.wrapper;
+  return {
+    ...s,
+    fill: async (phone: string, code: string) => {
+      await w.find('input[aria-label="手机号"]').setValue(phone);
+      await w.find('input[aria-label="验证码"]').setValue(code);
+    },
+    tick: () => w.find('[role="checkbox"]').trigger('click'),
+    submit: async () => {
+      await w.find('.login-submit').trigger('click');
+      await s.settle();
+    },
+    codeButton: () => w.find('.login-code'),
+  };
+}
+
+const lastToast = () => ui.toast.mock.calls.at(-1)?.[0];
+
+describe('signing in', () => {
+  it.each([
+    ['the agreement is not ticked', false, '13800000001', '123456', '请选同意协议'],
+    ['the number is empty', true, '', '123456', '请输入手机号'],
+    ['the number has 10 digits', true, '1380000000', '123456', '请输入手机号'],
+    ['the number has 12 digits', true, '138000000012', '123456', '请输入手机号'],
+    ['the code is empty', true, '13800000001', '', '请输入验证码'],
+  ])('when %s it says so and sends nothing', async (_, tick, phone, code, message) => {
+    server = fakeServer();
+    const s = await open();
+    if (tick) await s.tick();
+    await s.fill(phone, code);
+    await s.submit();
+    expect(lastToast()).toBe(message);
+    expect(ui.toast.mock.calls.at(-1)?.[1]).toEqual({ icon: 'none' });
+    expect(server.calls).toHaveLength(0);
+  });
+
+  it('stores the session, binds a pending referrer and goes back to the opener', async () => {
+    server = fakeServer({ '/index/mobile_mes_login': ok({ token: 'tok', uid: 7 }), '/index/wx_binding': ok() });
+    storage.set('fid', '42');
+    const s = await open();
+    await s.tick();
+    await s.fill('13800000001', '123456');
+    await s.submit();
+    expect(server.last('/index/mobile_mes_login')).toEqual({ mobile: '13800000001', code: '123456' });
+    expect([storage.get('token'), storage.get('uid')]).toEqual(['tok', 7]);
+    expect(server.callsTo('/index/wx_binding')).toHaveLength(1);
+    expect(server.callsTo('/index/wx_binding')[0]).toMatchObject({ body: { fid: '42' }, headers: { token: 'tok' } });
+    expect(storage.get('fid')).toBe('');
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1);
+    expect(nav.switchTab).not.toHaveBeenCalled();
+  });
+
+  it('as the only screen it lands on the home tab; without a referrer nothing is bound', async () => {
+    server = fakeServer({ '/index/mobile_mes_login': ok({ token: 'tok', uid: 7 }) });
+    nav.stack = [{}];
+    const s = await open();
+    await s.tick();
+    await s.fill('13800000001', '123456');
+    await s.submit();
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index');
+    expect(server.callsTo('/index/wx_binding')).toHaveLength(0);
+  });
+
+  it('keeps the referrer when binding fails, and stays put with the fields filled when sign-in is refused', async () => {
+    server = fakeServer({ '/index/mobile_mes_login': ok({ token: 'tok', uid: 7 }), '/index/wx_binding': refuse('推荐人不存在') });
+    storage.set('fid', '42');
+    const s = await open();
+    await s.tick();
+    await s.fill('13800000001', '123456');
+    await s.submit();
+    expect(storage.get('fid')).toBe('42');
+
+    vi.clearAllMocks();
+    storage.clear();
+    server.on('/index/mobile_mes_login', refuse('验证码错误'));
+    await s.submit();
+    expect(lastToast()).toBe('验证码错误');
+    expect(storage.get('token')).toBe('');
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+    expect((s.wrapper.find('input[aria-label="验证码"]').element as HTMLInputElement).value).toBe('123456');
+  });
+});
+
+describe('asking for a code', () => {
+  it('sends the number as typed, then after a second says so and counts 30 seconds down', async () => {
+    server = fakeServer({ '/index/mobile_code': ok() });
+    const s = await open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] });
+    await s.wrapper.find('input[aria-label="手机号"]').setValue('138');
+    await s.codeButton().trigger('click');
+    expect(ui.loading.show).toHaveBeenCalledWith('正在获取验证码', { mask: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.last('/index/mobile_code')).toEqual({ mobile: '138' });
+    expect(ui.loading.hide).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ui.loading.hide).toHaveBeenCalled();
+    expect(lastToast()).toBe('验证码已发送');
+    expect(s.codeButton().text()).toBe('30秒重获取');
+
+    await s.codeButton().trigger('click');
+    expect(lastToast()).toBe('倒计时结束后再发送');
+    expect(server.callsTo('/index/mobile_code')).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.codeButton().text()).not.toMatch(/秒/);
+    await s.codeButton().trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.callsTo('/index/mobile_code')).toHaveLength(2);
+  });
+
+  it('starts no countdown when the request fails', async () => {
+    server = fakeServer({ '/index/mobile_code': refuse('请输入正确的11位手机号') });
+    const s = await open();
+    await s.codeButton().trigger('click');
+    await s.settle();
+    expect(ui.loading.hide).toHaveBeenCalled();
+    expect(lastToast()).toBe('请输入正确的11位手机号');
+    expect(s.codeButton().text()).toBe('获取验证码');
+  });
+
+  it('both agreement titles open the same policy page', async () => {
+    server = fakeServer();
+    const s = await open();
+    for (const link of s.wrapper.findAll('.login-link')) await link.trigger('click');
+    expect(nav.navigateTo.mock.calls).toEqual([['/pages/mine/web/web'], ['/pages/mine/web/web']]);
+  });
+});
