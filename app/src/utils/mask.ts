@@ -1,4 +1,6 @@
 // Masks of what a profile shows in part. The mobile number's mask is `maskMobile` in utils/utils.
+import { splitImages } from './members';
+import { maskMobile } from './utils';
 
 /** What a hidden contact field reads as. */
 export const HIDDEN = '******';
@@ -18,4 +20,31 @@ export function shownContact(value: unknown, ownVip: unknown): string {
 /** The detailed cards are blurred for viewers without VIP. */
 export function isBlurred(viewerVip: unknown): boolean {
   return String(viewerVip) !== '1';
+}
+
+/** The fields of `/index/get_info`'s `data.info` the profile reads. */
+export interface MemberProfile {
+  id?: number | string;
+  images?: string | string[];
+  mobile?: string;
+  sfz?: string;
+  is_vip?: number | string;
+  [field: string]: unknown;
+}
+
+export interface ShownProfile extends MemberProfile {
+  images: string[];
+  /** The number as shown; `mobile` stays for the dialler. */
+  mobile1: string;
+  sfz: string;
+}
+
+/** The profile as shown: photos as a list, the masked number beside the real one, the masked identity number. */
+export function adjustProfile(info: MemberProfile): ShownProfile {
+  return {
+    ...info,
+    images: splitImages(info.images),
+    mobile1: maskMobile(info.mobile),
+    sfz: maskSfz(info.sfz ?? ''),
+  };
 }

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer, ok } from '../../../../test/fakeServer';
+import { mountScreen } from '../../../../test/mountScreen';
+import { getStack, startNavigation } from '@/platform/navigation';
+import { makePhoneCall } from '@/platform/device';
+import { toast } from '@/platform/ui';
+import PerMain from './perMain.vue';
+
+// Vant's style entries import plain CSS, which the test runner cannot load from node_modules.
+vi.mock('vant/es/swipe/style/index', () => ({}));
+vi.mock('vant/es/swipe-item/style/index', () => ({}));
+vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), makePhoneCall: vi.fn() }));
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }));
+
+const posts = Array.from({ length: 7 }, (_, i) => ({ id: 100 + i, createtime: `2024-05-0${i + 1} 10:00`, ids: `动态${i + 1}` }));
+
+function profile(info: Record<string, unknown>, viewerVip: number) {
+  return ok({
+    info: {
+      id: 7, realname: '林小雨', mobile: '13812345678', sfz: '110101199001011234', images: 'http://x/a.png,http://x/b.png',
+      vx: 'lin_wx', address: '和平路 8 号', is_vip: 0, car: '有车', xq: '真诚善良', school: '北大', xl: '本科', ...info,
+    },
+    circle: posts,
+    is_vip: viewerVip,
+  });
+}
+
+describe('the member profile', () => {
+  let server: ReturnType<typeof fakeServer>;
+  beforeEach(() => {
+    startNavigation(null);
+    vi.mocked(makePhoneCall).mockClear();
+    vi.mocked(toast).mockClear();
+  });
+  afterEach(() => server.restore());
+
+  async function open(info: Record<string, unknown> = {}, viewerVip = 0) {
+    server = fakeServer({ '/index/get_info': profile(info, viewerVip) });
+    const s = await mountScreen(PerMain, { route: 'pages/index/perMain/perMain', query: { id: '7' } });
+    return { s, text: () => s.wrapper.text() };
+  }
+
+  it('fetches the member once with the route id and shows the masked numbers and photo count', async () => {
+    const { s, text } = await open();
+    expect(server.callsTo('/index/get_info').map((c) => c.body)).toEqual([{ id: '7' }]);
+    expect(text()).toContain('共2张');
+    expect(text()).toContain('138****5678');
+    expect(text()).not.toContain('13812345678');
+    expect(text()).toContain('身份证号：110101************');
+    expect(text()).toContain('毕业学校：北大 | 本科');
+    await s.reshow();
+    expect(server.callsTo('/index/get_info')).toHaveLength(1);
+  });
+
+  it.each([
+    ['without VIP', 0, 1, '******', '******'],
+    ['with VIP', 1, 0, 'lin_wx', '和平路 8 号'],
+  ])('a member %s: WeChat and address as %s whoever looks', async (_c, ownVip, viewerVip, vx, address) => {
+    const { text } = await open({ is_vip: ownVip }, viewerVip);
+    expect(text()).toContain(`微信/邮箱：${vx}`);
+    expect(text()).toContain(`现居住地址：${address}`);
+  });
+
+  it.each([
+    ['a viewer without VIP', 0, true],
+    ['a VIP viewer', 1, false],
+  ])('%s: the number tap and the detailed cards', async (_c, viewerVip, locked) => {
+    const { s } = await open({}, viewerVip);
+    await s.wrapper.find('.mobile').trigger('click');
+    if (locked) {
+      expect(toast).toHaveBeenCalledWith('请先充值会员', expect.anything());
+      expect(makePhoneCall).not.toHaveBeenCalled();
+    } else {
+      expect(makePhoneCall).toHaveBeenCalledWith('13812345678');
+      expect(toast).not.toHaveBeenCalled();
+    }
+    const blur = s.wrapper.find('.vip-blur');
+    expect(blur.classes('is-blurred')).toBe(locked);
+    // Blurred or not, the cards are filled in.
+    expect(blur.text()).toContain('购车情况：有车');
+    expect(blur.text()).toContain('真诚善良');
+  });
+
+  it('shows only the first three posts, the first with the quote mark', async () => {
+    const { s } = await open();
+    const lines = s.wrapper.findAll('.post-line');
+    expect(lines.map((l) => l.find('.post-text').text())).toEqual(['动态1', '动态2', '动态3']);
+    expect(lines[0].find('img.quote').exists()).toBe(true);
+    expect(lines[1].find('img.quote').exists()).toBe(false);
+  });
+
+  it('has no carousel without photos and no identity card without a number', async () => {
+    const { s, text } = await open({ images: '', sfz: '' });
+    expect(s.wrapper.find('.photos').exists()).toBe(false);
+    expect(text()).not.toMatch(/共\d+张|身份认证/);
+  });
+
+  it.each([
+    ['.hi', 'pages/chat/main/main'],
+    ['.view-all', 'pages/index/perMain/penList/penList'],
+  ])('%s opens %s with the member id', async (selector, route) => {
+    const { s } = await open();
+    await s.wrapper.find(selector).trigger('click');
+    expect(getStack().at(-1)).toMatchObject({ route, query: { id: '7' } });
+  });
+});
