@@ -6,9 +6,6 @@ import { makePhoneCall } from '@/platform/device';
 import { toast } from '@/platform/ui';
 import Hong from './hong.vue';
 
-// Vant's style entries import plain CSS, which the test runner cannot load from node_modules.
-vi.mock('vant/es/list/style/index', () => ({}));
-vi.mock('vant/es/pull-refresh/style/index', () => ({}));
 vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), makePhoneCall: vi.fn() }));
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }));
 

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeServer, ok } from '../../../../test/fakeServer';
 import { mountScreen } from '../../../../test/mountScreen';
 import { getStack, startNavigation } from '@/platform/navigation';
 import { friendCard } from './friendCard';
 import MakeFriends from './makeFriends.vue';
 
-// Vant's style entries import plain CSS, which the test runner cannot load from node_modules.
-vi.mock('vant/es/list/style/index', () => ({}));
-vi.mock('vant/es/pull-refresh/style/index', () => ({}));
-vi.mock('vant/es/search/style/index', () => ({}));
 
 describe('a make-friends card', () => {
   const today = new Date(2024, 5, 15);

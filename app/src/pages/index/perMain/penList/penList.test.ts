@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeServer, ok } from '../../../../../test/fakeServer';
 import { mountScreen } from '../../../../../test/mountScreen';
 import { getStack, startNavigation } from '@/platform/navigation';
 import PenList from './penList.vue';
 
-// Vant's style entries import plain CSS, which the test runner cannot load from node_modules.
-vi.mock('vant/es/list/style/index', () => ({}));
-vi.mock('vant/es/pull-refresh/style/index', () => ({}));
 
 const likes = (n: number) => Array.from({ length: n }, (_, i) => ({ user: { nickname: `赞${i + 1}` } }));
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x/${i}.png`).join(',');
