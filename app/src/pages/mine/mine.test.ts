@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer, ok, refuse } from '../../../test/fakeServer';
+import { mountScreen } from '../../../test/mountScreen';
+import { storage } from '@/platform/storage';
+
+const ui = vi.hoisted(() => ({
+  toast: vi.fn(),
+  modal: vi.fn(async () => true),
+  loading: { show: vi.fn(), hide: vi.fn() },
+  actionSheet: vi.fn(),
+}));
+vi.mock('@/platform/ui', () => ui);
+const nav = vi.hoisted(() => ({
+  getStack: vi.fn(() => [{}]),
+  navigateTo: vi.fn(),
+  navigateBack: vi.fn(),
+  switchTab: vi.fn(),
+  reLaunch: vi.fn(),
+  redirectTo: vi.fn(),
+}));
+vi.mock('@/platform/navigation', () => nav);
+const device = vi.hoisted(() => ({ scanCode: vi.fn() }));
+vi.mock('@/platform/device', () => device);
+
+const { default: Mine } = await import('./mine.vue');
+
+const member = {
+  avatar: 'http://s/a.png', nickname: '小林', mz: '汉族', fx_money: '12.50', money: '300.00', is_vip: 1, vip: '黄金会员', zk: 9.5,
+  hx_id: 3, m_status: 1, jk_num: 150, jz_num: 2, ly_num: 0,
+};
+
+let server: ReturnType<typeof fakeServer>;
+beforeEach(() => {
+  vi.clearAllMocks();
+  ui.modal.mockResolvedValue(true);
+});
+afterEach(() => server.restore());
+
+async function open(info: Record<string, unknown> | null = member) {
+  server = fakeServer({ '/user/get_user': ok({ info }) });
+  if (info) storage.set('token', 'tok');
+  const s = await mountScreen(Mine, { route: 'pages/mine/mine' });
+  const row = (label: string) => s.wrapper.findAll('.mine-menu-row').find((r) => r.text() === label);
+  return { ...s, text: () => s.wrapper.text(), row };
+}
+
+describe('the personal centre', () => {
+  it('signed out it shows the sign-in button, "0" figures, the VIP promotion and fetches nothing', async () => {
+    const s = await open(null);
+    expect(server.calls).toHaveLength(0);
+    expect(s.text()).toContain('登录/注册');
+    expect(s.wrapper.findAll('.mine-figure-value').map((f) => f.text())).toEqual(['0', '0', '查看']);
+    expect(s.text()).toContain('成为会员，享特权，提升交友效率');
+    expect(s.text()).toContain('申请成为辅导婚姻师');
+    expect(s.text()).not.toContain('门店核销端口');
+    await s.wrapper.find('.mine-login').trigger('click');
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login');
+  });
+
+  it('signed in it shows the member, figures, the VIP strip, capped badges and the whole menu, refreshing on every show', async () => {
+    const s = await open();
+    expect(s.text()).toContain('小林');
+    expect(s.text()).toContain('查看并编辑个人资料');
+    expect(s.text()).toContain('黄金会员');
+    expect(s.text()).toContain('享受9.5折');
+    expect(s.wrapper.findAll('.mine-figure-value').map((f) => f.text())).toEqual(['12.50', '300.00', '查看']);
+    const badges = s.wrapper.findAll('.mine-order').map((o) => o.find('.van-badge').exists() ? o.find('.van-badge').text() : '');
+    expect(badges).toEqual(['', '99+', '2', '']);
+    expect(s.wrapper.findAll('.mine-menu-row').map((r) => r.text())).toEqual([
+      '我的朋友圈', '公益活动', '我的活动', '关于我们', '门店核销端口', '辅导婚姻师端口', '注销账号',
+    ]);
+    await s.reshow();
+    expect(server.callsTo('/user/get_user')).toHaveLength(2);
+  });
+
+  it.each([
+    [{ mz: '' }, '点击完善详细信息', '/pages/mine/info/allInfo/allInfo'],
+    [{ mz: '汉族' }, '查看并编辑个人资料', '/pages/mine/info/info'],
+  ])('the profile line for %j reads %s and opens %s', async (change, line, url) => {
+    const s = await open({ ...member, ...change });
+    const el = s.wrapper.find('.mine-profile-line');
+    expect(el.text()).toBe(line);
+    await el.trigger('click');
+    expect(nav.navigateTo).toHaveBeenCalledWith(url);
+  });
+
+  it('a signed-in member with an empty nickname still sees 登录/注册; no VIP and hx_id 0 hide their parts', async () => {
+    const s = await open({ ...member, nickname: '', is_vip: 0, hx_id: 0 });
+    expect(s.text()).toContain('登录/注册');
+    expect(s.text()).toContain('成为会员，享特权，提升交友效率');
+    expect(s.text()).not.toContain('查看详情');
+    expect(s.text()).not.toContain('门店核销端口');
+  });
+
+  it('the figures and order entries open their screens with their queries', async () => {
+    const s = await open();
+    for (const f of s.wrapper.findAll('.mine-figure')) await f.trigger('click');
+    for (const o of s.wrapper.findAll('.mine-order')) await o.trigger('click');
+    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/mine/money/money?money=12.50', '/pages/mine/vip/buyVip/buyVip', '/pages/mine/reward/reward',
+      '/pages/mine/order/order?type=5', '/pages/mine/order/order?type=2', '/pages/mine/order/order?type=3', '/pages/mine/order/order?type=4',
+    ]);
+  });
+});
+
+describe('the matchmaker gate', () => {
+  it.each([
+    [2, '申请成为辅导婚姻师'],
+    ['2', '申请成为辅导婚姻师'],
+  ])('m_status %j asks first and opens the application on confirm', async (m_status, label) => {
+    const s = await open({ ...member, m_status });
+    await s.row(label)!.trigger('click');
+    await s.settle();
+    expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '是否去注册辅导婚姻师' });
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/matchmaker/apply/apply');
+  });
+
+  it('cancelling the question does nothing; 1 opens the portal; 0 says 审核中', async () => {
+    ui.modal.mockResolvedValue(false);
+    let s = await open({ ...member, m_status: 2 });
+    await s.row('申请成为辅导婚姻师')!.trigger('click');
+    await s.settle();
+    expect(nav.navigateTo).not.toHaveBeenCalled();
+    server.restore();
+
+    s = await open({ ...member, m_status: 1 });
+    await s.row('辅导婚姻师端口')!.trigger('click');
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/matchmaker/matchmaker');
+    server.restore();
+
+    s = await open({ ...member, m_status: 0 });
+    await s.row('审核中')!.trigger('click');
+    expect(ui.toast).toHaveBeenCalledWith('审核中', { icon: 'none' });
+  });
+
+  it('does nothing without a token', async () => {
+    const s = await open(null);
+    await s.row('申请成为辅导婚姻师')!.trigger('click');
+    await s.settle();
+    expect(ui.modal).not.toHaveBeenCalled();
+  });
+});
+
+describe('scan, logout and cancellation', () => {
+  it('binds the whole scanned text and refreshes the record', async () => {
+    const s = await open();
+    server.on('/index/binding', ok());
+    device.scanCode.mockResolvedValue('https://x.cn/#/pages/index/index?id=9');
+    await s.wrapper.find('.mine-scan').trigger('click');
+    await s.settle();
+    expect(server.last('/index/binding')).toEqual({ fid: 'https://x.cn/#/pages/index/index?id=9' });
+    expect(ui.toast).toHaveBeenCalledWith('绑定成功', { icon: 'success', duration: 2000 });
+    expect(server.callsTo('/user/get_user')).toHaveLength(2);
+  });
+
+  it('a refused binding does not refresh; a cancelled scan sends nothing', async () => {
+    const s = await open();
+    server.on('/index/binding', refuse('推荐人不存在'));
+    device.scanCode.mockResolvedValue('9');
+    await s.wrapper.find('.mine-scan').trigger('click');
+    await s.settle();
+    expect(server.callsTo('/user/get_user')).toHaveLength(1);
+    device.scanCode.mockRejectedValue(new Error('cancelled'));
+    await s.wrapper.find('.mine-scan').trigger('click');
+    await s.settle();
+    expect(server.callsTo('/index/binding')).toHaveLength(1);
+  });
+
+  it('logout clears every key without asking and leaves the login screen as the only one', async () => {
+    const s = await open();
+    storage.set('fid', '3');
+    storage.set('day', 5);
+    await s.wrapper.find('.mine-logout').trigger('click');
+    expect(ui.modal).not.toHaveBeenCalled();
+    expect(['token', 'fid', 'day'].map((k) => storage.has(k))).toEqual([false, false, false]);
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+  });
+
+  it('cancellation closes the account on the server before clearing the device and pushing the login screen', async () => {
+    const s = await open();
+    server.on('/user/cancel_account', () => {
+      expect(storage.get('token')).toBe('tok');
+      return ok();
+    });
+    await s.row('注销账号')!.trigger('click');
+    await s.settle();
+    expect(ui.modal).toHaveBeenCalledWith({ title: '注销账号', content: '是否确认注销账号，将无法使用？' });
+    expect(server.callsTo('/user/cancel_account')).toHaveLength(1);
+    expect(storage.has('token')).toBe(false);
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login');
+    expect(s.text()).toContain('登录/注册');
+  });
+
+  it('a refused cancellation keeps the device signed in; a cancelled question sends nothing', async () => {
+    const s = await open();
+    server.on('/user/cancel_account', refuse('服务器繁忙，请稍后再试'));
+    await s.row('注销账号')!.trigger('click');
+    await s.settle();
+    expect(storage.get('token')).toBe('tok');
+    expect(nav.navigateTo).not.toHaveBeenCalled();
+    ui.modal.mockResolvedValue(false);
+    await s.row('注销账号')!.trigger('click');
+    await s.settle();
+    expect(server.callsTo('/user/cancel_account')).toHaveLength(1);
+  });
+});
