@@ -49,3 +49,5 @@ export function maskMobile(mobile: unknown): string {
   const s = String(mobile);
   return `${s.slice(0, 3)}****${s.slice(7)}`;
 }
+
+export { formatRichText } from './richText';
