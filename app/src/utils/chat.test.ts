@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addNewRecords,
   chatIdAfterFetch,
   conversationAvatar,
   conversationName,
@@ -14,6 +13,7 @@ import {
   textAfterFailedSend,
   timeOfDay,
   unreadBadge,
+  unseen,
   type ChatRecord,
 } from './chat';
 
@@ -40,16 +40,17 @@ describe('history pages', () => {
 });
 
 describe('new-record fetch', () => {
+  /** What the paged list does with `append` in chat mode: oldest-first records go to the newest end. */
+  const append = (list: ChatRecord[], records: ChatRecord[]) => list.unshift(...[...records].reverse());
+
   it.each([
-    ['adds new records at the newest end, in the order received', [3, 2, 1], [4, 5], [5, 4, 3, 2, 1], 2],
-    ['drops a record already shown', [3, 2, 1], [3, 4], [4, 3, 2, 1], 1],
-    ['adds nothing when all are shown', [3, 2, 1], [2, 3], [3, 2, 1], 0],
-    ['fills an empty room', [], [1, 2], [2, 1], 2],
-    ['shows a record that one reply repeats once', [1], [2, 2], [2, 1], 1],
-  ])('%s', (_n, shown, fresh, after, added) => {
-    const list = shown.map((i) => rec(i));
-    expect(addNewRecords(list, fresh.map((i) => rec(i)))).toBe(added);
-    expect(ids(list)).toEqual(after);
+    ['keeps new records in the order received', [3, 2, 1], [4, 5], [4, 5]],
+    ['drops a record already shown', [3, 2, 1], [3, 4], [4]],
+    ['keeps nothing when all are shown', [3, 2, 1], [2, 3], []],
+    ['fills an empty room', [], [1, 2], [1, 2]],
+    ['keeps a record that one reply repeats once', [1], [2, 2], [2]],
+  ])('%s', (_n, shown, fresh, kept) => {
+    expect(ids(unseen(shown.map((i) => rec(i)), fresh.map((i) => rec(i))))).toEqual(kept);
   });
 
   it('shows every record once when two quick "up" fetches bring the same records', () => {
@@ -58,9 +59,9 @@ describe('new-record fetch', () => {
     // both fetches went out with chat_id 10 before either answered
     const first = [rec(11), rec(12)];
     const second = [rec(11), rec(12), rec(13)];
-    addNewRecords(list, first);
+    append(list, unseen(list, first));
     chatId = chatIdAfterFetch(chatId, first);
-    addNewRecords(list, second);
+    append(list, unseen(list, second));
     chatId = chatIdAfterFetch(chatId, second);
     expect(ids(list)).toEqual([13, 12, 11, 10]);
     expect(chatId).toBe(13);
@@ -75,8 +76,8 @@ describe('new-record fetch', () => {
     }
     expect(marks.chat_id).toBe(26);
     const fresh = [27, 28, 29, 30, 31].map((i) => rec(i));
-    expect(addNewRecords(list, fresh)).toBe(1);
-    expect(ids(list).slice(0, 2)).toEqual([31, 30]);
+    append(list, unseen(list, fresh));
+    expect(ids(list)).toEqual([31, 30, 29, 28, 27, 26, 25]);
     expect(chatIdAfterFetch(marks.chat_id, fresh)).toBe(31);
   });
 

@@ -60,17 +60,18 @@ export function marksAfterPage(asked: Marks, records: readonly ChatRecord[]): Ma
 }
 
 /**
- * Adds fetched new records (oldest first) at the newest end of a newest-first list, each only if its id is
- * not shown yet; checked one by one, so overlapping fetches show a record once. Returns how many were added.
+ * Of fetched records (oldest first), those not shown yet, in the order received: a record whose id is in
+ * the list, or earlier in the same batch, is dropped, so overlapping fetches and a send reply show it once.
  */
-export function addNewRecords(list: ChatRecord[], fresh: readonly ChatRecord[]): number {
-  let added = 0;
+export function unseen(shown: readonly ChatRecord[], fresh: readonly ChatRecord[]): ChatRecord[] {
+  const ids = new Set(shown.map((r) => r.id));
+  const out: ChatRecord[] = [];
   for (const r of fresh) {
-    if (list.some((x) => x.id === r.id)) continue;
-    list.unshift(r);
-    added++;
+    if (ids.has(r.id)) continue;
+    ids.add(r.id);
+    out.push(r);
   }
-  return added;
+  return out;
 }
 
 /** `chat_id` after a new-record fetch: the newest fetched, or unchanged when nothing came. */

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chatOk, fakeServer } from '../../../test/fakeServer';
+import { mountScreen, type MountedScreen } from '../../../test/mountScreen';
+import { getStack, startNavigation } from '@/platform/navigation';
+import { storage } from '@/platform/storage';
+import type { Conversation } from '@/utils/chat';
+import Chat from './chat.vue';
+
+const row = (id: number, extra: Partial<Conversation> = {}): Conversation => ({
+  id,
+  user_id: 100 + id,
+  user_avatar: `http://app.local/u${id}.png`,
+  room_user: { avatar: `http://app.local/r${id}.png` },
+  user_name: `会员${id}`,
+  name: `房间${id}`,
+  last_message_time: '2023-01-02 18:07',
+  last_message: { type: 'text', content: `你好${id}` },
+  noread_count: 0,
+  ...extra,
+});
+
+describe('the conversation list', () => {
+  let server: ReturnType<typeof fakeServer>;
+  let rows: Conversation[];
+
+  beforeEach(() => {
+    startNavigation(null);
+    storage.set('uid', 7);
+    rows = [row(1)];
+    server = fakeServer({ 'chat:/applet/user/chat/index': (body) => chatOk({ data: Number(body.page) === 1 ? rows : [] }) });
+  });
+  afterEach(() => server.restore());
+
+  const open = () => mountScreen(Chat, { route: 'pages/chat/chat' });
+  const rowsOf = (s: MountedScreen) => s.wrapper.findAll('.row');
+
+  it('asks for page 1 with the stored uid on every show, the first included', async () => {
+    const s = await open();
+    expect(server.callsTo('/applet/user/chat/index').map((c) => c.body)).toEqual([{ page: 1, pageSize: 10, login_user_id: 7 }]);
+    rows = [row(1, { noread_count: 0 }), row(2)];
+    await s.reshow();
+    expect(server.callsTo('/applet/user/chat/index').map((c) => c.body.page)).toEqual([1, 1]);
+    expect(rowsOf(s)).toHaveLength(2);
+  });
+
+  it('sends an empty login_user_id when signed out', async () => {
+    storage.remove('uid');
+    await open();
+    expect(server.last('/applet/user/chat/index')).toMatchObject({ login_user_id: '' });
+  });
+
+  it.each([
+    ['a text, read', row(1), { name: '会员1', time: '18:07', preview: '你好1', badge: null, avatar: 'http://app.local/u1.png' }],
+    ['a picture with unread messages', row(2, { last_message: { type: 'image', content: 'x.png' }, noread_count: 3 }), { preview: '[图片]', badge: '3' }],
+    ['no user name or avatar', row(3, { user_name: '', user_avatar: '' }), { name: '房间3', avatar: 'http://app.local/r3.png' }],
+    ['no last message', row(4, { last_message: null, noread_count: 2 }), { name: '会员4', time: '18:07', preview: undefined, badge: null }],
+  ])('shows a conversation with %s', async (_n, r, expected) => {
+    rows = [r];
+    const s = await open();
+    const el = rowsOf(s)[0];
+    const seen = {
+      name: el.find('.name').text(),
+      time: el.find('.time').text(),
+      preview: el.find('.preview').exists() ? el.find('.preview').text() : undefined,
+      badge: el.find('.badge').exists() ? el.find('.badge').text() : null,
+      avatar: el.find('.avatar').attributes('src'),
+    };
+    expect(seen).toMatchObject(expected);
+  });
+
+  it('shows only the avatar when there is no last message time', async () => {
+    rows = [row(5, { last_message_time: '' })];
+    const s = await open();
+    expect(rowsOf(s)[0].find('.avatar').exists()).toBe(true);
+    expect(rowsOf(s)[0].find('.body').exists()).toBe(false);
+  });
+
+  it('opens the chat room with the other member\'s id', async () => {
+    const s = await open();
+    await rowsOf(s)[0].trigger('click');
+    expect(getStack().at(-1)).toMatchObject({ route: 'pages/chat/main/main', query: { id: '101' } });
+  });
+});

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chatOk, fakeServer, ok, pickedFile } from '../../../../test/fakeServer';
+import { mountScreen, type MountedScreen } from '../../../../test/mountScreen';
+import { setSocketFactory, type SocketHandlers } from '@/platform/socket';
+import { getStack, startNavigation } from '@/platform/navigation';
+import { storage } from '@/platform/storage';
+import type { ChatRecord } from '@/utils/chat';
+import Main from './main.vue';
+
+const ui = vi.hoisted(() => ({ actionSheet: vi.fn(), show: vi.fn(), hide: vi.fn() }));
+vi.mock('@/platform/ui', async (orig) => ({
+  ...(await orig<typeof import('@/platform/ui')>()),
+  actionSheet: ui.actionSheet,
+  loading: { show: ui.show, hide: ui.hide },
+}));
+const device = vi.hoisted(() => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));
+vi.mock('@/platform/device', async (orig) => ({
+  ...(await orig<typeof import('@/platform/device')>()),
+  chooseImages: device.chooseImages,
+  previewImages: device.previewImages,
+}));
+
+interface FakeSocket {
+  url: string;
+  h: SocketHandlers;
+  sent: unknown[];
+  closed: boolean;
+}
+
+const rec = (id: number, extra: Partial<ChatRecord> = {}): ChatRecord => ({
+  id,
+  type: 'text',
+  content: `消息${id}`,
+  time: '',
+  isMe: 0,
+  avatar: 'http://app.local/a.png',
+  nickname: '对方',
+  ...extra,
+});
+
+describe('the chat room', () => {
+  let server: ReturnType<typeof fakeServer>;
+  let sockets: FakeSocket[];
+  /** Records of the room, newest last; history and new-record calls answer from it. */
+  let records: ChatRecord[];
+
+  beforeEach(() => {
+    startNavigation(null);
+    storage.set('token', 'tok/en+1');
+    storage.set('uid', 7);
+    records = [rec(1), rec(2, { isMe: 1, nickname: '我' }), rec(3)];
+    sockets = [];
+    setSocketFactory((url, h) => {
+      const s: FakeSocket = { url, h, sent: [], closed: false };
+      sockets.push(s);
+      return { send: (t) => s.sent.push(JSON.parse(t)), close: () => void (s.closed = true) };
+    });
+    server = fakeServer({
+      'chat:/applet/user/chat/get_room': chatOk({ room_id: 55 }),
+      '/index/get_user': ok({ id: 9, nickname: '小红', avatar: '' }),
+      '/applet/user/chat/group_info': ok({ room_id: 88 }),
+      'chat:/applet/user/chat/record': (body) => {
+        if (body.is_new === false) {
+          const before = Number(body.min_id) || Infinity;
+          return chatOk({ data: records.filter((r) => r.id < before).reverse().slice(0, Number(body.limit)) });
+        }
+        return chatOk({ data: records.filter((r) => r.id > Number(body.chat_id)) });
+      },
+      'chat:/applet/user/chat/send': (body) => {
+        const r = rec(100 + records.length, { type: String(body.type), content: String(body.content), isMe: 1, nickname: '我' });
+        records.push(r);
+        return chatOk(r);
+      },
+    });
+    ui.actionSheet.mockReset();
+    ui.show.mockReset();
+    ui.hide.mockReset();
+    device.chooseImages.mockReset();
+    device.previewImages.mockReset();
+  });
+  afterEach(() => {
+    server.restore();
+    setSocketFactory(null);
+  });
+
+  /** Opens the room and waits for its show step, which runs 100 ms after the screen shows. */
+  async function open(query: Record<string, string> = { id: '9' }): Promise<MountedScreen> {
+    const s = await mountScreen(Main, { route: 'pages/chat/main/main', query });
+    await afterShow(s);
+    return s;
+  }
+  async function afterShow(s: MountedScreen) {
+    await new Promise((r) => setTimeout(r, 120));
+    await s.settle();
+  }
+  const shown = (s: MountedScreen) => s.wrapper.findAll('.chat-item').map((el) => el.find('.bubble').text());
+  const up = async (s: MountedScreen, socket = sockets.at(-1)!) => {
+    socket.h.onMessage?.('["up"]');
+    await s.settle();
+  };
+  const type = async (s: MountedScreen, text: string) => s.wrapper.find('input.input').setValue(text);
+  const press = async (s: MountedScreen) => {
+    await s.wrapper.find('button.send').trigger('click');
+    await s.settle();
+  };
+
+  describe('one-to-one', () => {
+    it('finds the room, titles it with the other member, opens the socket and shows the newest page at the bottom', async () => {
+      const s = await open();
+      expect(server.last('/applet/user/chat/get_room')).toEqual({ login_user_id: 7, user_id: '9' });
+      expect(server.last('/index/get_user')).toEqual({ id: '9' });
+      expect(s.ctx.title.value).toBe('小红');
+      expect(sockets).toHaveLength(1);
+      expect(sockets[0].url).toBe('/chat/api/applet/user/chat/connect?token=tok%2Fen%2B1&room_id=55');
+      expect(server.last('/applet/user/chat/record')).toEqual({ is_new: false, room_id: 55, min_id: 0, room_type: 'room', limit: 10, login_user_id: 7 });
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3']);
+      expect(s.wrapper.findAll('.chat-item').map((el) => el.classes('mine'))).toEqual([false, true, false]);
+    });
+
+    it('stays empty without socket or history when the room lookup fails', async () => {
+      server.on('chat:/applet/user/chat/get_room', { code: 1, msg: 'no', data: null });
+      const s = await open();
+      expect(sockets).toHaveLength(0);
+      expect(server.callsTo('/index/get_user')).toHaveLength(0);
+      expect(server.callsTo('/applet/user/chat/record')).toHaveLength(0);
+      expect(shown(s)).toEqual([]);
+    });
+
+    it('opens a fresh socket on every show, closing the old one, and closes it on leaving', async () => {
+      const s = await open();
+      await s.reshow();
+      await afterShow(s);
+      expect(sockets).toHaveLength(2);
+      expect(sockets[0].closed).toBe(true);
+      expect(sockets[1].closed).toBe(false);
+      expect(server.callsTo('/applet/user/chat/get_room')).toHaveLength(2);
+      s.wrapper.unmount();
+      expect(sockets[1].closed).toBe(true);
+    });
+  });
+
+  describe('new records on "up"', () => {
+    it('fetches after the newest record seen and adds only records not shown, even for two quick "up"s', async () => {
+      const s = await open();
+      records.push(rec(4), rec(5));
+      sockets[0].h.onMessage?.('["up"]');
+      sockets[0].h.onMessage?.('["up", {"room_id": 55}]');
+      await s.settle();
+      expect(server.callsTo('/applet/user/chat/record').slice(1).map((c) => c.body)).toEqual([
+        { room_id: 55, chat_id: 3, room_type: 'room' },
+        { room_id: 55, chat_id: 3, room_type: 'room' },
+      ]);
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5']);
+      records.push(rec(6));
+      await up(s);
+      expect(server.last('/applet/user/chat/record')).toEqual({ room_id: 55, chat_id: 5, room_type: 'room' });
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5', '消息6']);
+    });
+
+    it('adds nothing and keeps chat_id when the fetch fails', async () => {
+      const s = await open();
+      server.on('chat:/applet/user/chat/record', { code: 1, msg: 'x', data: null });
+      await up(s);
+      server.on('chat:/applet/user/chat/record', (body) => chatOk({ data: records.filter((r) => r.id > Number(body.chat_id)) }));
+      records.push(rec(4));
+      await up(s);
+      expect(server.last('/applet/user/chat/record')).toMatchObject({ chat_id: 3 });
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '消息4']);
+    });
+  });
+
+  describe('sending text', () => {
+    it('does nothing for an empty box', async () => {
+      const s = await open();
+      await press(s);
+      expect(server.callsTo('/applet/user/chat/send')).toHaveLength(0);
+      expect(ui.show).not.toHaveBeenCalled();
+    });
+
+    it('sends the text as typed, clears the box, shows it as own and tells the room over the socket', async () => {
+      const s = await open();
+      await type(s, '  你好 ');
+      await press(s);
+      expect(server.last('/applet/user/chat/send')).toEqual({ room_id: 55, type: 'text', room_type: 'room', content: '  你好 ', login_user_id: 7 });
+      expect(ui.show).toHaveBeenCalledWith('发送中...', { mask: false });
+      expect(ui.hide).toHaveBeenCalled();
+      expect((s.wrapper.find('input.input').element as HTMLInputElement).value).toBe('');
+      expect(shown(s).at(-1)).toBe('你好');
+      expect(s.wrapper.findAll('.chat-item').at(-1)!.classes()).toContain('mine');
+      expect(sockets[0].sent).toEqual([['msg', { room_id: 55 }]]);
+    });
+
+    it('sends with the keyboard\'s send key', async () => {
+      const s = await open();
+      await type(s, '回车');
+      await s.wrapper.find('input.input').trigger('keydown', { key: 'Enter' });
+      await s.settle();
+      expect(server.last('/applet/user/chat/send')).toMatchObject({ content: '回车' });
+    });
+
+    it('does not move chat_id on a send: a record of the other side stored just before is still fetched, and the own one shown once', async () => {
+      const s = await open();
+      records.push(rec(4)); // the other side's, stored before ours; its "up" comes after our send returns
+      await type(s, '我的');
+      await press(s);
+      await up(s);
+      expect(server.last('/applet/user/chat/record')).toMatchObject({ chat_id: 3 });
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '我的', '消息4']);
+    });
+
+    it.each([
+      ['the box is still empty: the text comes back', '', '没发出去'],
+      ['something new was typed: it stays', '新打的', '新打的'],
+    ])('after a failed send, %s', async (_n, typedMeanwhile, after) => {
+      const s = await open();
+      let answer!: (v: unknown) => void;
+      server.on('chat:/applet/user/chat/send', () => new Promise((r) => (answer = r)));
+      await type(s, '没发出去');
+      await press(s);
+      expect((s.wrapper.find('input.input').element as HTMLInputElement).value).toBe('');
+      if (typedMeanwhile) await type(s, typedMeanwhile);
+      answer({ code: 1, msg: '失败', data: null });
+      await s.settle();
+      expect((s.wrapper.find('input.input').element as HTMLInputElement).value).toBe(after);
+      expect(ui.hide).toHaveBeenCalled();
+      expect(sockets[0].sent).toEqual([]);
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3']);
+    });
+  });
+
+  describe('the action sheet', () => {
+    it('sends a picked picture once its upload has a URL', async () => {
+      const s = await open();
+      ui.actionSheet.mockResolvedValue(0);
+      device.chooseImages.mockResolvedValue([pickedFile('p.png')]);
+      await s.wrapper.find('button.add').trigger('click');
+      await s.settle();
+      expect(ui.actionSheet).toHaveBeenCalledWith(['图片', '举报']);
+      expect(device.chooseImages).toHaveBeenCalledWith({ count: 1, sourceType: ['album', 'camera'] });
+      expect(server.uploads).toHaveLength(1);
+      expect(ui.show).toHaveBeenCalledWith('正在上传...');
+      expect(server.last('/applet/user/chat/send')).toMatchObject({ type: 'image', content: 'http://app.local/uploads/f1.png' });
+      const picture = s.wrapper.findAll('.chat-item').at(-1)!.find('.picture img');
+      expect(picture.attributes('src')).toBe('http://app.local/uploads/f1.png');
+      await picture.trigger('click');
+      expect(device.previewImages).toHaveBeenCalledWith(['http://app.local/uploads/f1.png'], 0);
+    });
+
+    it.each([
+      ['a failure envelope', () => ({ code: 0, msg: '上传失败', data: null })],
+      ['a reply without fullurl', () => ({ code: 1, msg: 'ok', data: { url: '/uploads/x.png' } })],
+    ])('sends nothing when the upload answers %s', async (_n, reply) => {
+      const s = await open();
+      ui.actionSheet.mockResolvedValue(0);
+      device.chooseImages.mockResolvedValue([pickedFile()]);
+      server.onUpload(reply);
+      await s.wrapper.find('button.add').trigger('click');
+      await s.settle();
+      expect(server.uploads).toHaveLength(1);
+      expect(ui.hide).toHaveBeenCalled();
+      expect(server.callsTo('/applet/user/chat/send')).toHaveLength(0);
+    });
+
+    it('opens the report screen with id 15, whatever the room', async () => {
+      const s = await open();
+      ui.actionSheet.mockResolvedValue(1);
+      await s.wrapper.find('button.add').trigger('click');
+      await s.settle();
+      expect(getStack().at(-1)).toMatchObject({ route: 'pages/friends/problem/problem', query: { id: '15' } });
+    });
+
+    it('does nothing when dismissed', async () => {
+      const s = await open();
+      ui.actionSheet.mockResolvedValue(null);
+      await s.wrapper.find('button.add').trigger('click');
+      await s.settle();
+      expect(device.chooseImages).not.toHaveBeenCalled();
+      expect(getStack().some((e) => e.route === 'pages/friends/problem/problem')).toBe(false);
+    });
+  });
+
+  describe('group mode', () => {
+    it('asks the API server for the group, keeps the title empty and says room_type "group" in every chat call', async () => {
+      const s = await open({ id: '9', room_id: '88' });
+      expect(server.callsTo('/applet/user/chat/get_room')).toHaveLength(0);
+      expect(server.last('/applet/user/chat/group_info')).toEqual({ room_id: '88' });
+      expect(s.ctx.title.value).toBe(null);
+      expect(sockets[0].url).toContain('room_id=88');
+      await up(s);
+      await type(s, '大家好');
+      await press(s);
+      const chatCalls = server.calls.filter((c) => c.server === 'chat');
+      expect(chatCalls.map((c) => [c.path, c.body.room_type, c.body.room_id])).toEqual([
+        ['/applet/user/chat/record', 'group', '88'],
+        ['/applet/user/chat/record', 'group', '88'],
+        ['/applet/user/chat/send', 'group', '88'],
+      ]);
+    });
+
+    it('stays empty when the group lookup fails', async () => {
+      server.on('/applet/user/chat/group_info', { code: 0, msg: '群聊不存在', data: null });
+      await open({ room_id: '88' });
+      expect(sockets).toHaveLength(0);
+      expect(server.callsTo('/applet/user/chat/record')).toHaveLength(0);
+    });
+  });
+});
