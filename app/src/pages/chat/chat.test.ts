@@ -27,7 +27,7 @@ describe('the conversation list', () => {
     startNavigation(null);
     storage.set('uid', 7);
     rows = [row(1)];
-    server = fakeServer({ 'chat:/applet/user/chat/index': (body) => chatOk({ data: Number(body.page) === 1 ? rows : [] }) });
+    server = fakeServer({ 'chat:/applet/user/chat/index': (body: Record<string, unknown>) => chatOk({ data: Number(body.page) === 1 ? rows : [] }) });
   });
   afterEach(() => server.restore());
 

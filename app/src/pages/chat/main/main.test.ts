@@ -59,14 +59,14 @@ describe('the chat room', () => {
       'chat:/applet/user/chat/get_room': chatOk({ room_id: 55 }),
       '/index/get_user': ok({ id: 9, nickname: '小红', avatar: '' }),
       '/applet/user/chat/group_info': ok({ room_id: 88 }),
-      'chat:/applet/user/chat/record': (body) => {
+      'chat:/applet/user/chat/record': (body: Record<string, unknown>) => {
         if (body.is_new === false) {
           const before = Number(body.min_id) || Infinity;
           return chatOk({ data: records.filter((r) => r.id < before).reverse().slice(0, Number(body.limit)) });
         }
         return chatOk({ data: records.filter((r) => r.id > Number(body.chat_id)) });
       },
-      'chat:/applet/user/chat/send': (body) => {
+      'chat:/applet/user/chat/send': (body: Record<string, unknown>) => {
         const r = rec(100 + records.length, { type: String(body.type), content: String(body.content), isMe: 1, nickname: '我' });
         records.push(r);
         return chatOk(r);
@@ -161,7 +161,7 @@ describe('the chat room', () => {
       const s = await open();
       server.on('chat:/applet/user/chat/record', { code: 1, msg: 'x', data: null });
       await up(s);
-      server.on('chat:/applet/user/chat/record', (body) => chatOk({ data: records.filter((r) => r.id > Number(body.chat_id)) }));
+      server.on('chat:/applet/user/chat/record', (body: Record<string, unknown>) => chatOk({ data: records.filter((r) => r.id > Number(body.chat_id)) }));
       records.push(rec(4));
       await up(s);
       expect(server.last('/applet/user/chat/record')).toMatchObject({ chat_id: 3 });
