@@ -4,11 +4,6 @@ import { mountScreen } from '../../../test/mountScreen';
 import { storage } from '@/platform/storage';
 import Home from './index.vue';
 
-// Node cannot load Vant's style sheets; the screen's behaviour does not depend on them.
-vi.mock('vant/es/list/style/index', () => ({}));
-vi.mock('vant/es/pull-refresh/style/index', () => ({}));
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)), loading: { show: vi.fn(), hide: vi.fn() } }));
 vi.mock('@/platform/device', () => ({ getLocation: vi.fn() }));
 vi.mock('@/platform/navigation', async (importOriginal) => ({
