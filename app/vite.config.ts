@@ -19,8 +19,14 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
-  build: { outDir: 'dist', manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+  define: {
+    ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
+    // Every component is written with setup(); dropping the options API keeps the start-up bundle small.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: { outDir: 'dist', manifest: true, target: 'es2022', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 600 },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8787', '/chat/api': { target: 'ws://127.0.0.1:8787', ws: true }, '/uploads': 'http://127.0.0.1:8787', '/ws': 'http://127.0.0.1:8787' },
   },

@@ -1,7 +1,7 @@
 // The app's show step: runs at start and every time the app returns to the foreground.
 import { modal } from '@/platform/ui';
 import { storage } from '@/platform/storage';
-import { appVersion } from '@/platform/device';
+import { appVersion } from '@/platform/device/version';
 import { openOverlay } from '@/platform/navigation';
 import { parseUrl } from '@/platform/url';
 import { post } from '@/utils/request';

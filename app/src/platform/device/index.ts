@@ -91,7 +91,5 @@ export async function scanCode(): Promise<string> {
   return scan();
 }
 
-/** The installed app's version name. */
-export function appVersion(): string {
-  return '1.0.2';
-}
+
+export { appVersion } from './version';
