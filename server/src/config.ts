@@ -21,6 +21,8 @@ export interface Config {
   runChat: boolean;
   /** Log level for Fastify's logger; tests pass 'silent'. */
   logLevel: string;
+  /** Key the app must send to the geocoder stand-in at /ws/geocoder/v1/. */
+  geocoderKey: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -41,5 +43,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     runApi: flag(env.KELVORA_RUN_API, true),
     runChat: flag(env.KELVORA_RUN_CHAT, true),
     logLevel: env.LOG_LEVEL ?? 'info',
+    geocoderKey: env.KELVORA_GEOCODER_KEY || 'kelvora-demo',
   };
 }

@@ -8,13 +8,17 @@ import { apiApp } from './api/app.js';
 import { chatApp } from './chat/app.js';
 import { seedDemo } from './db/seed/index.js';
 import { smsOutboxRoute } from './services/sms.js';
+import { geocoderRoute } from './services/geocoder.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: AppContext;
 }
 
-/** One process: the built app at `/`, the API under `/api`, chat under `/chat/api`, files under `/uploads/`. */
+/**
+ * One process: the built app at `/`, the API under `/api`, chat under `/chat/api`, files under `/uploads/`
+ * and the geocoder stand-in at `/ws/geocoder/v1/`.
+ */
 export async function buildServer(config: Config): Promise<BuiltServer> {
   const db = openDb(config.dbFile);
   const ctx: AppContext = { config, db };
@@ -38,9 +42,13 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   if (config.runChat) await app.register(chatApp, { prefix: '/chat/api', ctx });
   if (config.demo) await app.register(smsOutboxRoute, { ctx });
 
-  await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(geocoderRoute, { ctx });
+
+  // Dot-files under uploads are uploads still arriving; `send` keeps every path inside the folder.
+  await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
   if (fs.existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, wildcard: false });
+    // One route per built file (no catch-all), so unknown /api/... paths still reach the API's JSON 404.
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'] });
   }
   return { app, ctx };
 }

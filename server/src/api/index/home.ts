@@ -3,8 +3,58 @@ import type { AppContext } from '../../context.js';
 import { ok } from '../../http/envelope.js';
 import { fileUrl } from '../../http/urls.js';
 
+const VERSION = /^\d{1,6}(\.\d{1,6}){0,5}$/;
+
+/**
+ * Orders dotted version names by their numbers: 1.0.10 is newer than 1.0.2, and 1.0 equals 1.0.0.
+ * Negative when `a` is older, positive when newer.
+ */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+export function isVersionName(text: string): boolean {
+  return VERSION.test(text);
+}
+
+/**
+ * The newest release strictly newer than `installed`, or null. A text that is no version name gets
+ * none either: an update the member cannot close must never come from a garbled request.
+ */
+export function newerRelease<T extends { version: string }>(installed: string, releases: T[]): T | null {
+  if (!isVersionName(installed)) return null;
+  let best: T | null = null;
+  for (const r of releases) {
+    if (!isVersionName(r.version) || compareVersions(r.version, installed) <= 0) continue;
+    if (!best || compareVersions(r.version, best.version) > 0) best = r;
+  }
+  return best;
+}
+
 /** /index/get_banner and the version check. */
 const homeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  app.post(
+    '/index/version',
+    {
+      schema: {
+        body: { type: 'object', properties: { version: { type: ['string', 'number'], maxLength: 40, default: '' } } },
+      },
+    },
+    async (req) => {
+      const installed = String((req.body as { version: string | number }).version).trim();
+      const releases = ctx.db.prepare('SELECT version, downloadurl FROM app_versions').all() as { version: string; downloadurl: string }[];
+      const newer = newerRelease(installed, releases);
+      // Any non-empty data opens the forced update screen, so "no update" must be an empty text.
+      return ok(newer ? { newversion: newer.version, downloadurl: fileUrl(ctx.config, req, newer.downloadurl) } : '');
+    },
+  );
+
   app.post(
     '/index/get_banner',
     {

@@ -2,11 +2,15 @@ import type { AppContext } from '../../context.js';
 import { seedChat } from './chat.js';
 import { seedAccount } from './account.js';
 import { seedCircle } from './circle.js';
+import { seedMembers } from './members.js';
+import { seedBanners } from './banners.js';
 
 /** One seeding step; steps run in list order, once per database. */
 export type Seeder = (ctx: AppContext) => void | Promise<void>;
 
 export const seeders: { name: string; run: Seeder }[] = [
+  { name: 'members', run: seedMembers },
+  { name: 'banners', run: seedBanners },
   // after the members: conversations of 13800000001 and 13800000002
   { name: 'chat', run: seedChat },
   // after the members: it gives 13800000001 its order badges

@@ -1,0 +1,63 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyPluginAsync } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { AppContext } from '../../context.js';
+import { currentMember, requireMember } from '../../http/auth.js';
+import { ok, ReplyError } from '../../http/envelope.js';
+import { fileUrl } from '../../http/urls.js';
+import { newUploadPath, recordUpload, SNIFF_BYTES, sniffFile, UPLOAD_LIMITS } from '../../services/uploads.js';
+
+const MB = 1024 * 1024;
+
+function readHead(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES);
+    const n = fs.readSync(fd, head, 0, SNIFF_BYTES, 0);
+    return head.subarray(0, n);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** /common/upload: one picture or video under the form field "file", for signed-in members. */
+const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  // Registered here so only this route accepts multipart bodies, with its own size caps.
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMITS.video, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+  });
+  const incoming = path.join(ctx.config.uploadsDir, '.incoming');
+
+  app.post('/common/upload', { preHandler: requireMember }, async (req) => {
+    const member = currentMember(req);
+    if (!req.isMultipart()) throw new ReplyError('请选择要上传的文件');
+    const part = await req.file();
+    if (!part || part.fieldname !== 'file') throw new ReplyError('请选择要上传的文件');
+
+    fs.mkdirSync(incoming, { recursive: true });
+    const tmp = path.join(incoming, crypto.randomBytes(12).toString('hex'));
+    try {
+      await pipeline(part.file, fs.createWriteStream(tmp));
+      if (part.file.truncated) throw new ReplyError(`文件不能超过${UPLOAD_LIMITS.video / MB}MB`);
+      const size = fs.statSync(tmp).size;
+      if (size === 0) throw new ReplyError('文件内容为空');
+      const sniffed = sniffFile(readHead(tmp));
+      if (!sniffed) throw new ReplyError('仅支持图片（png、jpg、gif、webp）或视频（mp4、webm、mov）');
+      if (size > UPLOAD_LIMITS[sniffed.kind]) {
+        throw new ReplyError(`${sniffed.kind === 'image' ? '图片' : '视频'}不能超过${UPLOAD_LIMITS[sniffed.kind] / MB}MB`);
+      }
+      const { stored, file } = newUploadPath(ctx, sniffed.ext);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.renameSync(tmp, file);
+      recordUpload(ctx, member.id, stored, sniffed.mime, size);
+      return ok({ url: stored, fullurl: fileUrl(ctx.config, req, stored) }, '上传成功');
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
+  });
+};
+
+export default uploadRoutes;

@@ -1,0 +1,94 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { now } from '../db/index.js';
+import { storedPath } from '../http/urls.js';
+
+export type UploadKind = 'image' | 'video';
+
+export interface Sniffed {
+  kind: UploadKind;
+  ext: string;
+  mime: string;
+}
+
+export const UPLOAD_LIMITS: Record<UploadKind, number> = {
+  image: 10 * 1024 * 1024,
+  video: 50 * 1024 * 1024,
+};
+
+/** Bytes to read from the start of a file to tell its type. */
+export const SNIFF_BYTES = 16;
+
+const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1');
+
+/**
+ * What a file is, from its first bytes; null for anything but the pictures and videos we accept.
+ * The client's file name and type are never trusted.
+ */
+export function sniffFile(head: Buffer): Sniffed | null {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { kind: 'image', ext: 'png', mime: 'image/png' };
+  }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
+    return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' };
+  }
+  if (head.length >= 6 && (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a')) {
+    return { kind: 'image', ext: 'gif', mime: 'image/gif' };
+  }
+  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') {
+    return { kind: 'image', ext: 'webp', mime: 'image/webp' };
+  }
+  if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') {
+    const brand = ascii(head, 8, 12);
+    if (brand === 'qt  ') return { kind: 'video', ext: 'mov', mime: 'video/quicktime' };
+    // Still-image brands in the same container (HEIC, AVIF) are not videos.
+    if (/^(heic|heix|hevc|heim|heis|mif1|msf1|avif|avis)$/.test(brand)) return null;
+    return { kind: 'video', ext: 'mp4', mime: 'video/mp4' };
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) {
+    return { kind: 'video', ext: 'webm', mime: 'video/webm' };
+  }
+  return null;
+}
+
+/** Day folder of a stored file, local time: 20250704. */
+export function dayFolder(at: Date): string {
+  return `${at.getFullYear()}${String(at.getMonth() + 1).padStart(2, '0')}${String(at.getDate()).padStart(2, '0')}`;
+}
+
+/** A fresh stored path and its file for a new upload; the name is random, never the client's. */
+export function newUploadPath(ctx: AppContext, ext: string, at = new Date()): { stored: string; file: string } {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  const day = dayFolder(at);
+  return { stored: `/uploads/${day}/${name}`, file: path.join(ctx.config.uploadsDir, day, name) };
+}
+
+/** The file on disk behind a stored path; null when the path is not one of ours or leaves the folder. */
+export function fileOf(ctx: AppContext, stored: string): string | null {
+  if (!/^\/uploads\/[\w\-/.]+$/.test(stored) || stored.includes('..')) return null;
+  const root = path.resolve(ctx.config.uploadsDir);
+  const file = path.resolve(root, stored.slice('/uploads/'.length));
+  return file.startsWith(root + path.sep) ? file : null;
+}
+
+export function recordUpload(ctx: AppContext, memberId: number | null, stored: string, mime: string, size: number): void {
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(memberId, stored, mime, size, now());
+}
+
+/**
+ * The stored path of a URL the app sends back, when it is one of our uploads (or a seeded file);
+ * null for a foreign URL, a made-up path or a file that was never uploaded.
+ */
+export function isOwnUpload(ctx: AppContext, req: FastifyRequest, url: string, kind?: UploadKind): string | null {
+  const stored = storedPath(ctx.config, req, url.trim());
+  if (!stored) return null;
+  const row = ctx.db.prepare('SELECT mime FROM uploads WHERE path = ?').get(stored) as { mime: string } | undefined;
+  if (!row) return null;
+  if (kind && !row.mime.startsWith(`${kind}/`)) return null;
+  return stored;
+}
