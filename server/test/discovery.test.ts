@@ -172,7 +172,7 @@ describe('/index/get_user_list', () => {
   beforeAll(async () => {
     s = await startTestServer();
     const add = (nickname: string, fields: Record<string, string | number>) => addMember(s.ctx, { nickname, ...fields });
-    add('北京甲', { city: '北京市', address: '朝阳区建国路 1 号' });
+    add('北京甲', { city: '北京市', address: '朝阳区建国路 1 号', avatar: '/uploads/av.png' });
     add('百分', { city: '100%城', address: '' });
     add('下划', { city: 'a_b', address: '' });
     add('相似', { city: 'axb', address: '' });
@@ -216,7 +216,7 @@ describe('/index/get_user_list', () => {
     addPost(s.ctx.db, cantonese, { at: 3, status: 0 });
     const r = await s.api('/index/get_user_list', { page: 1, pageSize: 50 });
     const byName = Object.fromEntries((r.data.list as { nickname: string }[]).map((m) => [m.nickname, m]));
-    expect(byName['北京甲']).toMatchObject({ address: '北京市' });
+    expect(byName['北京甲']).toMatchObject({ address: '北京市', images: '', avatar: 'http://test.local/uploads/av.png' });
     expect(byName['已认证']).toMatchObject({ sfz: '440101************', images: 'http://test.local/uploads/x.png,http://test.local/uploads/y.png' });
     expect(byName['计数']).toMatchObject({ c_num: 2, sfz: '' });
     expect(JSON.stringify(r)).not.toMatch(/建国路|南京西路|440101199001011234/);

@@ -3,33 +3,13 @@ import type { AppContext } from '../../context.js';
 import { ok } from '../../http/envelope.js';
 import { fileUrl, fileUrls } from '../../http/urls.js';
 import { limitOffset, pagingProperties, type Paging } from '../../http/paging.js';
-import { isVip, maskMobile, maskSfz } from '../../services/privacy.js';
+import { maskMobile } from '../../services/privacy.js';
+import { CARD_COLUMNS, memberCard, type CardRow } from './members.js';
 import { now } from '../../db/index.js';
 
 /** Makes `%`, `_` and the escape character itself match literally in a LIKE pattern with ESCAPE '\'. */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-interface CardRow {
-  id: number;
-  avatar: string;
-  nickname: string;
-  realname: string;
-  sex: string;
-  cs_day: string;
-  sfz: string;
-  sfz_verified: number;
-  is_vip: number;
-  vip_until: number | null;
-  hy: string;
-  xl: string;
-  hj: string;
-  height: string;
-  city: string;
-  images: string;
-  ids: string;
-  c_num: number;
 }
 
 interface MatchmakerRow {
@@ -63,32 +43,12 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
         : '';
       const rows = ctx.db
         .prepare(
-          `SELECT m.id, m.avatar, m.nickname, m.realname, m.sex, m.cs_day, m.sfz, m.sfz_verified, m.is_vip, m.vip_until,
-                  m.hy, m.xl, m.hj, m.height, m.city, m.images, m.ids,
-                  (SELECT COUNT(*) FROM circle_posts p WHERE p.member_id = m.id AND p.status = 1) AS c_num
-           FROM members m WHERE m.status = 1 ${where}
+          `SELECT ${CARD_COLUMNS}, NULL AS km FROM members m WHERE m.status = 1 ${where}
            ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
         )
         .all({ kw: likeContains(keyword), now: now(), limit, offset }) as CardRow[];
-      const list = rows.map((r) => ({
-        id: r.id,
-        avatar: fileUrl(ctx.config, req, r.avatar),
-        nickname: r.nickname,
-        realname: r.realname,
-        sex: r.sex,
-        cs_day: r.cs_day,
-        sfz: r.sfz_verified === 1 ? maskSfz(r.sfz) : '',
-        is_vip: isVip(r) ? 1 : 0,
-        hy: r.hy,
-        xl: r.xl,
-        hj: r.hj,
-        height: r.height,
-        // Lists carry the city only, never the street address.
-        address: r.city,
-        c_num: r.c_num,
-        images: fileUrls(ctx.config, req, r.images),
-        ids: r.ids,
-      }));
+      // This list counts the life photos, so a member without any shows none.
+      const list = rows.map((r) => ({ ...memberCard(ctx, req, r), images: fileUrls(ctx.config, req, r.images) }));
       return ok({ list });
     },
   );
