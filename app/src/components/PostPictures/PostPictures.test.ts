@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { h } from 'vue';
+import { previewImages } from '@/platform/device';
+import PostPictures from './PostPictures.vue';
+
+vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), previewImages: vi.fn() }));
+
+const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x/${i}.png`);
+
+describe('the post pictures', () => {
+  it.each([
+    [0, null, null],
+    [1, 'post-pictures-single', '434'],
+    [2, 'post-pictures-pair', '300'],
+    [4, 'post-pictures-grid', '200'],
+  ])('%i pictures are laid out as %s, %s wide squares', (n, layout, size) => {
+    const w = mount(PostPictures, { props: { images: pics(n) } });
+    if (layout === null) {
+      expect(w.html()).not.toContain('post-picture');
+      return;
+    }
+    expect(w.find('.post-pictures').classes()).toContain(layout);
+    const imgs = w.findAll('img.post-picture');
+    expect(imgs).toHaveLength(n);
+    const style = imgs[0].attributes('style') ?? '';
+    expect(style).toContain(`width: calc(${size} * var(--rpx))`);
+    expect(style).toContain(`height: calc(${size} * var(--rpx))`);
+  });
+
+  it('passes a tap on to the post unless it previews, then opens the viewer at the tapped picture', async () => {
+    const outer = vi.fn();
+    const wrap = (preview: boolean) => mount({ render: () => h('div', { onClick: outer }, [h(PostPictures, { images: pics(3), preview })]) });
+    await wrap(false).findAll('img')[1].trigger('click');
+    expect(outer).toHaveBeenCalledTimes(1);
+    expect(previewImages).not.toHaveBeenCalled();
+    await wrap(true).findAll('img')[2].trigger('click');
+    expect(previewImages).toHaveBeenCalledWith(pics(3), 2);
+    expect(outer).toHaveBeenCalledTimes(1);
+  });
+});
