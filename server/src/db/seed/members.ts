@@ -1,4 +1,3 @@
-import type { AppContext } from '../../context.js';
 import { now } from '../index.js';
 import { CITIES, type City } from '../../services/cities.js';
 import type { Seeder } from './index.js';
@@ -144,7 +143,7 @@ export const seedMembers: Seeder = (ctx) => {
       // Some members show their nickname only.
       const realname = rand() < 0.8 ? pick(SURNAMES) + pick(sex === '女' ? GIVEN_F : GIVEN_M) : '';
       members.push({
-        mobile: `137${String(n + 1).padStart(8, '0')}`,
+        mobile: `1365000${String(n + 1).padStart(4, '0')}`,
         nickname: NICKNAMES[n % NICKNAMES.length],
         realname,
         relname: realname,

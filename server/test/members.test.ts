@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kmText, positionOf } from '../src/api/index/members.js';
+import { citySpellings, greatCircleKm } from '../src/services/cities.js';
+import { addMember, startTestServer, type TestServer } from './helpers.js';
+
+// Centre of People's Square, Shanghai, and spots at known offsets.
+const SH = { lat: 31.2304, lng: 121.4737 };
+const HZ = { lat: 30.2741, lng: 120.1551 };
+
+describe('distance rules', () => {
+  it('measures great-circle distances in km', () => {
+    expect(greatCircleKm(SH.lat, SH.lng, SH.lat, SH.lng)).toBe(0);
+    // Shanghai to Hangzhou is about 165 km as the crow flies.
+    expect(greatCircleKm(SH.lat, SH.lng, HZ.lat, HZ.lng)).toBeGreaterThan(160);
+    expect(greatCircleKm(SH.lat, SH.lng, HZ.lat, HZ.lng)).toBeLessThan(170);
+    // 0.01° of latitude is 1.11 km anywhere.
+    expect(greatCircleKm(10, 50, 10.01, 50)).toBeCloseTo(1.112, 2);
+  });
+
+  it.each([
+    [null, ''],
+    [0, '0.00'],
+    [1.234, '1.23'],
+    [12.345678, '12.35'],
+  ])('shows %s km as "%s"', (km, text) => expect(kmText(km)).toBe(text));
+
+  it.each([
+    [31.2, 121.4, { lat: 31.2, lng: 121.4 }],
+    ['31.2', '121.4', { lat: 31.2, lng: 121.4 }],
+    [undefined, 121.4, null],
+    ['', '', null],
+    [91, 0, null],
+    [0, 181, null],
+  ])('reads the position (%s, %s)', (lat, lng, want) => expect(positionOf(lat, lng)).toEqual(want));
+
+  it.each([
+    ['上海市', ['上海市', '上海']],
+    ['上海', ['上海', '上海市']],
+    [' 杭州市 ', ['杭州市', '杭州']],
+    ['', []],
+  ])('matches the city "%s" as %j', (area, want) => expect(citySpellings(area)).toEqual(want));
+});
+
+describe('member lists', () => {
+  let s: TestServer;
+  let me: { id: number; token: string };
+  const ids: Record<string, number> = {};
+  beforeAll(async () => {
+    s = await startTestServer();
+    me = addMember(s.ctx, { nickname: '我', city: '上海市', lat: SH.lat, lng: SH.lng, images: '/uploads/me.png', hot: 1000 });
+    const add = (key: string, f: Record<string, string | number | null>) => {
+      ids[key] = addMember(s.ctx, { avatar: `/uploads/${key}.png`, ...f }).id;
+    };
+    add('far', { nickname: '远', city: '上海市', lat: SH.lat + 0.09, lng: SH.lng, hot: 10, address: '上海市浦东新区张杨路1号', sfz: '310101199001011234', sfz_verified: 1 });
+    add('near', { nickname: '近', city: '上海市', lat: SH.lat + 0.01, lng: SH.lng, hot: 50, sfz: '310101199202021235', sfz_verified: 0, images: '/uploads/a.png,/uploads/b.png' });
+    add('mid', { nickname: '中', city: '上海', lat: SH.lat + 0.04, lng: SH.lng, hot: 30 });
+    add('nowhere', { nickname: '无位置', city: '上海市', hot: 90 });
+    add('hz', { nickname: '杭', city: '杭州市', lat: HZ.lat, lng: HZ.lng, hot: 70, images: '/uploads/h1.png' });
+    add('gone', { nickname: '注销', city: '上海市', lat: SH.lat, lng: SH.lng, status: 0, hot: 99 });
+    add('bare', { nickname: '无图', avatar: '', images: '', hot: 80 });
+    s.ctx.db.prepare("INSERT INTO circle_posts (member_id, ids, status, created_at) VALUES (?, 'a', 1, 0), (?, 'b', 1, 0), (?, 'c', 0, 0)").run(ids.hz, ids.hz, ids.hz);
+  });
+  afterAll(() => s.close());
+
+  const nick = (list: { nickname: string }[]) => list.map((m) => m.nickname);
+
+  it('orders nearby members by distance from the position sent, members without one last', async () => {
+    const r = await s.api('/index/get_city_user', { lat: SH.lat, lng: SH.lng, area: '', page: 1, pageSize: 10 }, me.token);
+    expect(r.code).toBe(1);
+    expect(nick(r.data.list)).toEqual(['近', '中', '远', '杭', '无位置', '无图']);
+    const near = r.data.list[0];
+    expect(Number(near.k_num)).toBeCloseTo(1.11, 1);
+    expect(r.data.list[4].k_num).toBe('');
+  });
+
+  it('keeps the distance order across pages', async () => {
+    const pages = [];
+    for (const page of [1, 2, 3]) pages.push(...(await s.api('/index/get_city_user', { lat: SH.lat, lng: SH.lng, area: '', page, pageSize: 2 }, me.token)).data.list);
+    expect(nick(pages)).toEqual(['近', '中', '远', '杭', '无位置', '无图']);
+  });
+
+  it('filters by city at city level, whether "市" is written or not', async () => {
+    for (const area of ['上海市', '上海']) {
+      const r = await s.api('/index/get_city_user', { lat: String(SH.lat), lng: String(SH.lng), area, page: 1, pageSize: 10 });
+      expect(nick(r.data.list), area).toEqual(['我', '近', '中', '远', '无位置']);
+    }
+    expect(nick((await s.api('/index/get_city_user', { area: '杭州市', page: 1 })).data.list)).toEqual(['杭']);
+    expect((await s.api('/index/get_city_user', { area: '拉萨市', page: 1 })).data.list).toEqual([]);
+  });
+
+  it('without a position counts from the position the member saved, and signed out lists by hot weight', async () => {
+    const signedIn = await s.api('/index/get_city_user', { area: '', page: 1, pageSize: 10 }, me.token);
+    expect(nick(signedIn.data.list).slice(0, 3)).toEqual(['近', '中', '远']);
+    const signedOut = await s.api('/index/get_city_user', { area: '', page: 1, pageSize: 10 });
+    expect(nick(signedOut.data.list)).toEqual(['我', '无位置', '无图', '杭', '近', '中', '远']);
+    expect(signedOut.data.list.every((m: { k_num: string }) => m.k_num === '')).toBe(true);
+    const blanks = await s.api('/index/get_city_user', { lat: '', lng: '', area: '', page: 1, pageSize: 10 });
+    expect(nick(blanks.data.list)).toEqual(nick(signedOut.data.list));
+  });
+
+  it('refuses a position out of range with a message', async () => {
+    const r = await s.api('/index/get_city_user', { lat: 95, lng: 10, area: '', page: 1 });
+    expect(r.code).toBe(0);
+    expect(r.msg).toContain('lat');
+    expect((await s.api('/index/get_city_user', { lat: 'north', lng: 10, page: 1 })).code).toBe(0);
+  });
+
+  it('lists recommended members by hot weight, each with a picture and the count of shown posts', async () => {
+    const r = await s.api('/index/get_hot_user', { page: 1, pageSize: 10 }, me.token);
+    expect(nick(r.data.list)).toEqual(['无位置', '杭', '近', '中', '远']);
+    for (const m of r.data.list) expect(m.images.split(',')[0]).toMatch(/^http:\/\/test\.local\/uploads\/.+\.png$/);
+    const hz = r.data.list.find((m: { id: number }) => m.id === ids.hz);
+    expect(hz.c_num).toBe(2);
+    expect(r.data.list.find((m: { id: number }) => m.id === ids.near).images).toBe('http://test.local/uploads/a.png,http://test.local/uploads/b.png');
+    // without life photos the avatar stands in
+    expect(r.data.list.find((m: { id: number }) => m.id === ids.far).images).toBe('http://test.local/uploads/far.png');
+  });
+
+  it('caps the page size at 50', async () => {
+    for (let i = 0; i < 55; i++) addMember(s.ctx, { avatar: '/uploads/x.png' });
+    expect((await s.api('/index/get_hot_user', { page: 1, pageSize: 500 })).data.list).toHaveLength(50);
+    expect((await s.api('/index/get_hot_user', { page: 0, pageSize: 10 })).code).toBe(0);
+  });
+
+  it('sends the city, a masked verified identity number and no mobile number in cards', async () => {
+    for (const p of ['/index/get_city_user', '/index/get_hot_user']) {
+      const list = (await s.api(p, { area: '', page: 1, pageSize: 50 })).data.list as Record<string, unknown>[];
+      const far = list.find((m) => m.id === ids.far)!;
+      expect(far.address).toBe('上海市');
+      expect(far.sfz).toBe('310101************');
+      expect(list.find((m) => m.id === ids.near)!.sfz).toBe('');
+      for (const m of list) {
+        expect(m).not.toHaveProperty('mobile');
+        expect(JSON.stringify(m)).not.toContain('张杨路');
+      }
+    }
+  });
+});
+
+describe('the referrer link binding', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+  let me: { id: number; token: string };
+  beforeEach(() => {
+    me = addMember(s.ctx);
+  });
+  const fidOf = (id: number) => s.ctx.db.prepare('SELECT fid FROM members WHERE id = ?').pluck().get(id);
+
+  it('binds an existing member as the referrer', async () => {
+    const ref = addMember(s.ctx);
+    expect(await s.api('/index/wx_binding', { fid: String(ref.id) }, me.token)).toMatchObject({ code: 1 });
+    expect(fidOf(me.id)).toBe(ref.id);
+  });
+
+  it.each([
+    ['oneself', (id: number) => id],
+    ['an unknown member', () => 999999],
+    ['a cancelled member', () => 0],
+    ['no id at all', () => -1],
+  ])('refuses %s with a message', async (_what, fidFor) => {
+    let fid: string | number = fidFor(me.id);
+    if (fid === 0) fid = addMember(s.ctx, { status: 0 }).id;
+    if (fid === -1) fid = 'abc';
+    const r = await s.api('/index/wx_binding', { fid }, me.token);
+    expect(r.code).toBe(0);
+    expect(r.msg).not.toBe('');
+    expect(fidOf(me.id)).toBeNull();
+  });
+
+  it('binds once: a second referrer is refused, the same one again changes nothing', async () => {
+    const a = addMember(s.ctx);
+    const b = addMember(s.ctx);
+    expect((await s.api('/index/wx_binding', { fid: a.id }, me.token)).code).toBe(1);
+    const again = await s.api('/index/wx_binding', { fid: b.id }, me.token);
+    expect(again.code).toBe(0);
+    expect(again.msg).toContain('已绑定');
+    expect((await s.api('/index/wx_binding', { fid: a.id }, me.token)).code).toBe(1);
+    expect(fidOf(me.id)).toBe(a.id);
+  });
+
+  it('needs a signed-in member', async () => {
+    expect((await s.api('/index/wx_binding', { fid: me.id })).code).toBe(401);
+  });
+});
+
+describe('saving the position', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it('stores the position and the city it lies in', async () => {
+    const me = addMember(s.ctx, { city: '' });
+    expect((await s.api('/user/save_addr', { lat: HZ.lat + 0.01, lng: HZ.lng }, me.token)).code).toBe(1);
+    expect(s.ctx.db.prepare('SELECT lat, lng, city FROM members WHERE id = ?').get(me.id)).toEqual({ lat: HZ.lat + 0.01, lng: HZ.lng, city: '杭州市' });
+  });
+
+  it('keeps the city for a position far from every known city', async () => {
+    const me = addMember(s.ctx, { city: '上海市' });
+    expect((await s.api('/user/save_addr', { lat: 0, lng: -150 }, me.token)).code).toBe(1);
+    expect(s.ctx.db.prepare('SELECT city FROM members WHERE id = ?').pluck().get(me.id)).toBe('上海市');
+  });
+
+  it.each([
+    [{ lat: 91, lng: 0 }],
+    [{ lat: 0, lng: -181 }],
+    [{ lat: 'x', lng: 1 }],
+    [{ lng: 1 }],
+  ])('refuses %j', async (body) => {
+    const me = addMember(s.ctx);
+    expect((await s.api('/user/save_addr', body, me.token)).code).toBe(0);
+    expect(s.ctx.db.prepare('SELECT lat FROM members WHERE id = ?').pluck().get(me.id)).toBeNull();
+  });
+
+  it('needs a signed-in member', async () => {
+    expect((await s.api('/user/save_addr', { lat: 30, lng: 120 })).code).toBe(401);
+    expect((await s.api('/user/save_addr', { lat: 30, lng: 120 }, 'not-a-token')).code).toBe(401);
+  });
+});
