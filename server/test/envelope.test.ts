@@ -25,8 +25,14 @@ describe('the API server envelope', () => {
     expect((await s.api('/index/get_banner', { type: 2 })).data.list[0].image).toBe('http://test.local/uploads/b.png');
   });
 
-  it('the chat server shares the sessions of the API server', () => {
+  it('answers a signed-out caller of a member-only route with 401 before looking at the body', async () => {
+    expect((await s.api('/user/save_addr', { lat: 'not a number' })).code).toBe(401);
+    expect((await s.chat('/applet/user/chat/index', { page: 1, login_user_id: '' })).code).toBe(401);
+  });
+
+  it('gives out URL-safe session tokens that both servers accept', async () => {
     const m = addMember(s.ctx);
     expect(m.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await s.chat('/applet/user/chat/index', { page: 1, pageSize: 10, login_user_id: m.id }, m.token)).code).toBe(0);
   });
 });

@@ -53,7 +53,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
   app.post(
     '/applet/user/chat/index',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: {
         body: {
           type: 'object',
@@ -75,7 +75,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
   app.post(
     '/applet/user/chat/get_room',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: {
         body: { type: 'object', required: ['user_id'], properties: { user_id: id, login_user_id: loginUserId } },
       },
@@ -92,7 +92,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
   app.post(
     '/applet/user/chat/record',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: {
         body: {
           type: 'object',
@@ -133,7 +133,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
   app.post(
     '/applet/user/chat/send',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: {
         body: {
           type: 'object',

@@ -55,7 +55,7 @@ export function installSession(app: FastifyInstance, db: Db): void {
   });
 }
 
-/** preHandler for member-only routes: answers code 401 without a valid session. */
+/** `preValidation` of member-only routes: answers code 401 without a valid session, before the body is checked. */
 export async function requireMember(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!req.member) await reply.send(LOGIN_REQUIRED);
 }

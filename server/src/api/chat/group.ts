@@ -10,7 +10,7 @@ const chatLookups: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
   app.post(
     '/index/get_user',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
     },
     async (req) => {
@@ -30,7 +30,7 @@ const chatLookups: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
   app.post(
     '/applet/user/chat/group_info',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: { body: { type: 'object', required: ['room_id'], properties: { room_id: { type: 'integer', minimum: 1 } } } },
     },
     async (req) => {

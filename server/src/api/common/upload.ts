@@ -31,7 +31,7 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
   });
   const incoming = path.join(ctx.config.uploadsDir, '.incoming');
 
-  app.post('/common/upload', { preHandler: requireMember }, async (req) => {
+  app.post('/common/upload', { preValidation: requireMember }, async (req) => {
     const member = currentMember(req);
     if (!req.isMultipart()) throw new ReplyError('请选择要上传的文件');
     const part = await req.file();

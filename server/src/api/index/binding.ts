@@ -9,7 +9,7 @@ const bindingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   app.post(
     '/index/wx_binding',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: { body: { type: 'object', required: ['fid'], properties: { fid: { type: ['string', 'number'], maxLength: 20 } } } },
     },
     async (req) => {

@@ -90,7 +90,7 @@ const loginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
   app.post(
     '/index/binding',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: { body: { type: 'object', required: ['fid'], properties: { fid: text(2000) } } },
     },
     async (req) => {

@@ -13,7 +13,7 @@ const addrRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
   app.post(
     '/user/save_addr',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: {
         body: {
           type: 'object',

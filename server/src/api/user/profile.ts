@@ -61,7 +61,7 @@ function zkOut(zk: string): number | string {
 const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const load = (id: number) => ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow;
 
-  app.post('/user/get_user', { preHandler: requireMember, schema: { body: { type: ['object', 'null'] } } }, async (req) => {
+  app.post('/user/get_user', { preValidation: requireMember, schema: { body: { type: ['object', 'null'] } } }, async (req) => {
     const m = load(currentMember(req).id);
     const full = Object.fromEntries(FULL_PROFILE_FIELDS.map((f) => [f, String(m[f] ?? '')]));
     return ok({
@@ -100,7 +100,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   app.post(
     '/user/save_user_info',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: {
         body: {
           type: 'object',
@@ -153,7 +153,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   app.post(
     '/user/attestation_user_info',
     {
-      preHandler: requireMember,
+      preValidation: requireMember,
       schema: {
         body: {
           type: 'object',
@@ -172,7 +172,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     },
   );
 
-  app.post('/user/cancel_account', { preHandler: requireMember, schema: { body: { type: ['object', 'null'] } } }, async (req) => {
+  app.post('/user/cancel_account', { preValidation: requireMember, schema: { body: { type: ['object', 'null'] } } }, async (req) => {
     const id = currentMember(req).id;
     ctx.db.transaction(() => {
       // Inactive rows fall out of the partial unique index, so the number can sign up afresh.
