@@ -41,12 +41,12 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     const tmp = path.join(incoming, crypto.randomBytes(12).toString('hex'));
     try {
       await pipeline(part.file, fs.createWriteStream(tmp));
-      if (part.file.truncated) throw new ReplyError(`文件不能超过${UPLOAD_LIMITS.video / MB}MB`);
       const size = fs.statSync(tmp).size;
       if (size === 0) throw new ReplyError('文件内容为空');
       const sniffed = sniffFile(readHead(tmp));
       if (!sniffed) throw new ReplyError('仅支持图片（png、jpg、gif、webp）或视频（mp4、webm、mov）');
-      if (size > UPLOAD_LIMITS[sniffed.kind]) {
+      // A cut-off stream means the file was larger than the largest cap.
+      if (part.file.truncated || size > UPLOAD_LIMITS[sniffed.kind]) {
         throw new ReplyError(`${sniffed.kind === 'image' ? '图片' : '视频'}不能超过${UPLOAD_LIMITS[sniffed.kind] / MB}MB`);
       }
       const { stored, file } = newUploadPath(ctx, sniffed.ext);
