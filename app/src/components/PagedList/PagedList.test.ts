@@ -1,14 +1,49 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import { List } from 'vant';
 import PagedList from './PagedList.vue';
 import type { PagedListApi } from './index';
 import { createScreenContext, screenKey } from '@/platform/lifecycle';
 
-// Vant's style entries import plain CSS, which the test runner cannot load from node_modules.
-vi.mock('vant/es/list/style/index', () => ({}));
-vi.mock('vant/es/pull-refresh/style/index', () => ({}));
+/**
+ * An IntersectionObserver the test drives: `endInView(true)` brings the sentinel after the records into view.
+ * Like the browser's, it reports the current state once to each newly observed element.
+ */
+const observed = new Set<{ cb: IntersectionObserverCallback; targets: Set<Element> }>();
+let endVisible = false;
+class FakeObserver {
+  private entry: { cb: IntersectionObserverCallback; targets: Set<Element> };
+  constructor(cb: IntersectionObserverCallback) {
+    this.entry = { cb, targets: new Set() };
+    observed.add(this.entry);
+  }
+  observe(el: Element) {
+    this.entry.targets.add(el);
+    if (endVisible) queueMicrotask(() => this.report(el));
+  }
+  unobserve(el: Element) {
+    this.entry.targets.delete(el);
+  }
+  disconnect() {
+    observed.delete(this.entry);
+  }
+  report(el: Element) {
+    if (!this.entry.targets.has(el)) return;
+    this.entry.cb([{ isIntersecting: endVisible, target: el } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+  }
+}
+function endInView(visible: boolean) {
+  endVisible = visible;
+  for (const o of observed) for (const el of o.targets) o.cb([{ isIntersecting: visible, target: el } as IntersectionObserverEntry], {} as IntersectionObserver);
+}
+beforeEach(() => {
+  endVisible = false;
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  observed.clear();
+});
 
 interface Rec {
   id: number;
@@ -64,7 +99,7 @@ function mountList(props: { query: (page: number, size: number) => Promise<Rec[]
   });
   const w = mount(Host, { attachTo: scroller, global: { provide: { [screenKey as symbol]: ctx } } });
   wrappers.push(w);
-  return { w, list, paging: () => paging.value!, scroller, shown: () => w.findAll('.row').map((r) => Number(r.text())) };
+  return { w, ctx, list, paging: () => paging.value!, scroller, shown: () => w.findAll('.row').map((r) => Number(r.text())) };
 }
 
 async function settle() {
@@ -76,12 +111,13 @@ async function settle() {
 describe('PagedList in list mode', () => {
   it('asks page 1, then page 2 when the list reaches its end, with the page size, and keeps both in order', async () => {
     const { calls, query } = pages();
-    const { w, list, shown } = mountList({ query, pageSize: 15 });
+    const { list, shown } = mountList({ query, pageSize: 15 });
     await settle();
     expect(calls.map((c) => [c.page, c.size])).toEqual([[1, 15]]);
     calls[0].resolve(recs(1, 15));
     await settle();
-    w.findComponent(List).vm.$emit('load');
+    expect(calls).toHaveLength(1);
+    endInView(true);
     await settle();
     expect(calls.map((c) => [c.page, c.size])).toEqual([[1, 15], [2, 15]]);
     calls[1].resolve(recs(16, 15));
@@ -104,7 +140,7 @@ describe('PagedList in list mode', () => {
     calls[0].resolve(recs(1, 4));
     await settle();
     paging().loadMore();
-    w.findComponent(List).vm.$emit('load');
+    endInView(true);
     await settle();
     expect(calls).toHaveLength(1);
     expect(w.text()).toContain('没有更多了');
@@ -138,17 +174,17 @@ describe('PagedList in list mode', () => {
     await settle();
     calls[1].reject(new Error('offline'));
     await settle();
-    expect(w.find('.van-list__error-text').text()).toBe('加载失败，点击重试');
+    expect(w.find('.paged-failed').text()).toBe('加载失败，点击重试');
     paging().loadMore();
     await settle();
     expect(calls).toHaveLength(2);
-    await w.find('.van-list__error-text').trigger('click');
+    await w.find('.paged-failed').trigger('click');
     await settle();
     expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
     calls[2].resolve(recs(11, 3));
     await settle();
     expect(shown()).toEqual(recs(1, 13).map((r) => r.id));
-    expect(w.find('.van-list__error-text').exists()).toBe(false);
+    expect(w.find('.paged-failed').exists()).toBe(false);
   });
 
   it('waits for reload() when not started automatically', async () => {
@@ -180,16 +216,91 @@ describe('PagedList in list mode', () => {
     expect(calls.at(-1)!.page).toBe(2);
   });
 
-  it('reloads page 1 when pulled down', async () => {
+  it('shows 加载中... at the end while a page is on its way, and asks again when the end is still in view after it', async () => {
+    const { calls, query } = pages();
+    endInView(true);
+    const { w } = mountList({ query });
+    await settle();
+    expect(w.find('.paged-loading').text()).toBe('加载中...');
+    calls[0].resolve(recs(1, 10)); // a short screenful: the end stays in view
+    await settle();
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    endInView(false);
+    calls[1].resolve(recs(11, 10));
+    await settle();
+    expect(calls).toHaveLength(2);
+    expect(w.find('.paged-loading').exists()).toBe(false);
+  });
+
+  it('asks the next page on the screen’s reach-bottom step', async () => {
+    const { calls, query } = pages();
+    const { ctx } = mountList({ query });
+    await settle();
+    calls[0].resolve(recs(1, 10));
+    await settle();
+    ctx.hooks.reachBottom.forEach((fn) => fn());
+    await settle();
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+  });
+
+  it('without IntersectionObserver, asks the next page when scrolled near the end only', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const { calls, query } = pages();
+    const { scroller } = mountList({ query });
+    await settle();
+    calls[0].resolve(recs(1, 20)); // 1000 px of records in a 300 px container
+    await settle();
+    scroller.scrollTop = 100;
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(calls).toHaveLength(1);
+    scroller.scrollTop = 500; // 200 px before the end
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+  });
+
+  it.each([
+    { name: 'a pull past the threshold at the top reloads page 1', scrollTop: 0, toY: 200, reloads: true },
+    { name: 'a pull short of the threshold reloads nothing', scrollTop: 0, toY: 140, reloads: false },
+    { name: 'a pull while scrolled down reloads nothing', scrollTop: 40, toY: 200, reloads: false },
+    { name: 'a push upwards reloads nothing', scrollTop: 0, toY: 0, reloads: false },
+    { name: 'a sideways swipe reloads nothing', scrollTop: 0, toY: 200, toX: 400, reloads: false },
+  ])('$name', async ({ scrollTop, toY, toX = 0, reloads }) => {
+    const { calls, query } = pages();
+    const { w, scroller } = mountList({ query });
+    await settle();
+    calls[0].resolve(recs(1, 10));
+    await settle();
+    scroller.scrollTop = scrollTop;
+    const area = w.find('.paged-refresh');
+    await area.trigger('touchstart', { touches: [{ clientY: 100 }] });
+    await area.trigger('touchmove', { touches: [{ clientX: toX, clientY: toY }] });
+    await area.trigger('touchend', { touches: [], changedTouches: [{ clientX: toX, clientY: toY }] });
+    await settle();
+    expect(calls.slice(1).map((c) => c.page)).toEqual(reloads ? [1] : []);
+  });
+
+  it('tells how far the pull is, shows 加载中... until page 1 arrives, then puts the head away', async () => {
     const { calls, query } = pages();
     const { w } = mountList({ query });
     await settle();
     calls[0].resolve(recs(1, 10));
     await settle();
-    const before = calls.length;
-    w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    const area = w.find('.paged-refresh');
+    const head = () => w.find('.paged-pull');
+    await area.trigger('touchstart', { touches: [{ clientY: 100 }] });
+    await area.trigger('touchmove', { touches: [{ clientY: 130 }] });
+    expect(head().text()).toBe('下拉即可刷新...');
+    await area.trigger('touchmove', { touches: [{ clientY: 180 }] });
+    expect(head().text()).toBe('释放即可刷新...');
+    await area.trigger('touchend', { touches: [] });
+    expect(head().text()).toBe('加载中...');
+    expect(w.find('.paged-loading').exists()).toBe(false); // said once, at the top
+    calls[1].resolve(recs(50, 10));
     await settle();
-    expect(calls.slice(before).map((c) => c.page)).toEqual([1]);
+    expect(head().text()).toBe('');
+    expect((head().element as HTMLElement).style.height).toBe('0px');
   });
 });
 
