@@ -162,6 +162,9 @@ describe('chat server', () => {
       s.ctx.db
         .prepare("INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, '/uploads/20240501/p.png', 'image/png', 10, ?)")
         .run(a.id, now());
+      s.ctx.db
+        .prepare("INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, '/uploads/20240501/v.mp4', 'video/mp4', 10, ?)")
+        .run(a.id, now());
     });
 
     it('accepts one of our uploads, keeps its stored path and hands out its full URL', async () => {
@@ -175,6 +178,7 @@ describe('chat server', () => {
       ['a path we never stored', 'http://test.local/uploads/20240501/other.png'],
       ['a path climbing out of the uploads', 'http://test.local/uploads/../test.db'],
       ['plain text', 'hello'],
+      ['one of our uploads that is a video', 'http://test.local/uploads/20240501/v.mp4'],
     ])('refuses %s as a picture', async (_name, content) => {
       expect((await send(a, roomAB, content, 'image')).code).toBe(1);
     });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { currentMember, requireMember } from '../http/auth.js';
 import { chatOk, ReplyError } from '../http/envelope.js';
-import { storedPath } from '../http/urls.js';
+import { isOwnUpload } from '../services/uploads.js';
 import {
   conversations,
   historyPage,
@@ -41,11 +41,10 @@ function ownRoom(ctx: AppContext, roomId: number, me: number, type?: RoomType): 
   return room;
 }
 
-/** An image message must show one of our stored uploads; the stored path is kept, not the URL. */
-function ownUpload(ctx: AppContext, req: FastifyRequest, url: string): string {
-  const stored = storedPath(ctx.config, req, url);
-  const known = stored && ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(stored);
-  if (!stored || !known) throw new ReplyError('图片无效');
+/** An image message must show a picture among our stored uploads; the stored path is kept, not the URL. */
+function ownPicture(ctx: AppContext, req: FastifyRequest, url: string): string {
+  const stored = isOwnUpload(ctx, req, url, 'image');
+  if (!stored) throw new ReplyError('图片无效');
   return stored;
 }
 
@@ -152,7 +151,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
       const body = req.body as { room_id: number; type: 'text' | 'image'; content: string; room_type?: RoomType; login_user_id?: number };
       const me = member(req, body);
       const room = ownRoom(ctx, body.room_id, me, body.room_type);
-      const content = body.type === 'image' ? ownUpload(ctx, req, body.content) : body.content;
+      const content = body.type === 'image' ? ownPicture(ctx, req, body.content) : body.content;
       return chatOk(storeRecord(ctx, req, room.id, me, body.type, content));
     },
   );

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.js';
 import { now } from '../index.js';
 import { makePicture } from '../../services/pictures.js';
 import { pairRoom } from '../../chat/store.js';
+import { recordUpload } from '../../services/uploads.js';
 import type { Seeder } from './index.js';
 
 type Line = [from: 0 | 1, type: 'text' | 'image', content: string, minutesAgo: number];
@@ -15,9 +16,7 @@ function seedPicture(ctx: AppContext, name: string, seed: number, owner: number)
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const png = makePicture({ width: 480, height: 360, seed });
   fs.writeFileSync(file, png);
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(owner, stored, 'image/png', png.length, now());
+  recordUpload(ctx, owner, stored, 'image/png', png.length);
   return stored;
 }
 
