@@ -18,14 +18,18 @@ describe('the app shell', () => {
 
   it('opens every route of the table by address without a console error', async () => {
     const phone = await openPhone(browser, app, { signedInAs: '13800000001' });
+    const opened: string[] = [];
     for (const r of routes) {
       await phone.page.goto(routeUrl(app, r.route) + (r.route.includes('perMain') || r.route.endsWith('/main/main') ? '?id=2' : ''));
-      await phone.page.locator('.screen').first().waitFor({ state: 'visible' });
+      await phone.page.waitForURL((u) => u.hash.startsWith(`#/${r.route}`));
+      await phone.page.locator('.screen:visible').first().waitFor();
       if (r.bar === 'standard' && r.title) {
         await phone.page.locator('.screen:visible .title-text', { hasText: r.title }).first().waitFor();
       }
+      opened.push(r.route);
     }
     const real = phone.errors.filter((e) => !/Failed to load resource/.test(e));
+    assert.equal(opened.length, routes.length);
     assert.deepEqual(real, []);
     await phone.context.close();
   });

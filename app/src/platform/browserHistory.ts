@@ -3,11 +3,12 @@ import type { HistoryAdapter } from './navigation';
 /** Mirrors the stack in the address bar (`#/pages/...?...`); the browser's back button goes back a screen. */
 export function browserHistory(): HistoryAdapter {
   let pending: (() => void) | null = null;
-  let listener: ((depth: number) => void) | null = null;
-  const depthOf = (state: unknown): number =>
+  let listener: ((depth: number | null) => void) | null = null;
+  // Entries the app made carry their stack depth; one without it is an address typed or linked from outside.
+  const depthOf = (state: unknown): number | null =>
     typeof state === 'object' && state !== null && typeof (state as { kelvora?: unknown }).kelvora === 'number'
       ? (state as { kelvora: number }).kelvora
-      : 1;
+      : null;
 
   window.addEventListener('popstate', (ev) => {
     if (pending) {
@@ -28,7 +29,7 @@ export function browserHistory(): HistoryAdapter {
       pending = after;
       window.history.go(-n);
     },
-    depth: () => depthOf(window.history.state),
+    depth: () => depthOf(window.history.state) ?? 1,
     onPop: (l) => {
       listener = l;
     },

@@ -6,7 +6,7 @@ import { parseUrl } from './url';
 function fakeHistory(start: string) {
   const entries = [{ url: start, depth: 1 }];
   let at = 0;
-  let pop: ((d: number) => void) | null = null;
+  let pop: ((d: number | null) => void) | null = null;
   const adapter: HistoryAdapter = {
     currentUrl: () => entries[at].url,
     push(url, depth) {
@@ -30,6 +30,12 @@ function fakeHistory(start: string) {
     pressBack() {
       at--;
       pop?.(entries[at].depth);
+    },
+    /** An address typed into the bar while the app runs. */
+    type(url: string) {
+      entries.splice(at + 1, entries.length, { url, depth: 0 });
+      at++;
+      pop?.(null);
     },
   };
 }
@@ -111,6 +117,15 @@ describe('the navigation stack', () => {
     navigateTo('/pages/mine/about/about');
     h.pressBack();
     expect(routes()).toEqual(['pages/index/index', 'pages/mine/order/order']);
+  });
+
+  it('opens an address typed while the app runs, pushing a screen or switching a tab', () => {
+    h.type('/pages/mine/about/about');
+    expect(routes()).toEqual(['pages/index/index', 'pages/mine/about/about']);
+    h.type('/pages/chat/chat');
+    expect(routes()).toEqual(['pages/chat/chat']);
+    h.type('/pages/nope');
+    expect(routes()).toEqual(['pages/chat/chat']);
   });
 
   it('ignores unknown routes', () => {

@@ -19,7 +19,8 @@ export interface HistoryAdapter {
   /** Steps the browser back n entries; `after` runs once it has. */
   back(n: number, after: () => void): void;
   depth(): number;
-  onPop(listener: (depth: number) => void): void;
+  /** `depth` is null for an entry the app did not make (an address typed or followed from outside). */
+  onPop(listener: (depth: number | null) => void): void;
 }
 
 export const nav = reactive({
@@ -126,6 +127,22 @@ export function closeOverlay(): void {
   nav.overlay = null;
 }
 
+/** An address typed or linked while the app runs opens like a push (a tab: a switch). */
+function openExternal(adapter: HistoryAdapter): void {
+  const url = adapter.currentUrl();
+  const { route, query } = parseUrl(url);
+  if (!findRoute(route)) return adapter.replace(top()!.url, nav.stack.length);
+  if (isTab(route)) {
+    const e = tabEntry(route);
+    e.query = query;
+    nav.stack.splice(0, nav.stack.length, e);
+  } else {
+    const e = entryFor(url);
+    if (e) nav.stack.push(e);
+  }
+  adapter.replace(top()!.url, nav.stack.length);
+}
+
 /** Builds the stack from the address the app was opened with (an inviting link, a deep link) and follows the back button. */
 export function startNavigation(adapter: HistoryAdapter | null): void {
   history = adapter;
@@ -144,6 +161,7 @@ export function startNavigation(adapter: HistoryAdapter | null): void {
   nav.stack.push(first ?? tabEntry(HOME_ROUTE));
   adapter?.replace(top()!.url, 1);
   adapter?.onPop((depth) => {
+    if (depth === null) return openExternal(adapter);
     if (depth < nav.stack.length) nav.stack.splice(depth, nav.stack.length - depth);
     else adapter.replace(top()!.url, nav.stack.length); // forward or stale entries: stay where we are
   });
