@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
+import { endSessions } from '../src/http/auth.js';
 
 type Member = { id: number; token: string };
 
@@ -110,6 +111,22 @@ describe('chat socket', () => {
     expect(await c1.next()).toEqual(['up', { room_id: roomCD }]);
     expect(c1.frames).toEqual([]);
     expect(d1.frames).toEqual([]);
+  });
+
+  it('closes the socket of a member whose session ended instead of passing the "msg" on', async () => {
+    const gone = addMember(s.ctx);
+    const roomGone = await room(gone, b);
+    const [g1, b1] = await Promise.all([connect(gone.token, roomGone), connect(b.token, roomGone)]);
+    endSessions(s.ctx.db, gone.id);
+    const closed = new Promise<number>((r) => g1.ws.once('close', (code) => r(code)));
+    g1.send('msg', { room_id: roomGone });
+    expect(await closed).toBe(4401);
+    // a pong comes after anything the server wrote to b's socket while handling that "msg"
+    await new Promise((r) => {
+      b1.ws.once('pong', r);
+      b1.ws.ping();
+    });
+    expect(b1.frames).toEqual([]);
   });
 
   it.each([

@@ -15,6 +15,8 @@ const PING_INTERVAL_MS = 30_000;
 
 interface Peer {
   memberId: number;
+  /** Kept to see that the session still stands when the socket speaks; never logged. */
+  token: string;
   roomId: number;
   alive: boolean;
   windowStart: number;
@@ -54,13 +56,15 @@ export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, 
     if (!Number.isSafeInteger(roomId) || roomId <= 0 || !roomOfMember(ctx.db, roomId, member.id)) {
       return refuse(socket, 403, 'Forbidden');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => welcome(ws, member.id, roomId));
+    const token = url.searchParams.get('token') ?? '';
+    wss.handleUpgrade(req, socket, head, (ws) => welcome(ws, member.id, token, roomId));
   };
 
-  function welcome(ws: WebSocket, memberId: number, roomId: number) {
+  function welcome(ws: WebSocket, memberId: number, token: string, roomId: number) {
     const up = JSON.stringify(['up', { room_id: roomId }]);
     const peer: Peer = {
       memberId,
+      token,
       roomId,
       alive: true,
       windowStart: 0,
@@ -75,7 +79,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, 
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      onFrame(peer, data.toString());
+      onFrame(ws, peer, data.toString());
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
@@ -84,7 +88,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, 
     });
   }
 
-  function onFrame(peer: Peer, text: string) {
+  function onFrame(ws: WebSocket, peer: Peer, text: string) {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -98,6 +102,11 @@ export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, 
       peer.windowCount = 0;
     }
     if (++peer.windowCount > MAX_MSG_PER_SECOND) return;
+    // A member who logged out (or was cancelled) since connecting no longer speaks in any room.
+    if (memberForToken(ctx.db, peer.token)?.id !== peer.memberId) {
+      ws.close(4401, 'session ended');
+      return;
+    }
     const arg = frame[1] as { room_id?: unknown } | undefined;
     const asked = arg && typeof arg === 'object' && arg.room_id !== undefined ? Number(arg.room_id) : peer.roomId;
     if (!Number.isSafeInteger(asked) || asked <= 0) return;
