@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { openDb } from './db/index.js';
+import { closeDb, openDb } from './db/index.js';
 import { apiApp } from './api/app.js';
 import { chatApp } from './chat/app.js';
 import { seedDemo } from './db/seed/index.js';
@@ -34,7 +34,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     // The app sends some fields as a number or a text; schemas say so with type unions.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, removeAdditional: true } },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => closeDb(db));
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   if (config.demo) await seedDemo(ctx);
 

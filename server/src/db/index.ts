@@ -1,11 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+// Checkpoints copy the write-ahead log back into the database file. Run on the request thread they stall
+// every request for several milliseconds each second or two, so a worker with its own connection does them.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: next round */ }
+}, workerData.interval);
+parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
+`;
+
+const checkpointers = new WeakMap<Db, Worker>();
 
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -14,7 +31,30 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  if (file !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver, interval: 500 } });
+    worker.on('error', (err) => console.error('checkpoint worker stopped', err));
+    worker.unref();
+    checkpointers.set(db, worker);
+  }
   return db;
+}
+
+/** Stops the checkpointer, folds the log back into the file and closes. */
+export async function closeDb(db: Db): Promise<void> {
+  const worker = checkpointers.get(db);
+  if (worker) {
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage('stop');
+    await exited;
+  }
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
 }
 
 /** Runs the numbered `migrations/NNN_name.sql` files not yet applied, each in its own transaction. */
