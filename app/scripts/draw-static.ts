@@ -1,5 +1,6 @@
-// Draws the app's own pictures as SVG text: one palette, one stroke weight, rounded shapes, no lettering
-// except a few Latin letters drawn as strokes. render-static.ts writes them out and renders the PNGs.
+// Draws the app's own pictures as SVG text: one palette, one stroke weight, rounded shapes. Words on the
+// pictures are <text> set in Noto Sans CJK (render-static.ts loads the font and refuses to render without
+// it); the badge letters "VIP" and "Hi" are drawn as strokes. render-static.ts writes the files out.
 
 export interface Picture {
   /** Path under app/public/static without extension, e.g. "tabbar/a1" or "vip". */
@@ -31,6 +32,44 @@ function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`): str
 
 function linear(id: string, from: string, to: string, x2 = 1, y2 = 1): string {
   return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
+}
+
+/** Families for lettering; render-static.ts loads the first one found on the machine. */
+export const LETTERING_FONTS = ['Noto Sans CJK SC', 'Noto Sans SC'];
+
+function escapeXml(t: string): string {
+  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+interface TextStyle {
+  size: number;
+  fill?: string;
+  bold?: boolean;
+  opacity?: number;
+  anchor?: 'start' | 'middle' | 'end';
+  /** Extra space between characters, in drawing units. */
+  spacing?: number;
+  /** Id of a filter defined in the same picture. */
+  filter?: string;
+}
+
+/** One line of lettering with its baseline at y. */
+function text(content: string, x: number, y: number, st: TextStyle): string {
+  const families = [...LETTERING_FONTS, 'sans-serif'].map((f) => (f.includes(' ') ? `'${f}'` : f)).join(', ');
+  const attrs = [
+    `x="${x}"`, `y="${y}"`, `font-family="${families}"`, `font-size="${st.size}"`,
+    `font-weight="${st.bold ? 700 : 400}"`, `fill="${st.fill ?? '#fff'}"`,
+    st.opacity !== undefined ? `fill-opacity="${st.opacity}"` : '',
+    st.anchor && st.anchor !== 'start' ? `text-anchor="${st.anchor}"` : '',
+    st.spacing ? `letter-spacing="${st.spacing}"` : '',
+    st.filter ? `filter="url(#${st.filter})"` : '',
+  ].filter(Boolean);
+  return `<text ${attrs.join(' ')}>${escapeXml(content)}</text>`;
+}
+
+/** A soft shadow under white lettering, so it stays readable on the light end of a gradient. */
+function textShadow(id: string, opacity = 0.22): string {
+  return `<filter id="${id}" x="-10%" y="-30%" width="120%" height="170%"><feDropShadow dx="0" dy="1.5" stdDeviation="1.5" flood-color="#7a2a10" flood-opacity="${opacity}"/></filter>`;
 }
 
 const HEART = 'M24 40s-14-8.6-14-19a8.2 8.2 0 0 1 14-5.6A8.2 8.2 0 0 1 38 21c0 10.4-14 19-14 19z';
@@ -73,37 +112,40 @@ function tabIcons(): Picture[] {
 
 // ---- picture buttons on the home screen (three across) ----
 
-function pictureButton(name: string, from: string, to: string, motif: string): Picture {
+function pictureButton(name: string, from: string, to: string, title: string, subtitle: string, motif: string): Picture {
   const w = 220;
   const h = 150;
+  const pad = 18;
+  // 26 units for the title, less when a long one would not fit on one line.
+  const titleSize = Math.min(26, Math.floor((w - 2 * pad) / [...title].length));
   return {
     name,
     width: w,
     height: h,
     svg: svg(w, h, `
-<defs>${linear('bg', from, to)}</defs>
+<defs>${linear('bg', from, to)}${textShadow('ts')}</defs>
 <rect width="${w}" height="${h}" rx="18" fill="url(#bg)"/>
 <circle cx="190" cy="18" r="46" fill="#fff" opacity=".12"/>
 <circle cx="28" cy="150" r="38" fill="#fff" opacity=".1"/>
-<rect x="18" y="24" width="74" height="14" rx="7" fill="#fff"/>
-<rect x="18" y="48" width="50" height="9" rx="4.5" fill="#fff" opacity=".7"/>
-<g transform="translate(104 40)">${motif}</g>`),
+<g transform="translate(108 46)">${motif}</g>
+${text(title, pad, 50, { size: titleSize, bold: true, filter: 'ts' })}
+${text(subtitle, pad, 75, { size: 17, opacity: 0.92, filter: 'ts' })}`),
   };
 }
 
 function pictureButtons(): Picture[] {
   return [
     // make friends: two hearts
-    pictureButton('index1', '#ff9f8a', C.accentDeep, `
+    pictureButton('index1', '#ff9f8a', C.accentDeep, '交友专区', '寻找有缘人', `
 <path d="${HEART}" transform="translate(10 4) scale(2)" fill="#fff"/>
 <path d="${HEART}" transform="translate(-6 36) scale(1.1)" fill="#fff" opacity=".6"/>`),
     // activity zone: a flag with a star
-    pictureButton('index2', '#ffc46b', '#f08a3c', `
+    pictureButton('index2', '#ffc46b', '#f08a3c', '活动专区', '精彩活动', `
 <path d="M28 10v88" stroke="#fff" stroke-width="8" stroke-linecap="round"/>
 <path d="M32 12h56l-12 20 12 20H32z" fill="#fff"/>
 <path d="m58 22 3.6 7.3 8 1.2-5.8 5.6 1.4 8-7.2-3.8-7.2 3.8 1.4-8-5.8-5.6 8-1.2z" fill="#f5a24f"/>`),
     // matchmaker directory: two rings
-    pictureButton('index3', '#f28bb8', '#c2457d', `
+    pictureButton('index3', '#f28bb8', '#c2457d', '家庭教育指导师', '专业指导', `
 <circle cx="40" cy="56" r="24" fill="none" stroke="#fff" stroke-width="9"/>
 <circle cx="72" cy="56" r="24" fill="none" stroke="#fff" stroke-width="9" opacity=".75"/>
 <path d="m40 22 8-10h-16z" fill="#fff"/>`),
@@ -331,8 +373,10 @@ function largePictures(): Picture[] {
       svg: svg(690, 88, `
 <defs>${linear('g', '#3b3340', '#1f1a24', 1, 0)}${linear('s', '#FFE3A3', C.goldDeep, 1, 0)}</defs>
 <path d="M20 8h650l-20 36 20 36H20L40 44z" fill="url(#g)"/>
-<path d="M60 44h570" stroke="url(#s)" stroke-width="3" stroke-dasharray="2 10" stroke-linecap="round"/>
-<path d="m345 24 6 12 13 2-9.5 9 2.5 13-12-6.5-12 6.5 2.5-13-9.5-9 13-2z" fill="url(#s)"/>`),
+<path d="M70 44h160M460 44h160" stroke="${C.gold}" stroke-width="3" stroke-dasharray="2 10" stroke-linecap="round" opacity=".7"/>
+<path d="m248 33 3.3 6.7 7.4 1.1-5.4 5.2 1.3 7.4-6.6-3.5-6.6 3.5 1.3-7.4-5.4-5.2 7.4-1.1z" fill="url(#s)"/>
+<path d="m442 33 3.3 6.7 7.4 1.1-5.4 5.2 1.3 7.4-6.6-3.5-6.6 3.5 1.3-7.4-5.4-5.2 7.4-1.1z" fill="url(#s)"/>
+${text('VIP会员', 345, 56, { size: 34, bold: true, fill: '#FEDD7C', anchor: 'middle', spacing: 4 })}`),
     },
     {
       name: 'myVip', width: 690, height: 440, renderWidth: 460,
@@ -343,8 +387,8 @@ function largePictures(): Picture[] {
 <circle cx="610" cy="380" r="160" fill="none" stroke="url(#s)" stroke-width="2" opacity=".25"/>
 <path d="m56 70 22 18 18-32 18 32 22-18-9 50H65z" fill="url(#s)"/>
 <rect x="56" y="132" width="90" height="6" rx="3" fill="url(#s)" opacity=".8"/>
-<rect x="56" y="330" width="260" height="14" rx="7" fill="url(#s)" opacity=".55"/>
-<rect x="56" y="362" width="170" height="10" rx="5" fill="url(#s)" opacity=".35"/>`),
+${text('会员卡', 56, 350, { size: 46, bold: true, fill: '#FEDD7C', spacing: 6 })}
+${text('MEMBERSHIP CARD', 58, 386, { size: 20, fill: '#FEDD7C', opacity: 0.55, spacing: 5 })}`),
     },
   ];
 }
