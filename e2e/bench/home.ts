@@ -21,10 +21,10 @@ function gz(file: string): number {
   return zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
 }
 
-/** The entry chunk, the home screen's chunk and everything they import statically. */
+/** The entry chunk (the home screen ships in it) and everything it imports statically. */
 export function homeBundle(): { js: number; css: number; files: string[] } {
   const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const roots = Object.keys(manifest).filter((k) => manifest[k].isEntry || k.endsWith('pages/index/index.vue'));
+  const roots = Object.keys(manifest).filter((k) => manifest[k].isEntry);
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key) || !manifest[key]) return;
@@ -67,15 +67,24 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/** Navigation start to the first frame that shows a member card, timed inside the page for both pages alike. */
 async function timeToFirstCard(browser: Browser, app: RunningApp, url: string): Promise<number> {
   const phone = await openPhone(browser, app);
+  await phone.context.addInitScript(() => {
+    const w = globalThis as unknown as { __firstCard?: number };
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('.member-card')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => (w.__firstCard = performance.now()));
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
   await throttle(phone.page);
-  const start = Date.now();
-  await phone.page.goto(url);
+  await phone.page.goto(url, { waitUntil: 'commit' });
   await phone.page.locator('.member-card').first().waitFor({ state: 'visible', timeout: 60000 });
-  const ms = Date.now() - start;
+  const ms = await phone.page.waitForFunction(() => (globalThis as unknown as { __firstCard?: number }).__firstCard).then((h) => h.jsonValue());
   await phone.context.close();
-  return ms;
+  return Math.round(Number(ms));
 }
 
 function median(xs: number[]): number {
@@ -83,28 +92,30 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+const MINIMAL_FILE = path.join(dist, 'bench-minimal.html');
+
+/** The comparison page sits beside the built app; the server lists its files when it starts, so write it first. */
+export function writeMinimalPage(): () => void {
+  fs.writeFileSync(MINIMAL_FILE, MINIMAL_PAGE);
+  return () => fs.rmSync(MINIMAL_FILE, { force: true });
+}
+
 export async function benchHome(browser: Browser, app: RunningApp): Promise<Record<string, number | string>> {
   const bundle = homeBundle();
-  const minimalFile = path.join(dist, 'bench-minimal.html');
-  fs.writeFileSync(minimalFile, MINIMAL_PAGE);
-  try {
-    const runs = 3;
-    const appTimes: number[] = [];
-    const minimalTimes: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      appTimes.push(await timeToFirstCard(browser, app, `${app.baseUrl}/#/pages/index/index`));
-      minimalTimes.push(await timeToFirstCard(browser, app, `${app.baseUrl}/bench-minimal.html`));
-    }
-    const a = median(appTimes);
-    const m = median(minimalTimes);
-    return {
-      'home JS (kB gz)': +(bundle.js / 1024).toFixed(1),
-      'home CSS (kB gz)': +(bundle.css / 1024).toFixed(1),
-      'first card, app (ms, median of 3)': a,
-      'first card, minimal page (ms, median of 3)': m,
-      'first card ratio app/minimal': +(a / m).toFixed(2),
-    };
-  } finally {
-    fs.rmSync(minimalFile, { force: true });
+  const runs = 3;
+  const appTimes: number[] = [];
+  const minimalTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    appTimes.push(await timeToFirstCard(browser, app, `${app.baseUrl}/#/pages/index/index`));
+    minimalTimes.push(await timeToFirstCard(browser, app, `${app.baseUrl}/bench-minimal.html`));
   }
+  const a = median(appTimes);
+  const m = median(minimalTimes);
+  return {
+    'home JS (kB gz)': +(bundle.js / 1024).toFixed(1),
+    'home CSS (kB gz)': +(bundle.css / 1024).toFixed(1),
+    'first card, app (ms, median of 3)': a,
+    'first card, minimal page (ms, median of 3)': m,
+    'first card ratio app/minimal': +(a / m).toFixed(2),
+  };
 }

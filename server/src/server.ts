@@ -48,7 +48,15 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
   if (fs.existsSync(config.appDist)) {
     // One route per built file (no catch-all), so unknown /api/... paths still reach the API's JSON 404.
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'] });
+    // The build writes .br and .gz beside each file; clients that accept them get the smaller one.
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+    });
   }
   return { app, ctx };
 }

@@ -47,6 +47,7 @@ export async function closeDb(db: Db): Promise<void> {
   const worker = checkpointers.get(db);
   if (worker) {
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.ref(); // keep the process alive until the worker has let go of the file
     worker.postMessage('stop');
     await exited;
   }
