@@ -51,6 +51,24 @@ export async function startApp(overrides: Partial<Config> = {}): Promise<Running
   };
 }
 
+/** The server and the browser a journey file shares between its tests. */
+export async function startJourney(): Promise<{ app: RunningApp; browser: Browser }> {
+  const app = await startApp();
+  return { app, browser: await launchBrowser() };
+}
+
+export async function stopJourney(app: RunningApp | undefined, browser: Browser | undefined): Promise<void> {
+  await browser?.close();
+  await app?.close();
+}
+
+/** The code of the last SMS sent to a number, from the demo outbox (the code is stored before the reply). */
+export async function smsCode(app: RunningApp, mobile: string): Promise<string> {
+  const res = await fetch(`${app.baseUrl}/dev/sms/last?mobile=${encodeURIComponent(mobile)}`);
+  if (!res.ok) throw new Error(`no code in the outbox for ${mobile}`);
+  return ((await res.json()) as { code: string }).code;
+}
+
 /** Debian's chromium from PATH, or CHROMIUM_PATH; never a downloaded browser. */
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, routeUrl, startApp, type RunningApp } from '../harness.js';
+import { type RunningApp, openPhone, routeUrl, smsCode, startJourney, stopJourney } from '../harness.js';
 import { makePicture } from '../../server/src/services/pictures.js';
 
 const MOBILE = '13912345678';
@@ -10,26 +10,11 @@ const png = (seed: number) => makePicture({ width: 64, height: 64, seed });
 
 const screen = (page: Page) => page.locator('.screen:visible').last();
 
-async function codeFromOutbox(app: RunningApp, mobile: string): Promise<string> {
-  for (let i = 0; i < 20; i++) {
-    const res = await fetch(`${app.baseUrl}/dev/sms/last?mobile=${mobile}`);
-    if (res.ok) return ((await res.json()) as { code: string }).code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no code in the outbox');
-}
-
 describe('account: sign in, complete both profiles, log out', () => {
   let app: RunningApp;
   let browser: Browser;
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  before(async () => ({ app, browser } = await startJourney()));
+  after(() => stopJourney(app, browser));
 
   it('a new number signs in with the code from the outbox and fills in its profile', async () => {
     const { page, errors, context } = await openPhone(browser, app);
@@ -45,7 +30,7 @@ describe('account: sign in, complete both profiles, log out', () => {
     await login.getByRole('button', { name: '获取验证码' }).click();
     await page.getByText('验证码已发送').waitFor();
     await login.getByText(/\d+秒重获取/).waitFor();
-    await login.getByPlaceholder('验证码').fill(await codeFromOutbox(app, MOBILE));
+    await login.getByPlaceholder('验证码').fill(await smsCode(app, MOBILE));
     await login.getByRole('button', { name: '立即登录' }).click();
 
     // Back on the personal centre, signed in.

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { makePicture } from '../../server/src/services/pictures.js';
-import { launchBrowser, openPhone, routeUrl, startApp, type Phone, type RunningApp } from '../harness.js';
+import { type Phone, type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
 
 const ONE = '13800000001';
 const TWO = '13800000002';
@@ -22,15 +22,11 @@ describe('chat: two members, live both ways', () => {
   let one: Phone;
   let two: Phone;
   before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
+    ({ app, browser } = await startJourney());
     one = await openPhone(browser, app, { signedInAs: ONE });
     two = await openPhone(browser, app, { signedInAs: TWO });
   });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  after(() => stopJourney(app, browser));
 
   it('text goes one way and a picture the other, each seen live, and the picture opens full screen', async () => {
     const idOne = app.tokenFor(ONE).uid;

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, openPhone, routeUrl, startApp, type RunningApp } from '../harness.js';
+import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
 
 interface ProfileReply {
   data: { info: { id: number; mobile: string; sfz: string }; circle: unknown[]; is_vip: number };
@@ -45,14 +45,8 @@ async function openProfileFromHome(
 describe('discovery: a profile, its posts and a post', () => {
   let app: RunningApp;
   let browser: Browser;
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  before(async () => ({ app, browser } = await startJourney()));
+  after(() => stopJourney(app, browser));
 
   it('a plain member sees the number masked, the detailed cards blurred and cannot call', async () => {
     const phone = await openPhone(browser, app, { signedInAs: '13800000002' });

@@ -1,19 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, routeUrl, startApp, type RunningApp } from '../harness.js';
+import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
 
 describe('the home screen', () => {
   let app: RunningApp;
   let browser: Browser;
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  before(async () => ({ app, browser } = await startJourney()));
+  after(() => stopJourney(app, browser));
 
   it('lists members, switches modes, locates, opens a profile and comes back to the same screen', async () => {
     const { page, context, errors } = await openPhone(browser, app, {

@@ -1,20 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, routeUrl, startApp, type RunningApp } from '../harness.js';
+import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
 import { routes } from '../../app/src/routes.js';
 
 describe('the app shell', () => {
   let app: RunningApp;
   let browser: Browser;
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  before(async () => ({ app, browser } = await startJourney()));
+  after(() => stopJourney(app, browser));
 
   it('opens every route of the table by address without a console error', async () => {
     const phone = await openPhone(browser, app, { signedInAs: '13800000001' });
