@@ -1,21 +1,10 @@
-import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
-import { now } from '../db/index.js';
+// Statements are prepared once per database: the chat paths run for every message and every fetch.
+import { now, stmt } from '../db/index.js';
 import { fileUrl } from '../http/urls.js';
 import { dateTime, showsTime, timeLine } from './time.js';
-
-/** Statements are prepared once per database: the chat paths run for every message and every fetch. */
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-export function stmt(db: Db, sql: string): Statement {
-  let map = statements.get(db);
-  if (!map) statements.set(db, (map = new Map()));
-  let s = map.get(sql);
-  if (!s) map.set(sql, (s = db.prepare(sql)));
-  return s;
-}
 
 export type RoomType = 'room' | 'group';
 export type RecordType = 'text' | 'image';

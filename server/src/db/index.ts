@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 
 export type Db = Database.Database;
 
@@ -71,6 +71,20 @@ export function migrate(db: Db): void {
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());
     })();
   }
+}
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The statement of `sql`, prepared once per database: for the paths that run on every request or message.
+ * The statement is shared by every caller of the same text, so a mode set on it (`pluck()`) stays set.
+ */
+export function stmt(db: Db, sql: string): Statement {
+  let map = statements.get(db);
+  if (!map) statements.set(db, (map = new Map()));
+  let s = map.get(sql);
+  if (!s) map.set(sql, (s = db.prepare(sql)));
+  return s;
 }
 
 /** Seconds since the epoch, the unit of every stored time. */

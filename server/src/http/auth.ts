@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
-import { now } from '../db/index.js';
+import { now, stmt } from '../db/index.js';
 import { LOGIN_REQUIRED } from './envelope.js';
 
 /** The signed-in member as the session check leaves it on the request. */
@@ -34,15 +34,14 @@ export function endSessions(db: Db, memberId: number): void {
   db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
 }
 
-/** Looks a token up; a session of a cancelled member counts as none. */
+/** Looks a token up; a session of a cancelled member counts as none. Runs on every request of both apps. */
 export function memberForToken(db: Db, token: string | undefined | null): SessionMember | null {
   if (!token || token.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT m.id, m.mobile, m.is_vip FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND m.status = 1`,
-    )
-    .get(hashToken(token)) as SessionMember | undefined;
+  const row = stmt(
+    db,
+    `SELECT m.id, m.mobile, m.is_vip FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.token_hash = ? AND m.status = 1`,
+  ).get(hashToken(token)) as SessionMember | undefined;
   return row ?? null;
 }
 
