@@ -145,6 +145,18 @@ describe('asking for a code', () => {
     expect(server.callsTo('/index/mobile_code')).toHaveLength(2);
   });
 
+  it('takes the fields as typed: a pasted 12-digit number is not cut to 11 digits and blanks are kept', async () => {
+    server = fakeServer({ '/index/mobile_code': ok() });
+    const s = await open();
+    // A cut-down number would sign in as somebody else's number instead of being refused.
+    expect(s.wrapper.find('input[aria-label="手机号"]').attributes('maxlength')).toBeUndefined();
+    expect(s.wrapper.find('input[aria-label="验证码"]').attributes('maxlength')).toBeUndefined();
+    await s.wrapper.find('input[aria-label="手机号"]').setValue(' 138 ');
+    await s.codeButton().trigger('click');
+    await s.settle();
+    expect(server.last('/index/mobile_code')).toEqual({ mobile: ' 138 ' });
+  });
+
   it('starts no countdown when the request fails', async () => {
     server = fakeServer({ '/index/mobile_code': refuse('请输入正确的11位手机号') });
     const s = await open();
