@@ -55,6 +55,8 @@ describe('the personal centre', () => {
     expect(s.text()).not.toContain('门店核销端口');
     await s.wrapper.find('.mine-login').trigger('click');
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login');
+    await s.wrapper.find('.mine-policy').trigger('click');
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/mine/web/web');
   });
 
   it('signed in it shows the member, figures, the VIP strip, capped badges and the whole menu, refreshing on every show', async () => {
@@ -131,6 +133,15 @@ describe('the matchmaker gate', () => {
     s = await open({ ...member, m_status: 0 });
     await s.row('审核中')!.trigger('click');
     expect(ui.toast).toHaveBeenCalledWith('审核中', { icon: 'none' });
+  });
+
+  it.each([[3], [''], [null]])('m_status %j shows no label and its row does nothing', async (m_status) => {
+    const s = await open({ ...member, m_status });
+    const rows = s.wrapper.findAll('.mine-menu-row');
+    expect(rows.map((r) => r.text())).toEqual(['我的朋友圈', '公益活动', '我的活动', '关于我们', '门店核销端口', '', '注销账号']);
+    await rows[5].trigger('click');
+    await s.settle();
+    expect([ui.modal, ui.toast, nav.navigateTo].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
   it('does nothing without a token', async () => {
