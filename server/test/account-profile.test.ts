@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 import { seedAccount, DEMO_ABOUT } from '../src/db/seed/account.js';
 import { FULL_PROFILE_FIELDS } from '../src/api/user/profile.js';
+import { recordUpload } from '../src/services/uploads.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -44,6 +45,10 @@ describe('saving the basic profile', () => {
     height: '165', weight: '50', sfz: '110101199503081234', vx: 'mu_qing', address: '杭州市西湖区', ids: '喜欢徒步',
     images: 'http://test.local/uploads/x/1.png,http://test.local/uploads/x/2.png',
   };
+  beforeAll(() => {
+    for (const stored of ['/uploads/x/avatar.png', '/uploads/x/1.png', '/uploads/x/2.png']) recordUpload(s.ctx, null, stored, 'image/png', 1);
+    recordUpload(s.ctx, null, '/uploads/x/clip.mp4', 'video/mp4', 1);
+  });
 
   it('stores the form, keeps mobile and the identity pictures, and treats a typed identity number as a claim', async () => {
     const m = addMember(s.ctx, { mobile: '13911112222', sfz_z: '/uploads/id/z.png', sfz_f: '/uploads/id/f.png' });
@@ -77,6 +82,8 @@ describe('saving the basic profile', () => {
     [{ images: 'blob:http://test.local/123' }, /图片地址无效/],
     [{ images: Array.from({ length: 7 }, (_, i) => `http://test.local/uploads/x/${i}.png`).join(',') }, /最多6张/],
     [{ avatar: 'file:///etc/passwd' }, /图片地址无效/],
+    [{ avatar: 'http://test.local/uploads/x/never-uploaded.png' }, /图片地址无效/],
+    [{ images: 'http://test.local/uploads/x/1.png,/uploads/x/clip.mp4' }, /图片地址无效/],
     [{ sex: '未知' }, /性别/],
     [{ sfz: '12345' }, /身份证/],
     [{ height: 'abc' }, /身高/],

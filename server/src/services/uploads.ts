@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { now } from '../db/index.js';
-import { storedPath } from '../http/urls.js';
+import { now, stmt } from '../db/index.js';
+import { fileUrl, storedPath } from '../http/urls.js';
 
 export type UploadKind = 'image' | 'video';
 
@@ -79,14 +79,25 @@ export function recordUpload(ctx: AppContext, memberId: number | null, stored: s
     .run(memberId, stored, mime, size, now());
 }
 
+export interface OwnUploadOptions {
+  /** Only an upload of this kind counts. */
+  kind?: UploadKind;
+  /** Values already stored for the member: one sent back as its URL is kept as it is, upload or not. */
+  kept?: string[];
+}
+
 /**
  * The stored path of a URL the app sends back, when it is one of our uploads (or a seeded file);
- * null for a foreign URL, a made-up path or a file that was never uploaded.
+ * null for a foreign URL, a made-up path or a file that was never uploaded. A kind alone may stand for the options.
  */
-export function isOwnUpload(ctx: AppContext, req: FastifyRequest, url: string, kind?: UploadKind): string | null {
-  const stored = storedPath(ctx.config, req, url.trim());
+export function isOwnUpload(ctx: AppContext, req: FastifyRequest, url: string, options: UploadKind | OwnUploadOptions = {}): string | null {
+  const { kind, kept = [] } = typeof options === 'string' ? { kind: options } : options;
+  const sent = url.trim();
+  const same = kept.find((s) => s && fileUrl(ctx.config, req, s) === sent);
+  if (same) return same;
+  const stored = storedPath(ctx.config, req, sent);
   if (!stored) return null;
-  const row = ctx.db.prepare('SELECT mime FROM uploads WHERE path = ?').get(stored) as { mime: string } | undefined;
+  const row = stmt(ctx.db, 'SELECT mime FROM uploads WHERE path = ?').get(stored) as { mime: string } | undefined;
   if (!row) return null;
   if (kind && !row.mime.startsWith(`${kind}/`)) return null;
   return stored;

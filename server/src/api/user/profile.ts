@@ -4,7 +4,8 @@ import { now } from '../../db/index.js';
 import { currentMember, endSessions, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
-import { fileUrl, fileUrls, storedPath } from '../../http/urls.js';
+import { fileUrl, fileUrls } from '../../http/urls.js';
+import { isOwnUpload } from '../../services/uploads.js';
 
 /** The 21 fields of the full profile, in form order. */
 export const FULL_PROFILE_FIELDS = [
@@ -33,14 +34,12 @@ interface MemberRow {
 const text = (maxLength: number) => ({ type: ['string', 'number'], maxLength });
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
-/** A picture the member sends back: one of our stored files, or the value already stored (kept as is). */
+/** A picture the member sends back: one of our uploads, or the value already stored (kept as is). */
 function pictureToStore(ctx: AppContext, req: FastifyRequest, url: string, alreadyStored: string[]): string {
   if (!url) return '';
-  const kept = alreadyStored.find((s) => s && fileUrl(ctx.config, req, s) === url);
-  if (kept) return kept;
-  const path = storedPath(ctx.config, req, url);
-  if (!path) throw new ReplyError('图片地址无效，请重新上传');
-  return path;
+  const stored = isOwnUpload(ctx, req, url, { kind: 'image', kept: alreadyStored });
+  if (!stored) throw new ReplyError('图片地址无效，请重新上传');
+  return stored;
 }
 
 /** Open orders per category, the personal centre's badges. */
