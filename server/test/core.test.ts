@@ -113,6 +113,20 @@ describe('the demo seed', () => {
     }
   });
 
+  it('lists every file it writes among the uploads, with its type and size, so members can send its URL back', () => {
+    const root = s.ctx.config.uploadsDir;
+    const files = (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile());
+    expect(files.length).toBeGreaterThan(40);
+    const byPath = s.ctx.db.prepare('SELECT mime, size FROM uploads WHERE path = ?');
+    for (const f of files) {
+      const stored = `/uploads/${f.split(path.sep).join('/')}`;
+      expect(byPath.get(stored), stored).toEqual({
+        mime: f.endsWith('.mp4') ? 'video/mp4' : 'image/png',
+        size: fs.statSync(path.join(root, f)).size,
+      });
+    }
+  });
+
   it('never offers an update to the demo app', async () => {
     expect((await s.api('/index/version', { version: '1.0.2' })).data).toBe('');
   });

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../../context.js';
 import { now } from '../index.js';
-import { makePicture } from '../../services/pictures.js';
 import type { Seeder } from './index.js';
+import { storePictureAt } from './pictures.js';
 
 export const DEMO_ABOUT = { kf_tel: '400-820-6618', w_time: '周一至周五 9:00-18:00', kf_email: 'service@kelvora.cn' };
 
@@ -43,9 +41,7 @@ const DEMO_ORDERS: { type: number; status: number; count: number }[] = [
 /** About record, privacy policy and the order badges of 13800000001. */
 export const seedAccount: Seeder = (ctx: AppContext) => {
   const t = now();
-  const file = path.join(ctx.config.uploadsDir, POLICY_PICTURE.replace(/^\/uploads\//, ''));
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, makePicture({ width: 690, height: 240, seed: 17 }));
+  storePictureAt(ctx, POLICY_PICTURE, { width: 690, height: 240, seed: 17 });
 
   const put = ctx.db.prepare('INSERT OR REPLACE INTO site_content (key, value, updated_at) VALUES (?, ?, ?)');
   put.run('about', JSON.stringify(DEMO_ABOUT), t);

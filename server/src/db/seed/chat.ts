@@ -1,24 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../../context.js';
 import { now } from '../index.js';
-import { makePicture } from '../../services/pictures.js';
 import { pairRoom } from '../../chat/store.js';
-import { recordUpload } from '../../services/uploads.js';
 import type { Seeder } from './index.js';
+import { storeSeedPicture } from './pictures.js';
 
 type Line = [from: 0 | 1, type: 'text' | 'image', content: string, minutesAgo: number];
-
-/** Stores a picture of the demo conversations as an upload of ours, so it passes the image check. */
-function seedPicture(ctx: AppContext, name: string, seed: number, owner: number): string {
-  const stored = `/uploads/seed/${name}`;
-  const file = path.join(ctx.config.uploadsDir, 'seed', name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const png = makePicture({ width: 480, height: 360, seed });
-  fs.writeFileSync(file, png);
-  recordUpload(ctx, owner, stored, 'image/png', png.length);
-  return stored;
-}
 
 /** A few conversations for the two demo members; everything but the last `unread` lines is read by both. */
 function conversation(ctx: AppContext, pair: [number, number], lines: Line[], unread: number): void {
@@ -45,7 +31,8 @@ export const seedChat: Seeder = (ctx) => {
     .pluck()
     .all() as number[];
 
-  const picture = seedPicture(ctx, 'chat-1.png', 7, second);
+  // An upload of its sender, so that it passes the image check when sent again.
+  const picture = storeSeedPicture(ctx, 'chat-1.png', { width: 480, height: 360, seed: 7 }, second);
   ctx.db.transaction(() => {
     conversation(
       ctx,

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../../context.js';
 import { now } from '../index.js';
-import { makePicture } from '../../services/pictures.js';
 import type { Seeder } from './index.js';
+import { storeSeedFile, storeSeedPicture } from './pictures.js';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -35,27 +35,11 @@ const TEXTS = [
 const COMMENTS = ['拍得真好看！', '羡慕了', '下次带上我', '好有生活气息', '加油！', '同城吗？可以认识一下'];
 
 function storePicture(ctx: AppContext, index: number): string {
-  const name = `circle-${index + 1}.png`;
-  const stored = `/uploads/seed/${name}`;
-  const file = path.join(ctx.config.uploadsDir, 'seed', name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const png = makePicture({ width: 480, height: 480, seed: 100 + index });
-  fs.writeFileSync(file, png);
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO uploads (member_id, path, mime, size, created_at) VALUES (NULL, ?, ?, ?, ?)')
-    .run(stored, 'image/png', png.length, now());
-  return stored;
+  return storeSeedPicture(ctx, `circle-${index + 1}.png`, { width: 480, height: 480, seed: 100 + index });
 }
 
 function storeClip(ctx: AppContext): string {
-  const stored = '/uploads/seed/circle-clip.mp4';
-  const file = path.join(ctx.config.uploadsDir, 'seed', 'circle-clip.mp4');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.copyFileSync(path.join(assetsDir, 'clip.mp4'), file);
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO uploads (member_id, path, mime, size, created_at) VALUES (NULL, ?, ?, ?, ?)')
-    .run(stored, 'video/mp4', fs.statSync(file).size, now());
-  return stored;
+  return storeSeedFile(ctx, '/uploads/seed/circle-clip.mp4', fs.readFileSync(path.join(assetsDir, 'clip.mp4')), 'video/mp4');
 }
 
 /**
