@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { kmText, positionOf } from '../src/api/index/members.js';
+import { positionOf } from '../src/api/index/members.js';
+import { kmText } from '../src/services/members.js';
 import { citySpellings, greatCircleKm } from '../src/services/cities.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.js';
 import { fileUrl, fileUrls } from '../../http/urls.js';
 import { limitOffset, pagingProperties, type Paging } from '../../http/paging.js';
 import { maskMobile } from '../../services/privacy.js';
-import { CARD_COLUMNS, memberCard, type CardRow } from './members.js';
+import { CARD_COLUMNS, memberCard, type CardRow } from '../../services/members.js';
 import { now } from '../../db/index.js';
 
 /** Makes `%`, `_` and the escape character itself match literally in a LIKE pattern with ESCAPE '\'. */
