@@ -23,9 +23,14 @@ export function fileUrls(config: Config, req: FastifyRequest, joined: string): s
     .join(',');
 }
 
+/** Whether a text has the form of a stored path: /uploads/ and plain name characters, never a step up. */
+export function isStoredPath(text: string): boolean {
+  return /^\/uploads\/[\w\-/.]+$/.test(text) && !text.includes('..');
+}
+
 /** Back to the stored form when a member sends one of our own URLs. Null for a foreign URL. */
 export function storedPath(config: Config, req: FastifyRequest, url: string): string | null {
   const own = origin(config, req);
   const rel = url.startsWith(own) ? url.slice(own.length) : url;
-  return /^\/uploads\/[\w\-/.]+$/.test(rel) && !rel.includes('..') ? rel : null;
+  return isStoredPath(rel) ? rel : null;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { now, stmt } from '../db/index.js';
-import { fileUrl, storedPath } from '../http/urls.js';
+import { fileUrl, isStoredPath, storedPath } from '../http/urls.js';
 
 export type UploadKind = 'image' | 'video';
 
@@ -67,7 +67,7 @@ export function newUploadPath(ctx: AppContext, ext: string, at = new Date()): { 
 
 /** The file on disk behind a stored path; null when the path is not one of ours or leaves the folder. */
 export function fileOf(ctx: AppContext, stored: string): string | null {
-  if (!/^\/uploads\/[\w\-/.]+$/.test(stored) || stored.includes('..')) return null;
+  if (!isStoredPath(stored)) return null;
   const root = path.resolve(ctx.config.uploadsDir);
   const file = path.resolve(root, stored.slice('/uploads/'.length));
   return file.startsWith(root + path.sep) ? file : null;
