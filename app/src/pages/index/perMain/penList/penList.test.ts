@@ -57,10 +57,22 @@ describe("a member's circle posts", () => {
     expect(cards[0].text()).toContain('发布时间：t1');
   });
 
-  it('opens a tapped post in the post detail', async () => {
+  it.each([
+    ['the time line', 1, '.time', '2'],
+    ['the video', 0, 'video', '1'],
+    ['a picture', 1, 'img.post-picture', '2'],
+    ['the likers line', 3, '.likers-text', '4'],
+    ['the text', 4, '.text', '5'],
+  ])('opens the post detail from %s of a post', async (_part, index, selector, id) => {
     const s = await open();
-    await s.wrapper.findAll('article.post')[1].find('.text').trigger('click');
-    expect(getStack().at(-1)).toMatchObject({ route: 'pages/friends/friendsMain/friendsMain', query: { id: '2', type: '1' } });
+    await s.wrapper.findAll('article.post')[index].find(selector).trigger('click');
+    expect(getStack()).toHaveLength(2);
+    expect(getStack().at(-1)).toMatchObject({ route: 'pages/friends/friendsMain/friendsMain', query: { id, type: '1' } });
+  });
+
+  it('shows the video without its own controls, so that a tap is not kept by the player', async () => {
+    const s = await open();
+    expect(s.wrapper.find('video').attributes()).not.toHaveProperty('controls');
   });
 
   it('reloads the posts from page 1 on each later show, without fetching the header again', async () => {
