@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import ScreenHost from './ScreenHost.vue';
+import { getStack, navigateTo, startNavigation } from './navigation';
 import { defineComponent, h, ref } from 'vue';
 import { mountScreen } from '../../test/mountScreen';
 import { onHide, onLoad, onPageScroll, onShow, onUnload, setTitle } from './lifecycle';
@@ -48,5 +51,18 @@ describe('a screen host', () => {
     const { Screen } = recorder();
     const s = await mountScreen(Screen, { route: 'pages/index/perMain/perMain' });
     expect(s.wrapper.find('.title-text').text()).toBe('张三');
+  });
+});
+
+describe('a screen opened alone by its address', () => {
+  it('offers the way home where a back arrow would stand', async () => {
+    startNavigation(null);
+    navigateTo('/pages/mine/web/web');
+    const host = mount(ScreenHost, {
+      props: { entryKey: 1, route: 'pages/mine/web/web', query: {}, component: { render: () => null }, active: true, canGoHome: true },
+    });
+    expect(host.find('[aria-label="返回"]').exists()).toBe(false);
+    await host.find('[aria-label="首页"]').trigger('click');
+    expect(getStack().map((e) => e.route)).toEqual(['pages/index/index']);
   });
 });
