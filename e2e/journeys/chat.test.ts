@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import { pairRoom, storeRecord } from '../../server/src/chat/store.js';
 import { makePicture } from '../../server/src/services/pictures.js';
 import { type Phone, type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
 
@@ -92,5 +93,78 @@ describe('chat: two members, live both ways', () => {
     await room(one.page).locator('button.add').click();
     await one.page.getByText('举报', { exact: true }).click();
     await one.page.waitForURL(/pages\/friends\/problem\/problem\?id=15/);
+  });
+});
+
+describe('chat: a long conversation', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  before(async () => {
+    ({ app, browser } = await startJourney());
+  });
+  after(() => stopJourney(app, browser));
+
+  it('scrolling to the top of a long conversation loads older history above without moving what is in view', async () => {
+    const db = app.ctx.db;
+    // two seeded members who have not talked yet, and a long conversation of theirs, a minute between lines
+    const [me, other] = db
+      .prepare('SELECT id, mobile FROM members WHERE status = 1 AND id NOT IN (SELECT member_id FROM chat_room_members) ORDER BY id LIMIT 2')
+      .all() as { id: number; mobile: string }[];
+    assert.ok(me && other, 'two seeded members without a conversation');
+    const roomId = pairRoom(db, me.id, other.id);
+    // the stored records come back as their sender sees them, with URLs of the origin asked on
+    const asked = { protocol: 'http', host: new URL(app.baseUrl).host } as unknown as Parameters<typeof storeRecord>[1];
+    const COUNT = 45;
+    const line = (n: number) => `长对话第 ${String(n).padStart(2, '0')} 句`;
+    const start = Math.floor(Date.now() / 1000) - (COUNT + 1) * 60;
+    for (let n = 1; n <= COUNT; n++) storeRecord(app.ctx, asked, roomId, n % 2 ? other.id : me.id, 'text', line(n), start + n * 60);
+
+    const { page } = await openPhone(browser, app, { signedInAs: me.mobile });
+    await page.goto(routeUrl(app, `pages/chat/main/main?id=${other.id}`));
+    const body = page.locator('.screen:visible .screen-body');
+    const numbers = () =>
+      bubbles(page)
+        .locator('.bubble.text')
+        .allInnerTexts()
+        .then((texts) => texts.map((t) => Number(/第 (\d+) 句/.exec(t)?.[1] ?? NaN)));
+
+    // the newest record shows at the bottom, just above the input bar
+    const newest = bubbles(page).filter({ hasText: line(COUNT) });
+    await newest.waitFor();
+    await page.waitForFunction(
+      (el) => !!el && el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+      await body.elementHandle(),
+    );
+    const newestBox = await newest.boundingBox();
+    const barBox = await room(page).locator('.input-bar').boundingBox();
+    assert.ok(newestBox && barBox && newestBox.y + newestBox.height <= barBox.y + 1, 'the newest record is above the input bar');
+    assert.ok(newestBox.y + newestBox.height > barBox.y - newestBox.height * 2, 'the newest record is at the bottom of the view');
+    const firstPage = await numbers();
+    const oldestShown = Math.min(...firstPage);
+    assert.ok(oldestShown > 1, 'the first page is not the whole conversation');
+
+    // to the top: note the record at the top of the view, where the member sees it on arriving there
+    const seen = await body.evaluate((el) => {
+      el.scrollTop = 0;
+      const top = el.getBoundingClientRect().top;
+      const item = Array.from(el.querySelectorAll('.chat-room .chat-item')).find((it) => it.getBoundingClientRect().bottom > top + 1);
+      return item ? { text: item.querySelector('.bubble')?.textContent?.trim() ?? '', y: item.getBoundingClientRect().top } : null;
+    });
+    assert.ok(seen, 'a record is at the top of the view');
+    assert.equal(seen.text, line(oldestShown));
+
+    // an older page comes in above
+    await bubbles(page).filter({ hasText: line(oldestShown - 1) }).waitFor({ state: 'attached' });
+    await room(page).locator('.paged-status').waitFor({ state: 'detached' });
+    const later = await bubbles(page).filter({ hasText: seen.text }).boundingBox();
+    assert.ok(later, 'the record that was at the top is still shown');
+    assert.ok(Math.abs(later.y - seen.y) <= 3, `the record that was at the top stayed in place (was at ${seen.y}, now at ${later.y})`);
+
+    // oldest first, top to bottom, with no gap or repeat, down to the newest
+    const shown = await numbers();
+    assert.ok(shown.length > firstPage.length);
+    assert.deepEqual(shown, Array.from({ length: shown.length }, (_, i) => COUNT - shown.length + 1 + i));
+    const tops = await bubbles(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    assert.ok(tops.every((y, i) => i === 0 || y > tops[i - 1]), 'each record shows below the one before it');
   });
 });
