@@ -347,4 +347,84 @@ describe('PagedList in chat mode', () => {
     await paging().scrollToBottom();
     expect(scroller.scrollTop).toBe(12 * ROW - 300);
   });
+
+  // The view is 300 px and a record 50 px: six records fill it.
+  it.each([
+    { name: 'a first page too short to scroll asks for the older page at once, and stops at a page shorter than the page size', pageSize: 4, replies: [4, 1], more: false },
+    { name: 'older pages keep coming at once while they still do not fill the view', pageSize: 2, replies: [2, 2, 1], more: false },
+    { name: 'the older pages asked for at once stop when the view is filled, and the next waits for the top', pageSize: 4, replies: [4, 4], more: true },
+    { name: 'a first page that fills the view asks for nothing more until the top is reached', pageSize: 10, replies: [10], more: true },
+    { name: 'a first page shorter than the page size is the whole conversation', pageSize: 10, replies: [3], more: false },
+  ])('$name', async ({ pageSize, replies, more }) => {
+    const { calls, query } = pages();
+    const { shown, scroller } = mountList({ query, mode: 'chat', pageSize });
+    await settle();
+    const total = replies.reduce((a, b) => a + b, 0);
+    let newest = total;
+    for (const [i, n] of replies.entries()) {
+      expect(calls.map((c) => c.page)).toEqual(replies.slice(0, i + 1).map((_, k) => k + 1)); // asked with no scrolling
+      calls[i].resolve(recs(newest - n + 1, n).reverse());
+      newest -= n;
+      await settle();
+    }
+    await settle();
+    expect(calls.map((c) => c.page)).toEqual(replies.map((_, k) => k + 1)); // nothing more, and no page twice
+    expect(shown()).toEqual(recs(1, total).map((r) => r.id));
+
+    if (scroller.scrollTop >= 10) {
+      scroller.scrollTop = 10; // near the top, not at it
+      scroller.dispatchEvent(new Event('scroll'));
+      await settle();
+      expect(calls).toHaveLength(replies.length);
+    }
+    scroller.scrollTop = 0;
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(calls.map((c) => c.page)).toEqual(replies.map((_, k) => k + 1).concat(more ? [replies.length + 1] : []));
+  });
+
+  it('keeps a row above the records while older pages may come, shows the loading and failed lines inside it, and drops it with the oldest page', async () => {
+    const { calls, query } = pages();
+    const renders: { rows: number; head: boolean }[] = [];
+    const { w, shown, scroller } = mountList({
+      query,
+      mode: 'chat',
+      onVnodeUpdated: () => renders.push({ rows: w.findAll('.row').length, head: w.find('.paged-chat-head').exists() }),
+    });
+    await settle();
+    calls[0].resolve(recs(11, 10).reverse());
+    await settle();
+    const head = () => w.find('.paged-chat-head');
+    const above = (a: Element, b: Element) => Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+
+    expect(head().exists()).toBe(true); // room kept before any older page is asked for
+    expect(head().text()).toBe('');
+    expect(above(head().element, w.find('.row').element)).toBe(true);
+
+    scroller.scrollTop = 0;
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(calls).toHaveLength(2);
+    expect(head().find('.paged-status').text()).toBe('加载中...');
+    expect(w.findAll('.paged-status')).toHaveLength(1); // the only one, inside the row
+
+    calls[1].reject(new Error('offline'));
+    await settle();
+    expect(head().find('.paged-failed').text()).toBe('加载失败，点击重试');
+    expect(w.findAll('.paged-status')).toHaveLength(1);
+    await head().find('.paged-failed').trigger('click');
+    await settle();
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
+    expect(head().find('.paged-status').text()).toBe('加载中...');
+
+    renders.length = 0;
+    calls[2].resolve(recs(7, 4).reverse()); // the oldest page
+    await settle();
+    expect(shown()).toEqual(recs(7, 14).map((r) => r.id));
+    expect(head().exists()).toBe(false);
+    expect(w.find('.paged-status').exists()).toBe(false);
+    expect(renders.length).toBeGreaterThan(0);
+    // No render shows the row together with the oldest page, nor the older records without it.
+    expect(renders.filter((r) => r.head !== (r.rows === 10))).toEqual([]);
+  });
 });
