@@ -1,32 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok } from '../test/fakeServer';
+import { ui } from '../test/fakeUi';
 import { nav, closeOverlay } from '@/platform/navigation';
 import { parseUpdateQuery } from '@/platform/update';
 import { storage } from '@/platform/storage';
 import { hasUpdate, minorsNotice, versionCheck } from './shell';
 
-const modal = vi.hoisted(() => vi.fn<(o: { title?: string; content: string }) => Promise<boolean>>());
-vi.mock('@/platform/ui', () => ({ modal, toast: vi.fn(), loading: { show: vi.fn(), hide: vi.fn() } }));
+vi.mock('@/platform/ui', () => import('../test/fakeUi'));
 
 describe('the minors notice', () => {
-  beforeEach(() => modal.mockReset());
-
   it('shows once a day of the month and remembers a confirmation as a number', async () => {
-    modal.mockResolvedValue(true);
+    ui.modalDefault = true;
     await minorsNotice(new Date(2026, 4, 5, 23, 59));
-    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '禁止未成年人注册使用' }));
+    expect(ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '禁止未成年人注册使用' })]);
     expect(storage.get('day')).toBe(5);
     await minorsNotice(new Date(2026, 5, 5, 9, 0)); // the 5th of the next month: same day number
-    expect(modal).toHaveBeenCalledTimes(1);
+    expect(ui.modals).toHaveLength(1);
     await minorsNotice(new Date(2026, 4, 6, 0, 1)); // one minute past midnight
-    expect(modal).toHaveBeenCalledTimes(2);
+    expect(ui.modals).toHaveLength(2);
   });
 
   it('comes back at the next show when cancelled', async () => {
-    modal.mockResolvedValue(false);
+    ui.answerModals(false, false);
     await minorsNotice(new Date(2026, 4, 5));
     await minorsNotice(new Date(2026, 4, 5));
-    expect(modal).toHaveBeenCalledTimes(2);
+    expect(ui.modals).toHaveLength(2);
     expect(storage.has('day')).toBe(false);
   });
 });

@@ -1,6 +1,10 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { ui } from './fakeUi';
+import { resetNavigation } from './fakeNavigation';
 
-// Each screen test starts from empty storage.
+// Each test starts from empty storage, an empty record of what was shown and the home tab alone.
+beforeEach(() => resetNavigation());
 afterEach(() => {
   globalThis.localStorage?.clear();
+  ui.reset();
 });
