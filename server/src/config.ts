@@ -21,6 +21,8 @@ export interface Config {
   runChat: boolean;
   /** Log level for Fastify's logger; tests pass 'silent'. */
   logLevel: string;
+  /** `pretty`: one readable line per event for a terminal; otherwise JSON lines. */
+  logFormat: 'json' | 'pretty';
   /** Key the app must send to the geocoder stand-in at /ws/geocoder/v1/. */
   geocoderKey: string;
 }
@@ -43,6 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     runApi: flag(env.KELVORA_RUN_API, true),
     runChat: flag(env.KELVORA_RUN_CHAT, true),
     logLevel: env.LOG_LEVEL ?? 'info',
+    logFormat: env.KELVORA_LOG_FORMAT === 'pretty' ? 'pretty' : 'json',
     geocoderKey: env.KELVORA_GEOCODER_KEY || 'kelvora-demo',
   };
 }

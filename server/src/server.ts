@@ -9,6 +9,7 @@ import { chatApp } from './chat/app.js';
 import { seedDemo } from './db/seed/index.js';
 import { smsOutboxRoute } from './services/sms.js';
 import { geocoderRoute } from './services/geocoder.js';
+import { serverLogging } from './log.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -23,12 +24,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const db = openDb(config.dbFile);
   const ctx: AppContext = { config, db };
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // Session tokens travel in a header and in the socket query; neither is ever logged.
-      redact: ['req.headers.token', 'req.headers.authorization'],
-      serializers: { req: (req) => ({ method: req.method, url: String(req.url).replace(/token=[^&]*/g, 'token=***') }) },
-    },
+    ...serverLogging(config),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // The app sends some fields as a number or a text; schemas say so with type unions.
@@ -43,6 +39,9 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   if (config.demo) await app.register(smsOutboxRoute, { ctx });
 
   await app.register(geocoderRoute, { ctx });
+
+  // An app address typed without its `#/` opens the app at that screen instead of a bare 404.
+  app.get('/pages/*', (req, reply) => reply.redirect(`/#${req.url}`, 302));
 
   // Dot-files under uploads are uploads still arriving; `send` keeps every path inside the folder.
   await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
