@@ -1,7 +1,7 @@
 /**
  * Notice fan-out between the chat socket and whoever tells a room that something is waiting.
- * The in-process bus serves one server process; a bus over the database or a broker can take its
- * place without touching the socket code, as long as it keeps this interface.
+ * The in-process bus serves one server process; the PostgreSQL bus (bus-pg.ts) carries notices between
+ * processes on one database. The socket code only knows this interface.
  */
 
 /** A notice that a room has something new. `from` is the member who caused it; it is not sent back to them. */
@@ -13,7 +13,8 @@ export interface RoomNotice {
 export type NoticeHandler = (notice: RoomNotice) => void;
 
 export interface ChatBus {
-  publish(notice: RoomNotice): void;
+  /** Subscribers in this process get the notice at once; resolves once other processes can. Never rejects. */
+  publish(notice: RoomNotice): Promise<void>;
   /** Returns the unsubscribe function. */
   subscribe(roomId: number, handler: NoticeHandler): () => void;
   close(): Promise<void>;
@@ -22,7 +23,7 @@ export interface ChatBus {
 export function createMemoryBus(): ChatBus {
   const rooms = new Map<number, Set<NoticeHandler>>();
   return {
-    publish(notice) {
+    async publish(notice) {
       const handlers = rooms.get(notice.room_id);
       if (!handlers) return;
       // A copy: a handler may unsubscribe while we walk the set.

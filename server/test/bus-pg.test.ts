@@ -1,0 +1,117 @@
+import crypto from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChatBus, RoomNotice } from '../src/chat/bus.js';
+import { createPgBus } from '../src/chat/bus-pg.js';
+
+const adminUrl = process.env.KELVORA_TEST_DATABASE_URL;
+
+/** Notices a handler got, and a way to wait for the next one. */
+function inbox() {
+  const got: RoomNotice[] = [];
+  const waiting: (() => void)[] = [];
+  return {
+    got,
+    handler: (n: RoomNotice) => {
+      got.push(n);
+      waiting.splice(0).forEach((w) => w());
+    },
+    /** Resolves once `count` notices have arrived. */
+    until: (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => (got.length >= count ? resolve() : waiting.push(check));
+        check();
+      }),
+  };
+}
+
+describe.skipIf(!adminUrl)('chat notices over PostgreSQL (needs KELVORA_TEST_DATABASE_URL)', () => {
+  const dbName = `kelvora_bus_${crypto.randomBytes(4).toString('hex')}`;
+  let url: string;
+  let admin: pg.Client;
+  const buses: ChatBus[] = [];
+
+  async function bus(opts: Parameters<typeof createPgBus>[1] = {}): Promise<ChatBus> {
+    const b = await createPgBus(url, opts);
+    buses.push(b);
+    return b;
+  }
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${dbName}`);
+    const u = new URL(adminUrl!);
+    u.pathname = `/${dbName}`;
+    url = u.toString();
+  });
+  afterAll(async () => {
+    await Promise.all(buses.map((b) => b.close()));
+    await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+    await admin.end();
+  });
+
+  it('tells a room\'s subscribers on both processes once, and no other room', async () => {
+    const [a, b] = [await bus(), await bus()];
+    const [onA, onB, otherRoomB] = [inbox(), inbox(), inbox()];
+    a.subscribe(1, onA.handler);
+    b.subscribe(1, onB.handler);
+    b.subscribe(2, otherRoomB.handler);
+
+    await a.publish({ room_id: 1, from: 7 });
+    expect(onA.got).toEqual([{ room_id: 1, from: 7 }]); // the publisher's own subscribers at once
+    await onB.until(1);
+    // Barriers: a notice from the other side comes after anything still on its way from the first one.
+    await b.publish({ room_id: 1, from: 8 });
+    await onA.until(2);
+    await a.publish({ room_id: 2, from: 7 });
+    await otherRoomB.until(1);
+
+    expect(onA.got).toEqual([{ room_id: 1, from: 7 }, { room_id: 1, from: 8 }]);
+    expect(onB.got).toEqual([{ room_id: 1, from: 7 }, { room_id: 1, from: 8 }]);
+    expect(otherRoomB.got).toEqual([{ room_id: 2, from: 7 }]);
+  });
+
+  it('listens again after its connections are killed, and notices flow both ways', async () => {
+    const relistened: string[] = [];
+    const errors: Error[] = [];
+    const relisteners = new Map<string, () => void>();
+    const again = (name: string) => new Promise<void>((resolve) => relisteners.set(name, resolve));
+    const opts = (name: string) => ({
+      onError: (err: Error) => errors.push(err),
+      onListening: () => {
+        relistened.push(name);
+        relisteners.get(name)?.();
+      },
+    });
+    const [a, b] = [await bus(opts('a')), await bus(opts('b'))];
+    const [onA, onB] = [inbox(), inbox()];
+    a.subscribe(5, onA.handler);
+    b.subscribe(5, onB.handler);
+    await a.publish({ room_id: 5, from: 1 });
+    await onB.until(1);
+
+    const back = Promise.all([again('a'), again('b')]);
+    const killed = await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+      [dbName],
+    );
+    expect(killed.rowCount).toBeGreaterThanOrEqual(2);
+    await back;
+
+    await a.publish({ room_id: 5, from: 2 });
+    await onB.until(2);
+    await b.publish({ room_id: 5, from: 3 });
+    await onA.until(3);
+    expect(onB.got.map((n) => n.from)).toEqual([1, 2, 3]);
+    expect(onA.got.map((n) => n.from)).toEqual([1, 2, 3]);
+    expect(relistened.sort()).toEqual(['a', 'b']);
+    expect(errors.length).toBeGreaterThan(0); // the loss was reported, not swallowed
+  });
+});
+
+describe('chat notices over PostgreSQL, without a database', () => {
+  it('refuses to start when the database cannot be reached', async () => {
+    await expect(createPgBus('postgres://nobody@127.0.0.1:1/none')).rejects.toThrow();
+  });
+});
