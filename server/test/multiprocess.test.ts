@@ -1,0 +1,155 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/config.js';
+
+const adminUrl = process.env.KELVORA_TEST_DATABASE_URL;
+const START_TIMEOUT_MS = 90_000;
+
+interface Proc {
+  child: ChildProcess;
+  base: string;
+  output: string[];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+/** A real server process on the shared database; resolves once it says it is running. */
+async function startProcess(env: NodeJS.ProcessEnv): Promise<Proc> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output.push(chunk.toString());
+      if (output.join('').includes('Kelvora is running at')) resolve();
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => output.push(c.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output.join('')}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}`, output };
+}
+
+async function stopProcess(p: Proc | undefined): Promise<void> {
+  if (!p || p.child.exitCode !== null) return;
+  const gone = new Promise((r) => p.child.once('exit', r));
+  p.child.kill('SIGTERM');
+  await gone;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked field by field
+async function post(base: string, url: string, body: object, token = ''): Promise<{ code: number; msg: string; data: any }> {
+  const res = await fetch(base + url, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) });
+  return res.json() as Promise<{ code: number; msg: string; data: never }>;
+}
+
+/** Signs a seeded number in through one process, reading the code from that process's demo outbox. */
+async function signIn(p: Proc, mobile: string): Promise<{ token: string; uid: number }> {
+  expect(await post(p.base, '/api/index/mobile_code', { mobile })).toMatchObject({ code: 1 });
+  const outbox = await fetch(`${p.base}/dev/sms/last?mobile=${mobile}`);
+  expect(outbox.status).toBe(200);
+  const { code } = (await outbox.json()) as { code: string };
+  const login = await post(p.base, '/api/index/mobile_mes_login', { mobile, code });
+  expect(login.code).toBe(1);
+  return login.data as { token: string; uid: number };
+}
+
+/** A chat socket that queues the frames it receives. */
+function connect(p: Proc, token: string, roomId: number): Promise<{ ws: WebSocket; next(): Promise<unknown> }> {
+  return new Promise((resolve, reject) => {
+    const url = `${p.base.replace('http', 'ws')}/chat/api/applet/user/chat/connect?token=${encodeURIComponent(token)}&room_id=${roomId}`;
+    const ws = new WebSocket(url);
+    const frames: unknown[] = [];
+    const waiting: ((f: unknown) => void)[] = [];
+    ws.on('message', (data) => {
+      const f: unknown = JSON.parse(data.toString());
+      const w = waiting.shift();
+      if (w) w(f);
+      else frames.push(f);
+    });
+    ws.once('open', () =>
+      resolve({ ws, next: () => (frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiting.push(r))) }),
+    );
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database (needs KELVORA_TEST_DATABASE_URL)', () => {
+  const dbName = `kelvora_mp_${crypto.randomBytes(4).toString('hex')}`;
+  let dataDir = '';
+  let admin: pg.Client;
+  let a: Proc | undefined;
+  let b: Proc | undefined;
+  const sockets: WebSocket[] = [];
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-mp-'));
+    admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${dbName}`);
+    const url = new URL(adminUrl!);
+    url.pathname = `/${dbName}`;
+    // One uploads folder for both, as a deployment shares it; demo mode seeds the empty database once.
+    const env = { KELVORA_DATABASE_URL: url.toString(), KELVORA_DEMO: '1', KELVORA_DATA: dataDir, LOG_LEVEL: 'warn' };
+    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+  }, START_TIMEOUT_MS);
+
+  afterAll(async () => {
+    for (const ws of sockets) ws.terminate();
+    await Promise.all([stopProcess(a), stopProcess(b)]);
+    await admin?.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+    await admin?.end();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('signs in on one process and is known by the other', async () => {
+    const { token, uid } = await signIn(a!, '13800000001');
+    const me = await post(b!.base, '/api/user/get_user', {}, token);
+    expect(me.code).toBe(1);
+    expect(me.data.info).toMatchObject({ id: uid, mobile: '13800000001' });
+    // The code went to the outbox of the process that sent it; the other process never saw it.
+    expect((await fetch(`${b!.base}/dev/sms/last?mobile=13800000001`)).status).toBe(404);
+  });
+
+  it('tells a socket on one process of a message sent through the other', async () => {
+    const first = await signIn(a!, '13800000001');
+    const second = await signIn(b!, '13800000002');
+    const room = await post(a!.base, '/chat/api/applet/user/chat/get_room', { user_id: second.uid }, first.token);
+    expect(room.code).toBe(0);
+    const roomId = room.data.room_id as number;
+
+    const onA = await connect(a!, first.token, roomId);
+    const onB = await connect(b!, second.token, roomId);
+    sockets.push(onA.ws, onB.ws);
+    const text = `across processes ${crypto.randomUUID()}`;
+    const sent = await post(b!.base, '/chat/api/applet/user/chat/send', { room_id: roomId, type: 'text', content: text }, second.token);
+    expect(sent.code).toBe(0);
+    onB.ws.send(JSON.stringify(['msg', { room_id: roomId }]));
+    expect(await onA.next()).toEqual(['up', { room_id: roomId }]);
+
+    // What the notice announced is there for the first member through their own process.
+    const news = await post(a!.base, '/chat/api/applet/user/chat/record', { room_id: roomId, chat_id: 0 }, first.token);
+    expect(news.data.data.map((r: { content: string }) => r.content)).toContain(text);
+  });
+});
