@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { startNavigation } from '@/platform/navigation';
 import { browserHistory } from '@/platform/browserHistory';
+import { nextFrame, removeById } from '@/platform/dom';
 
 // Registrations happen once, before the first screen is built: the API client, controls and rules are
 // modules every screen imports; the permission rationale texts live with the device services.
@@ -11,4 +12,4 @@ app.config.errorHandler = (err) => console.error(err);
 app.mount('#app');
 
 // The launch image goes once the first screen has rendered.
-requestAnimationFrame(() => document.getElementById('launch')?.remove());
+void nextFrame().then(() => removeById('launch'));

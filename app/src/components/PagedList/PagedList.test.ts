@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import PagedList from './PagedList.vue';
 import type { PagedListApi } from './index';
 import { createScreenContext, screenKey } from '@/platform/lifecycle';
+import { settle } from '../../../test/settle';
 
 /**
  * An IntersectionObserver the test drives: `endInView(true)` brings the sentinel after the records into view.
@@ -37,11 +38,13 @@ function endInView(visible: boolean) {
   for (const o of observed) for (const el of o.targets) o.cb([{ isIntersecting: visible, target: el } as IntersectionObserverEntry], {} as IntersectionObserver);
 }
 beforeEach(() => {
+  vi.useFakeTimers();
   endVisible = false;
   vi.stubGlobal('IntersectionObserver', FakeObserver);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
   observed.clear();
 });
 
@@ -102,11 +105,6 @@ function mountList(props: { query: (page: number, size: number) => Promise<Rec[]
   return { w, ctx, list, paging: () => paging.value!, scroller, shown: () => w.findAll('.row').map((r) => Number(r.text())) };
 }
 
-async function settle() {
-  await flushPromises();
-  await new Promise((r) => setTimeout(r, 0));
-  await flushPromises();
-}
 
 describe('PagedList in list mode', () => {
   it('asks page 1, then page 2 when the list reaches its end, with the page size, and keeps both in order', async () => {
@@ -258,6 +256,29 @@ describe('PagedList in list mode', () => {
     scroller.dispatchEvent(new Event('scroll'));
     await settle();
     expect(calls.map((c) => c.page)).toEqual([1, 2]);
+  });
+
+  it.each([
+    { name: 'a list watching its end with an observer', mode: 'list', io: true },
+    { name: 'a list listening to scrolling', mode: 'list', io: false },
+    { name: 'chat records', mode: 'chat', io: true },
+  ])('$name ask nothing once unmounted', async ({ mode, io }) => {
+    if (!io) vi.stubGlobal('IntersectionObserver', undefined);
+    const { calls, query } = pages();
+    const { w, ctx, scroller } = mountList({ query, mode });
+    await settle();
+    calls[0].resolve(recs(1, 20)); // more than fills the view: nothing more asked yet
+    await settle();
+    expect(calls).toHaveLength(1);
+    w.unmount();
+    wrappers = wrappers.filter((x) => x !== w);
+    expect(observed.size).toBe(0);
+    expect(ctx.hooks.reachBottom).toEqual([]);
+    endInView(true);
+    scroller.scrollTop = mode === 'chat' ? 0 : 500;
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(calls).toHaveLength(1);
   });
 
   it.each([
