@@ -1,3 +1,4 @@
+import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
 
 /** A deterministic little palette so seeded pictures look like one set. */
@@ -5,7 +6,8 @@ const palette: [number, number, number][] = [
   [244, 134, 103], [181, 0, 31], [92, 143, 214], [111, 189, 146], [245, 190, 85], [150, 110, 200], [70, 170, 190], [230, 120, 160],
 ];
 
-function rng(seed: number): () => number {
+/** A small seeded generator of numbers in [0, 1]: the same seed gives the same run. */
+export function rng(seed: number): () => number {
   let s = (seed * 2654435761) >>> 0 || 1;
   return () => {
     s ^= s << 13; s >>>= 0; s ^= s >> 17; s ^= s << 5; s >>>= 0;
@@ -43,4 +45,9 @@ export function makePicture(opts: { width: number; height: number; seed: number 
     }
   }
   return PNG.sync.write(png);
+}
+
+/** Renders SVG text to a PNG `width` pixels wide; no system fonts are loaded since the drawings hold no text. */
+export function svgToPng(svg: string, width: number): Buffer {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng();
 }
