@@ -1,61 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/config.js';
+import { databaseUrl, startServerProcess, type ServerProcess } from './processes.js';
 
 const adminUrl = process.env.KELVORA_TEST_DATABASE_URL;
 const START_TIMEOUT_MS = 90_000;
-
-interface Proc {
-  child: ChildProcess;
-  base: string;
-  output: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
-/** A real server process on the shared database; resolves once it says it is running. */
-async function startProcess(env: NodeJS.ProcessEnv): Promise<Proc> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      if (output.join('').includes('Kelvora is running at')) resolve();
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => output.push(c.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output.join('')}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}`, output };
-}
-
-async function stopProcess(p: Proc | undefined): Promise<void> {
-  if (!p || p.child.exitCode !== null) return;
-  const gone = new Promise((r) => p.child.once('exit', r));
-  p.child.kill('SIGTERM');
-  await gone;
-}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked field by field
 async function post(base: string, url: string, body: object, token = ''): Promise<{ code: number; msg: string; data: any }> {
@@ -64,7 +17,7 @@ async function post(base: string, url: string, body: object, token = ''): Promis
 }
 
 /** Signs a seeded number in through one process, reading the code from that process's demo outbox. */
-async function signIn(p: Proc, mobile: string): Promise<{ token: string; uid: number }> {
+async function signIn(p: ServerProcess, mobile: string): Promise<{ token: string; uid: number }> {
   expect(await post(p.base, '/api/index/mobile_code', { mobile })).toMatchObject({ code: 1 });
   const outbox = await fetch(`${p.base}/dev/sms/last?mobile=${mobile}`);
   expect(outbox.status).toBe(200);
@@ -75,7 +28,7 @@ async function signIn(p: Proc, mobile: string): Promise<{ token: string; uid: nu
 }
 
 /** A chat socket that queues the frames it receives. */
-function connect(p: Proc, token: string, roomId: number): Promise<{ ws: WebSocket; next(): Promise<unknown> }> {
+function connect(p: ServerProcess, token: string, roomId: number): Promise<{ ws: WebSocket; next(): Promise<unknown> }> {
   return new Promise((resolve, reject) => {
     const url = `${p.base.replace('http', 'ws')}/chat/api/applet/user/chat/connect?token=${encodeURIComponent(token)}&room_id=${roomId}`;
     const ws = new WebSocket(url);
@@ -99,8 +52,8 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database (nee
   const dbName = `kelvora_mp_${crypto.randomBytes(4).toString('hex')}`;
   let dataDir = '';
   let admin: pg.Client;
-  let a: Proc | undefined;
-  let b: Proc | undefined;
+  let a: ServerProcess | undefined;
+  let b: ServerProcess | undefined;
   const sockets: WebSocket[] = [];
 
   beforeAll(async () => {
@@ -108,16 +61,14 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database (nee
     admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${dbName}`);
-    const url = new URL(adminUrl!);
-    url.pathname = `/${dbName}`;
     // One uploads folder for both, as a deployment shares it; demo mode seeds the empty database once.
-    const env = { KELVORA_DATABASE_URL: url.toString(), KELVORA_DEMO: '1', KELVORA_DATA: dataDir, LOG_LEVEL: 'warn' };
-    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+    const env = { KELVORA_DATABASE_URL: databaseUrl(adminUrl!, dbName), KELVORA_DEMO: '1', KELVORA_DATA: dataDir, LOG_LEVEL: 'warn' };
+    [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   }, START_TIMEOUT_MS);
 
   afterAll(async () => {
     for (const ws of sockets) ws.terminate();
-    await Promise.all([stopProcess(a), stopProcess(b)]);
+    await Promise.all([a?.stop(), b?.stop()]);
     await admin?.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
     await admin?.end();
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,61 @@
+// Real server processes (`server/src/main.ts`) for tests and the bench that need more than one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import { repoRoot } from '../src/config.js';
+
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  port: number;
+  /** Everything it wrote, for the error when it fails. */
+  output: string[];
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+/** Starts one on a free loopback port with `env` added; resolves once it says it is running. */
+export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  };
+  await new Promise<void>((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`server exited with ${code}:\n${output.join('')}`));
+    child.once('exit', onExit);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output.push(chunk.toString());
+      if (output.join('').includes('Kelvora is running at')) {
+        child.off('exit', onExit);
+        resolve();
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => output.push(c.toString()));
+  });
+  return { child, base: `http://127.0.0.1:${port}`, port, output, stop };
+}
+
+/** The URL of another database on the same PostgreSQL server. */
+export function databaseUrl(adminUrl: string, name: string): string {
+  const u = new URL(adminUrl);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
