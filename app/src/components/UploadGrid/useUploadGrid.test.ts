@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickedFile } from '../../../test/fakeServer';
+import { settle } from '../../../test/settle';
+import { ui } from '../../../test/fakeUi';
 import { useUploadGrid, fullUrlOf, type UploadFn } from './useUploadGrid';
+
+vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 /** An upload whose replies the test releases one by one, recording the order files went out. */
 function manualUpload() {
@@ -11,17 +17,16 @@ function manualUpload() {
       sent.push(file.name);
       pending.push({ name: file.name, resolve, reject });
     });
-  const tick = () => new Promise((r) => setTimeout(r, 0));
   return {
     fn,
     sent,
     async answer(url: string | null) {
       pending.shift()!.resolve(url);
-      await tick();
+      await settle();
     },
     async fail() {
       pending.shift()!.reject(new Error('offline'));
-      await tick();
+      await settle();
     },
     inFlight: () => pending.length,
   };
@@ -39,7 +44,7 @@ describe('the upload grid', () => {
       ['blob:local/b.png', 'uploading', '上传中'],
       ['blob:local/c.png', 'uploading', '上传中'],
     ]);
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(up.sent).toEqual(['a.png']);
     expect(up.inFlight()).toBe(1);
     await up.answer('https://s/a.png');
@@ -57,7 +62,7 @@ describe('the upload grid', () => {
     const grid = useUploadGrid({ max: 6, upload: up.fn });
     void grid.add(files('a.png', 'b.png'));
     void grid.add(files('c.png'));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     await up.answer('u1');
     await up.answer('u2');
     await up.answer('u3');
@@ -69,7 +74,7 @@ describe('the upload grid', () => {
     const up = manualUpload();
     const grid = useUploadGrid({ max: 6, upload: up.fn });
     void grid.add(files('a.png', 'b.png', 'c.png'));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     await up.answer(null);
     await up.fail();
     await up.answer('u3');
@@ -86,7 +91,7 @@ describe('the upload grid', () => {
     const grid = useUploadGrid({ max: 6, upload: up.fn });
     grid.setUrls(['old1', 'old2']);
     void grid.add(files('a.png', 'b.png', 'c.png'));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     grid.remove(2); // a.png, uploading now
     grid.remove(2); // b.png, still waiting
     await up.answer('ua');
@@ -95,16 +100,23 @@ describe('the upload grid', () => {
     expect(grid.entries.value.map((e) => e.url)).toEqual(['old1', 'old2', 'uc']);
   });
 
-  it('holds at most max entries: extra picked files are dropped', async () => {
+  it('holds at most max entries: files past the places left are dropped with 最多上传N张, files that fit are not', async () => {
     const up = manualUpload();
     const grid = useUploadGrid({ max: 6, upload: up.fn });
-    grid.setUrls(['1', '2', '3', '4', '5']);
+    grid.setUrls(['1', '2', '3', '4']);
+    void grid.add(files('a.png'));
+    expect(ui.toasts).toEqual([]);
     expect(grid.remaining.value).toBe(1);
-    void grid.add(files('a.png', 'b.png'));
-    expect(grid.entries.value).toHaveLength(6);
+    void grid.add(files('b.png', 'c.png'));
+    expect(grid.entries.value.map((e) => e.name ?? e.url)).toEqual(['1', '2', '3', '4', 'a.png', 'b.png']);
     expect(grid.remaining.value).toBe(0);
-    void grid.add(files('c.png'));
+    void grid.add(files('d.png'));
     expect(grid.entries.value).toHaveLength(6);
+    expect(ui.toastTexts()).toEqual(['最多上传6张', '最多上传6张']);
+    await settle();
+    await up.answer('ua');
+    await up.answer('ub');
+    expect(up.sent).toEqual(['a.png', 'b.png']);
   });
 
   it('deletes by position and rebuilds from stored addresses', () => {

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import type { PickedFile } from '@/platform/http';
+import { toast } from '@/platform/ui';
 import { upload } from '@/utils/request';
 
 export type UploadStatus = 'uploading' | 'success' | 'failed';
@@ -46,9 +47,15 @@ export function useUploadGrid(opts: { max: number; upload?: UploadFn }) {
     entries.value = urls.filter(Boolean).slice(0, opts.max).map((url) => ({ id: nextId++, url, status: 'success', message: '' }));
   }
 
+  /** Tells the member the grid's limit when a pick held more pictures than it takes. */
+  function tooMany(): void {
+    toast(`最多上传${opts.max}张`, { icon: 'none' });
+  }
+
   /** Appends the picked files at once as uploading entries (as many as fit), then sends them in order. */
   function add(files: readonly PickedFile[]): Promise<void> {
     const room = Math.max(0, opts.max - entries.value.length);
+    if (files.length > room) tooMany();
     const taken = files.slice(0, room).map((file) => ({
       file,
       entry: { id: nextId++, url: file.path, status: 'uploading' as UploadStatus, message: UPLOADING_MESSAGE, name: file.name },
@@ -77,7 +84,7 @@ export function useUploadGrid(opts: { max: number; upload?: UploadFn }) {
   const urls = computed(() => entries.value.filter((e) => e.status === 'success').map((e) => e.url));
   const remaining = computed(() => Math.max(0, opts.max - entries.value.length));
 
-  return { entries, max: opts.max, setUrls, add, remove, uploading, urls, remaining };
+  return { entries, max: opts.max, setUrls, add, remove, tooMany, uploading, urls, remaining };
 }
 
 export type UploadGrid = ReturnType<typeof useUploadGrid>;

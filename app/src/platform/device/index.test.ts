@@ -32,12 +32,18 @@ describe('pickers', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
-  it('keep at most `count` pictures and ask for one only when count is 1', async () => {
-    const picked = chooseImages({ count: 1 });
+  it.each([
+    { count: 1, picked: 2, kept: ['1.png'], tooMany: [2] },
+    { count: 2, picked: 3, kept: ['1.png', '2.png'], tooMany: [3] },
+    { count: 3, picked: 3, kept: ['1.png', '2.png', '3.png'], tooMany: [] },
+  ])('keep at most $count of $picked pictures and say when more were picked', async ({ count, picked, kept, tooMany }) => {
+    const told: number[] = [];
+    const chosen = chooseImages({ count, onTooMany: (n) => told.push(n) });
     const input = fileInput();
-    expect(input.multiple).toBe(false);
-    choose(input, [new File(['1'], '1.png'), new File(['2'], '2.png')]);
-    expect((await picked).map((f) => f.name)).toEqual(['1.png']);
+    expect(input.multiple).toBe(count > 1);
+    choose(input, Array.from({ length: picked }, (_, i) => new File([String(i)], `${i + 1}.png`)));
+    expect((await chosen).map((f) => f.name)).toEqual(kept);
+    expect(told).toEqual(tooMany);
   });
 
   it.each([

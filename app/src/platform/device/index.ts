@@ -38,6 +38,8 @@ export interface ChooseImageOptions {
   /** Most files in one pick (default 9). */
   count?: number;
   sourceType?: Source[];
+  /** A web chooser cannot hold the member to `count`: told how many were picked when it was more, the rest left out. */
+  onTooMany?: (picked: number) => void;
 }
 
 /** Only the camera asked for: open it directly. */
@@ -54,6 +56,7 @@ export async function chooseImages(opts: ChooseImageOptions = {}): Promise<Picke
     capture: captureFor(opts.sourceType),
     rationale: 'image',
   });
+  if (files.length > count) opts.onTooMany?.(files.length);
   return files.slice(0, count).map(toPicked);
 }
 
