@@ -1,27 +1,23 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test/settle';
 import { loading, modal, preloadUi, toast } from './ui';
 
 beforeAll(async () => {
   await preloadUi();
 });
-
-async function tick() {
-  await flushPromises();
-  await new Promise((r) => setTimeout(r, 0));
-  await flushPromises();
-}
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 function visibleDialogs(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
 }
 
 async function tap(selector: string) {
-  await tick();
+  await settle();
   const btn = visibleDialogs().at(-1)?.querySelector<HTMLElement>(selector);
   if (!btn) throw new Error(`no ${selector} on screen`);
   btn.click();
-  await tick();
+  await settle();
 }
 
 describe('modal', () => {
@@ -36,7 +32,7 @@ describe('modal', () => {
 
   it('shows the title, the text and a custom confirm label', async () => {
     const answer = modal({ title: '提示', content: '禁止未成年人注册使用', confirmText: '我知道了' });
-    await tick();
+    await settle();
     const d = visibleDialogs().at(-1)!;
     expect(d.textContent).toContain('提示');
     expect(d.textContent).toContain('禁止未成年人注册使用');
@@ -48,11 +44,11 @@ describe('modal', () => {
   it('shows a second dialog only after the first is answered, and both resolve', async () => {
     const first = modal({ content: '第一' });
     const second = modal({ content: '第二' });
-    await tick();
+    await settle();
     expect(visibleDialogs().at(-1)!.textContent).toContain('第一');
     await tap('.van-dialog__cancel');
     await expect(first).resolves.toBe(false);
-    await tick();
+    await settle();
     expect(visibleDialogs().at(-1)!.textContent).toContain('第二');
     await tap('.van-dialog__confirm');
     await expect(second).resolves.toBe(true);
@@ -60,7 +56,7 @@ describe('modal', () => {
 
   it('shows the content as text, not as markup', async () => {
     const answer = modal({ content: '<img src=x onerror=alert(1)>' });
-    await tick();
+    await settle();
     expect(visibleDialogs().at(-1)!.querySelector('img')).toBeNull();
     await tap('.van-dialog__confirm');
     await answer;
@@ -72,7 +68,7 @@ describe('toast and loading', () => {
 
   it('shows the success mark as a picture, not as a glyph of the icon font', async () => {
     toast('提交成功', { icon: 'success', duration: 2000 });
-    await tick();
+    await settle();
     const t = [...document.querySelectorAll('.van-toast')].at(-1)!;
     expect(t.textContent).toContain('提交成功');
     expect(t.querySelector('img.van-icon__image')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
@@ -82,7 +78,7 @@ describe('toast and loading', () => {
     loading.show('发送中...');
     toast('发送失败');
     loading.hide();
-    await tick();
+    await settle();
     const texts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
       .filter((t) => t.style.display !== 'none')
       .map((t) => t.textContent);

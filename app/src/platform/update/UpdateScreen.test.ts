@@ -78,12 +78,13 @@ describe('UpdateScreen', () => {
   });
 
   it('offers a retry after a failed download', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fetchMock.mockResolvedValueOnce(new Response('', { status: 404 }));
     const w = open();
     await w.find('.update-primary').trigger('click');
     await flushPromises();
     expect(w.find('.update-message').text()).toBe('下载失败，请重试');
+    expect(logged).toHaveBeenCalledTimes(1);
     fetchMock.mockResolvedValueOnce(streamOf(['x']));
     await w.find('.update-primary').trigger('click');
     await flushPromises();
