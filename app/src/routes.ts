@@ -68,6 +68,8 @@ export const routes: RouteDef[] = [
 export const UPDATE_ROUTE = 'update';
 
 export const HOME_ROUTE = routes[0].route;
+/** Where a member signs in; the API client's login prompt and the personal centre lead here. */
+export const LOGIN_ROUTE = 'pages/login/login';
 
 /** The tab bar, in order. */
 export const tabs = [

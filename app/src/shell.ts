@@ -3,8 +3,7 @@ import { modal } from '@/platform/ui';
 import { storage } from '@/platform/storage';
 import { appVersion } from '@/platform/device/version';
 import { openOverlay } from '@/platform/navigation';
-import { parseUrl } from '@/platform/url';
-import { post } from '@/utils/request';
+import { version } from '@/api/index';
 import { UPDATE_ROUTE } from '@/routes';
 
 /** The minors notice, at most once per day of the month. */
@@ -16,24 +15,24 @@ export async function minorsNotice(today = new Date()): Promise<void> {
 }
 
 /** Empty data means no update; an object or list counts as present even when empty. */
-export function hasUpdate(data: unknown): boolean {
+export function hasUpdate<T>(data: T | null | undefined | false | 0 | ''): data is T {
   return !(data === undefined || data === null || data === false || data === 0 || data === '');
 }
 
 /** Asks for a newer version and opens the update screen when there is one. */
 export async function versionCheck(): Promise<void> {
-  const res = await post<{ downloadurl?: string; newversion?: string }>('/index/version', { version: appVersion() });
-  if (!hasUpdate(res.data)) return;
+  const res = await version(appVersion());
+  const update = res.data;
+  if (!hasUpdate(update)) return;
   const obj = JSON.stringify({
     describe: '1. 修复已知问题<br>2. 优化用户体验',
-    edition_url: String(res.data.downloadurl ?? ''),
+    edition_url: String(update.downloadurl ?? ''),
     edition_force: '1',
     package_type: '1',
-    edition_name: String(res.data.newversion ?? ''),
+    edition_name: String(update.newversion ?? ''),
   });
-  // Encoded so a download URL holding '&', '#' or '%' arrives whole; the update screen reads it decoded once.
-  const { route, query } = parseUrl(`${UPDATE_ROUTE}?obj=${encodeURIComponent(obj)}`);
-  openOverlay(route, query);
+  // Handed over as the query value itself, so a download URL holding '&', '#' or '%' arrives whole.
+  openOverlay(UPDATE_ROUTE, { obj });
 }
 
 export function appShow(): void {

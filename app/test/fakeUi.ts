@@ -11,8 +11,10 @@ export interface ToastRecord extends ToastOptions {
 export type LoadingEvent = { show: string; mask: boolean } | 'hide';
 
 type SheetAnswer = number | null;
+/** A promise holds the dialog open until the test settles it. */
+type ModalAnswer = boolean | Promise<boolean>;
 
-const modalAnswers: boolean[] = [];
+const modalAnswers: ModalAnswer[] = [];
 const sheetAnswers: SheetAnswer[] = [];
 
 export const ui = {
@@ -38,7 +40,7 @@ export const ui = {
     return last !== undefined && last !== 'hide';
   },
   /** The answers of the next modals, in order; after them modals answer `modalDefault`. */
-  answerModals(...answers: boolean[]): void {
+  answerModals(...answers: ModalAnswer[]): void {
     modalAnswers.push(...answers);
   },
   /** The picks of the next action sheets (an index, or null for dismissed); after them sheets are dismissed. */

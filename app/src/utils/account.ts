@@ -1,48 +1,28 @@
 import { getStack, navigateBack, switchTab } from '@/platform/navigation';
-
-export const HOME_URL = '/pages/index/index';
-export const LOGIN_URL = '/pages/login/login';
+import { storage } from '@/platform/storage';
+import { buildUrl } from '@/platform/url';
+import { HOME_ROUTE } from '@/routes';
+import { wxBinding } from '@/api/index';
+import { ApiError } from './request';
 
 /** After sign-in: the only screen (after logout) goes to the home tab, otherwise back to the opener. */
 export function leaveAfterSignIn(): void {
-  if (getStack().length <= 1) switchTab(HOME_URL);
+  if (getStack().length <= 1) switchTab(buildUrl(HOME_ROUTE));
   else navigateBack();
 }
 
-/** `data.info` of `/user/get_user`: the signed-in member. Codes may arrive as numbers or texts. */
-export interface CurrentMember {
-  id?: number;
-  avatar?: string;
-  nickname?: string;
-  realname?: string;
-  relname?: string;
-  mobile?: string;
-  sex?: string;
-  cs_day?: string;
-  height?: string;
-  weight?: string;
-  sfz?: string;
-  vx?: string;
-  ids?: string;
-  sfz_z?: string;
-  sfz_f?: string;
-  address?: string;
-  images?: string;
-  sx?: string; mz?: string; hj?: string; xl?: string; xy?: string; xx?: string; car?: string; house?: string;
-  fm?: string; hy?: string; yy?: string; hh?: string; school?: string; work?: string; work_address?: string;
-  cw?: string; yj?: string; la?: string; ys?: string; dl?: string; xq?: string;
-  money?: string | number;
-  fx_money?: string | number;
-  m_status?: number | string;
-  is_vip?: number | string;
-  vip?: string;
-  zk?: number | string;
-  hx_id?: number | string;
-  jk_num?: number | string;
-  jz_num?: number | string;
-  ly_num?: number | string;
-  fl_num?: number | string;
-  bg_image?: string;
+/**
+ * Binds a pending referrer. The stored `fid` goes once the server has answered for good, bound or refused
+ * (oneself, unknown, another already bound), so a refusal is not repeated at every sign-in; without such an
+ * answer it stays for the next try.
+ */
+export function bindReferrer(fid: string | number): Promise<void> {
+  return wxBinding(fid).then(
+    () => storage.remove('fid'),
+    (e: unknown) => {
+      if (e instanceof ApiError && e.kind === 'refused') storage.remove('fid');
+    },
+  );
 }
 
 /** Loose code comparison: 1 and "1" count the same. */

@@ -31,7 +31,8 @@ describe('history pages', () => {
 
   it.each([
     ['a page moves chat_id to its newest and min_id to its oldest', { chat_id: 0, min_id: 0 }, [rec(40), rec(35), rec(31)], { chat_id: 40, min_id: 31 }],
-    ['an older page moves both as well', { chat_id: 40, min_id: 31 }, [rec(30), rec(21)], { chat_id: 30, min_id: 21 }],
+    ['an older page moves min_id and leaves chat_id at the newest seen', { chat_id: 40, min_id: 31 }, [rec(30), rec(21)], { chat_id: 40, min_id: 21 }],
+    ['a page 1 newer than everything seen moves chat_id up', { chat_id: 40, min_id: 0 }, [rec(52), rec(43)], { chat_id: 52, min_id: 43 }],
     ['an empty page 1 keeps both', { chat_id: 12, min_id: 0 }, [], { chat_id: 12, min_id: 0 }],
     ['an empty older page keeps the min_id it was asked with', { chat_id: 40, min_id: 31 }, [], { chat_id: 40, min_id: 31 }],
   ])('%s', (_n, asked, page, marks) => {
@@ -67,15 +68,15 @@ describe('new-record fetch', () => {
     expect(chatId).toBe(13);
   });
 
-  it('after two older pages fetches from the older page\'s newest and adds only what is missing', () => {
+  it('after two older pages still fetches after the newest record shown', () => {
     let marks = { chat_id: 0, min_id: 0 };
     const list: ChatRecord[] = [];
     for (const page of [[rec(30), rec(29)], [rec(28), rec(27)], [rec(26), rec(25)]]) {
       marks = marksAfterPage(marks, page);
       list.push(...page);
     }
-    expect(marks.chat_id).toBe(26);
-    const fresh = [27, 28, 29, 30, 31].map((i) => rec(i));
+    expect(marks).toEqual({ chat_id: 30, min_id: 25 });
+    const fresh = [rec(31)];
     append(list, unseen(list, fresh));
     expect(ids(list)).toEqual([31, 30, 29, 28, 27, 26, 25]);
     expect(chatIdAfterFetch(marks.chat_id, fresh)).toBe(31);

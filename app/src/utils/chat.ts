@@ -1,31 +1,10 @@
 // Rules of the chat screens, kept free of the screen so they can be tested as tables.
+import type { ChatRecord, Conversation } from '@/api/types';
+
+// The chat bubble reads the record type from here.
+export type { ChatRecord };
 
 export type RoomType = 'room' | 'group';
-
-/** A chat record as the chat server delivers it. */
-export interface ChatRecord {
-  id: number;
-  type: 'text' | 'image' | string;
-  content: string;
-  time?: string;
-  isMe?: number | boolean | string;
-  avatar?: string;
-  nickname?: string;
-  [more: string]: unknown;
-}
-
-/** A conversation of the chat tab. */
-export interface Conversation {
-  id: number | string;
-  user_id: number | string;
-  user_avatar?: string;
-  room_user?: { avatar?: string } | null;
-  user_name?: string;
-  name?: string;
-  last_message_time?: string;
-  last_message?: { type?: string; content?: string } | null;
-  noread_count?: number | string;
-}
 
 /** Where the room stands: newest record seen (`chat_id`) and oldest record loaded (`min_id`). */
 export interface Marks {
@@ -51,12 +30,13 @@ export function minIdForPage(page: number, marks: Marks): number {
 }
 
 /**
- * Marks after a history page (newest first): `chat_id` follows its newest record and `min_id` its oldest;
- * an empty page changes neither.
+ * Marks after a history page (newest first): `min_id` follows its oldest record; `chat_id` moves up to its
+ * newest but never back, since an older page's newest would make the next new-record fetch answer with
+ * records already shown (capped by the server, so the new one could be left out). An empty page changes neither.
  */
 export function marksAfterPage(asked: Marks, records: readonly ChatRecord[]): Marks {
   if (!records.length) return asked;
-  return { chat_id: Number(records[0].id), min_id: Number(records[records.length - 1].id) };
+  return { chat_id: Math.max(asked.chat_id, Number(records[0].id)), min_id: Number(records[records.length - 1].id) };
 }
 
 /**

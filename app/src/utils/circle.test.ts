@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { likersLine, likersNames, pictureLayout, toPost, toPosts, type PostLike } from './circle';
+import type { PostLike } from '@/api/types';
+import { likersLine, likersNames, pictureLayout, toPost, toPosts } from './circle';
 
 const likes = (n: number): PostLike[] => Array.from({ length: n }, (_, i) => ({ user: { nickname: `N${i + 1}` } }));
 

@@ -1,35 +1,6 @@
-// The circle post record as the circle calls deliver it, and what screens make of it on arrival.
+// What screens make of a circle post on arrival.
+import type { CirclePostRecord, PostLike } from '@/api/types';
 import { splitImages } from './members';
-
-export interface PostUser {
-  id?: number | string;
-  avatar?: string;
-  nickname?: string;
-}
-
-export interface PostLike {
-  user?: PostUser | null;
-}
-
-export interface PostComment {
-  user?: PostUser | null;
-  createtime?: string;
-  ids?: string;
-}
-
-/** A post as the server sends it (`images` joined by ","). */
-export interface CirclePostRecord {
-  id: number | string;
-  user?: PostUser | null;
-  createtime?: string;
-  ids?: string;
-  images?: string | string[];
-  video?: string;
-  dz?: PostLike[];
-  is_dz?: number | string;
-  dz_num?: number | string;
-  pl?: PostComment[];
-}
 
 /** A post as screens hold it: pictures as a list and the likers line's names. */
 export interface CirclePost extends Omit<CirclePostRecord, 'images'> {

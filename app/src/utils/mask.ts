@@ -1,4 +1,5 @@
 // Masks of what a profile shows in part. The mobile number's mask is `maskMobile` in utils/utils.
+import type { MemberProfile } from '@/api/types';
 import { splitImages } from './members';
 import { maskMobile } from './utils';
 
@@ -20,16 +21,6 @@ export function shownContact(value: unknown, ownVip: unknown): string {
 /** The detailed cards are blurred for viewers without VIP. */
 export function isBlurred(viewerVip: unknown): boolean {
   return String(viewerVip) !== '1';
-}
-
-/** The fields of `/index/get_info`'s `data.info` the profile reads. */
-export interface MemberProfile {
-  id?: number | string;
-  images?: string | string[];
-  mobile?: string;
-  sfz?: string;
-  is_vip?: number | string;
-  [field: string]: unknown;
 }
 
 export interface ShownProfile extends MemberProfile {

@@ -1,25 +1,5 @@
-// The member card record as the member lists deliver it, and the rules every member list shares.
-
-export interface MemberCard {
-  id: number | string;
-  avatar?: string;
-  nickname?: string;
-  realname?: string;
-  sex?: string;
-  cs_day?: string;
-  sfz?: string;
-  is_vip?: number | string;
-  hy?: string;
-  xl?: string;
-  hj?: string;
-  height?: number | string;
-  address?: string;
-  k_num?: number | string;
-  c_num?: number | string;
-  /** Picture URLs joined by ","; some screens turn it into a list. */
-  images?: string | string[];
-  ids?: string;
-}
+// The rules every member list shares.
+import type { MemberCard } from '@/api/types';
 
 /** Not empty: present and not an empty text. */
 export function filled(v: unknown): boolean {

@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTransport, setUploader, TransportError, type HttpRequest } from '@/platform/http';
+import { setPaymentBridge, type PaymentRequest } from '@/platform/payment';
+import { navigateTo } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import { del, get, pay, post, post1, put, upload } from './request';
+import { ui } from '../../test/fakeUi';
+import { resetNavigation, stackUrls } from '../../test/fakeNavigation';
+import { settle } from '../../test/settle';
+import { ApiError, del, get, pay, post, post1, put, upload } from './request';
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), modal: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), getStack: vi.fn(() => []) }));
-vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn() }));
-
-const ui = await import('@/platform/ui');
-const navigation = await import('@/platform/navigation');
-const payment = await import('@/platform/payment');
-
-const toast = vi.mocked(ui.toast);
-const modal = vi.mocked(ui.modal);
+vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
 
 let sent: HttpRequest[] = [];
 
@@ -23,18 +19,14 @@ function answer(status: number, data: unknown) {
   });
 }
 
-/** Lets the prompt's promise chain run to its end. */
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 beforeEach(() => {
   sent = [];
-  vi.clearAllMocks();
-  modal.mockResolvedValue(true);
 });
 
 afterEach(() => {
   setTransport(null);
   setUploader(null);
+  setPaymentBridge(null);
 });
 
 describe('the code table', () => {
@@ -55,10 +47,26 @@ describe('the code table', () => {
     answer(200, body);
     const result = (server === 'api' ? post : post1)('/p', {});
     if (success) await expect(result).resolves.toEqual(body);
-    else await expect(result).rejects.toMatchObject({ status: 200, data: body });
-    if (toasted) expect(toast).toHaveBeenCalledWith('出错了', { icon: 'none' });
-    else expect(toast).not.toHaveBeenCalled();
-    expect(modal).not.toHaveBeenCalled();
+    else await expect(result).rejects.toBeInstanceOf(ApiError);
+    expect(ui.toasts).toEqual(toasted ? [{ text: '出错了', icon: 'none' }] : []);
+    expect(ui.modals).toEqual([]);
+  });
+
+  it.each([
+    ['api', 0, 'refused'],
+    ['api', 2, 'failed'],
+    ['api', '1', 'failed'],
+    ['chat', 1, 'refused'],
+    ['chat', 2, 'failed'],
+    ['chat', '0', 'failed'],
+  ] as const)('%s server, code %j fails as "%s" carrying the envelope and the status', async (server, code, kind) => {
+    answer(409, { code, msg: '出错了', data: null });
+    const error = await (server === 'api' ? post : post1)('/p').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toBeInstanceOf(Error);
+    // A code as text is no envelope: nothing of it is trusted.
+    const envelope = typeof code === 'number' ? { code, msg: '出错了', data: null } : null;
+    expect(error).toMatchObject({ kind, envelope, status: 409 });
   });
 
   it('succeeds on an HTTP 500 whose body carries code 1', async () => {
@@ -66,18 +74,24 @@ describe('the code table', () => {
     await expect(get('/p')).resolves.toMatchObject({ data: 7 });
   });
 
-  it.each([['<html>bad gateway</html>'], [null], [[1, 2]], [42]])('fails silently on a body that is no envelope: %j', async (body) => {
+  it.each([['<html>bad gateway</html>'], [null], [[1, 2]], [42], [{ msg: 'no code' }]])('fails silently on a body that is no envelope: %j', async (body) => {
     answer(502, body);
-    await expect(post('/p')).rejects.toMatchObject({ status: 502 });
-    expect(toast).not.toHaveBeenCalled();
-    expect(modal).not.toHaveBeenCalled();
+    await expect(post('/p')).rejects.toMatchObject({ kind: 'failed', envelope: null, status: 502 });
+    expect(ui.toasts).toEqual([]);
+    expect(ui.modals).toEqual([]);
   });
 
-  it('fails silently with the transport error when no reply arrives', async () => {
+  it('fails silently as "transport" with the transport error as its cause when no reply arrives', async () => {
     const err = new TransportError('offline');
     setTransport(() => Promise.reject(err));
-    await expect(post('/p')).rejects.toBe(err);
-    expect(toast).not.toHaveBeenCalled();
+    await expect(post('/p')).rejects.toMatchObject({ kind: 'transport', envelope: null, status: null, cause: err });
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('lets a fault that is no transport failure through as it is', async () => {
+    const fault = new TypeError('bug');
+    setTransport(() => Promise.reject(fault));
+    await expect(post('/p')).rejects.toBe(fault);
   });
 });
 
@@ -112,50 +126,49 @@ describe('requests', () => {
 describe('the login prompt', () => {
   const reply401 = { code: 401, msg: '请登录', data: null };
 
-  it('asks with the reminder texts and fails the call without a toast', async () => {
+  it('asks with the reminder texts and fails the call as "login" without a toast', async () => {
     answer(200, reply401);
-    await expect(post1('/p')).rejects.toMatchObject({ data: reply401 });
-    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content: '此时此刻需要您登录喔~', confirmText: '去登录' }));
-    expect(toast).not.toHaveBeenCalled();
+    await expect(post1('/p')).rejects.toMatchObject({ kind: 'login', envelope: reply401 });
+    expect(ui.modals).toEqual([expect.objectContaining({ title: '温馨提示', content: '此时此刻需要您登录喔~', confirmText: '去登录' })]);
+    expect(ui.toasts).toEqual([]);
   });
 
   it('pushes the login screen on confirm', async () => {
+    ui.answerModals(true);
     answer(200, reply401);
     await post('/p').catch(() => {});
-    await tick();
-    expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/login/login');
+    await settle();
+    expect(stackUrls()).toEqual(['/pages/index/index', '/pages/login/login']);
   });
 
-  it.each([
-    ['switches to the home tab when one screen is open', 1, 'switchTab'],
-    ['switches to the home tab when none is open', 0, 'switchTab'],
-    ['goes back one screen from a pushed screen', 2, 'navigateBack'],
-  ] as const)('%s on cancel', async (_name, depth, action) => {
-    modal.mockResolvedValue(false);
-    vi.mocked(navigation.getStack).mockReturnValue(Array.from({ length: depth }, (_, i) => ({ key: i, route: 'r', query: {}, url: '/r' })));
+  it('switches to the home tab on cancel when a tab is the only screen', async () => {
+    resetNavigation('/pages/mine/mine');
     answer(200, reply401);
     await post('/p').catch(() => {});
-    await tick();
-    if (action === 'switchTab') {
-      expect(navigation.switchTab).toHaveBeenCalledWith('/pages/index/index');
-      expect(navigation.navigateBack).not.toHaveBeenCalled();
-    } else {
-      expect(navigation.navigateBack).toHaveBeenCalledWith();
-      expect(navigation.switchTab).not.toHaveBeenCalled();
-    }
-    expect(navigation.navigateTo).not.toHaveBeenCalled();
+    await settle();
+    expect(stackUrls()).toEqual(['/pages/index/index']);
+  });
+
+  it('goes back one screen on cancel from a pushed screen', async () => {
+    navigateTo('/pages/mine/about/about');
+    navigateTo('/pages/mine/web/web');
+    answer(200, reply401);
+    await post('/p').catch(() => {});
+    await settle();
+    expect(stackUrls()).toEqual(['/pages/index/index', '/pages/mine/about/about']);
   });
 
   it('raises one prompt for replies that arrive while it is open, and a new one after', async () => {
     let close!: (v: boolean) => void;
-    modal.mockImplementation(() => new Promise((r) => (close = r)));
+    ui.answerModals(new Promise((r) => (close = r)));
     answer(200, reply401);
     await Promise.allSettled([post('/a'), post('/b'), post1('/c')]);
-    expect(modal).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(ui.modals).toHaveLength(1);
     close(false);
-    await tick();
+    await settle();
     await post('/d').catch(() => {});
-    expect(modal).toHaveBeenCalledTimes(2);
+    expect(ui.modals).toHaveLength(2);
   });
 });
 
@@ -178,33 +191,39 @@ describe('upload', () => {
   ])('completes with a failure envelope %j without prompt or toast', async (reply) => {
     setUploader(async () => ({ status: 500, text: JSON.stringify(reply) }));
     await expect(upload('/common/upload', { path: '', file: new Blob(), name: 'a', size: 0, type: '' })).resolves.toEqual(reply);
-    expect(toast).not.toHaveBeenCalled();
-    expect(modal).not.toHaveBeenCalled();
+    expect(ui.toasts).toEqual([]);
+    expect(ui.modals).toEqual([]);
   });
 
-  it('rejects a reply that is not JSON', async () => {
+  it('fails as "failed" on a reply that is not JSON, and as "transport" when none comes', async () => {
+    const file = { path: '', file: new Blob(), name: 'a', size: 0, type: '' };
     setUploader(async () => ({ status: 413, text: 'Request Entity Too Large' }));
-    await expect(upload('/common/upload', { path: '', file: new Blob(), name: 'a', size: 0, type: '' })).rejects.toMatchObject({ status: 413 });
+    await expect(upload('/common/upload', file)).rejects.toMatchObject({ kind: 'failed', status: 413 });
+    const err = new TransportError('upload failed');
+    setUploader(() => Promise.reject(err));
+    await expect(upload('/common/upload', file)).rejects.toMatchObject({ kind: 'transport', cause: err });
   });
 });
 
 describe('pay', () => {
-  const requestPayment = vi.mocked(payment.requestPayment);
-
   it('hands app_response unchanged to the bridge as WeChat Pay and completes with its result', async () => {
     const orderInfo = { prepayid: 'p1', sign: 's' };
-    requestPayment.mockResolvedValue({ errMsg: 'ok' });
+    const asked: PaymentRequest[] = [];
+    setPaymentBridge(async (req) => {
+      asked.push(req);
+      return { errMsg: 'ok' };
+    });
     await expect(pay({ app_response: orderInfo })).resolves.toEqual({ errMsg: 'ok' });
-    expect(requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo });
+    expect(asked).toEqual([{ provider: 'wxpay', orderInfo }]);
+    expect(asked[0].orderInfo).toBe(orderInfo);
   });
 
   it('shows "支付失败" for 2000 ms and never settles when the bridge fails', async () => {
-    requestPayment.mockRejectedValue(new Error('cancelled'));
+    setPaymentBridge(() => Promise.reject(new Error('cancelled')));
     const settled = vi.fn();
     pay({ app_response: {} }).then(settled, settled);
-    await tick();
-    await tick();
-    expect(toast).toHaveBeenCalledWith('支付失败', { icon: 'none', duration: 2000 });
+    await settle();
+    expect(ui.toasts).toEqual([{ text: '支付失败', icon: 'none', duration: 2000 }]);
     expect(settled).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,11 @@
 // The one road from a screen to the two servers: headers, success codes per server, login prompt, error toast.
-import { request, uploadFile, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type PickedFile } from '@/platform/http';
+import { request, uploadFile, REQUEST_TIMEOUT, TransportError, type HttpRequest, type PickedFile } from '@/platform/http';
 import { storage } from '@/platform/storage';
 import { modal, toast } from '@/platform/ui';
 import { getStack, navigateBack, navigateTo, switchTab } from '@/platform/navigation';
+import { buildUrl } from '@/platform/url';
 import { requestPayment } from '@/platform/payment';
+import { HOME_ROUTE, LOGIN_ROUTE } from '@/routes';
 import { config } from './utils';
 
 /** Every reply of both servers. */
@@ -25,9 +27,33 @@ export type Fields = Record<string, unknown>;
 type Server = 'api' | 'chat';
 
 const SUCCESS: Record<Server, readonly number[]> = { api: [1, 100], chat: [0, 100] };
+/** The failure code a server answers a request it turns down with. */
+const REFUSAL: Record<Server, number> = { api: 0, chat: 1 };
 
-export const LOGIN_ROUTE = '/pages/login/login';
-export const HOME_ROUTE = '/pages/index/index';
+/**
+ * How a call failed:
+ * - `refused`: the server turned the request down (API code 0, its `msg` shown as a toast; chat code 1, nothing shown);
+ * - `login`: code 401, the login prompt is up;
+ * - `failed`: any other reply that is not a success (another code, a code as text, no envelope at all);
+ * - `transport`: no reply came (no connection, time-out); the transport error is the `cause`.
+ */
+export type ApiFailure = 'refused' | 'login' | 'failed' | 'transport';
+
+/** The one reason every failed call rejects with. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+
+  constructor(
+    readonly kind: ApiFailure,
+    /** The reply's envelope, when its body was one. */
+    readonly envelope: Envelope | null = null,
+    /** The reply's HTTP status; null when no reply came. */
+    readonly status: number | null = null,
+    options?: { cause?: unknown },
+  ) {
+    super(envelope?.msg || kind, options);
+  }
+}
 
 function storedToken(): string {
   const t = storage.get('token');
@@ -38,6 +64,18 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A body whose `code` is a number counts as an envelope; `msg` is read as text. */
+function envelopeOf(body: unknown): Envelope | null {
+  if (!isObject(body) || typeof body.code !== 'number') return null;
+  return { ...body, code: body.code, msg: String(body.msg ?? ''), data: body.data };
+}
+
+/** A failure of the transport becomes an ApiError; anything else is a fault of ours and goes on as it is. */
+function noReply(e: unknown): never {
+  if (e instanceof TransportError) throw new ApiError('transport', null, null, { cause: e });
+  throw e;
+}
+
 // Replies that ask for a login while the prompt is already up join it rather than stacking dialogs.
 let promptOpen = false;
 
@@ -46,8 +84,8 @@ async function loginPrompt(): Promise<void> {
   promptOpen = true;
   try {
     const go = await modal({ title: '温馨提示', content: '此时此刻需要您登录喔~', confirmText: '去登录', showCancel: true });
-    if (go) navigateTo(LOGIN_ROUTE);
-    else if (getStack().length <= 1) switchTab(HOME_ROUTE);
+    if (go) navigateTo(buildUrl(LOGIN_ROUTE));
+    else if (getStack().length <= 1) switchTab(buildUrl(HOME_ROUTE));
     else navigateBack();
   } finally {
     promptOpen = false;
@@ -56,7 +94,7 @@ async function loginPrompt(): Promise<void> {
 
 async function call<T>(server: Server, method: HttpRequest['method'], path: string, fields: Fields = {}): Promise<Envelope<T>> {
   const base = server === 'chat' ? config().chat : config().api;
-  const res: HttpResponse = await request({
+  const res = await request({
     url: base + path,
     method,
     headers: {
@@ -67,17 +105,17 @@ async function call<T>(server: Server, method: HttpRequest['method'], path: stri
     },
     data: fields,
     timeout: REQUEST_TIMEOUT,
-  });
+  }).catch(noReply);
   // Only the body's code decides; the HTTP status is not consulted, and a code as text matches nothing.
-  const body = res.data;
-  const code = isObject(body) && typeof body.code === 'number' ? body.code : undefined;
+  const envelope = envelopeOf(res.data);
+  const code = envelope?.code;
   if (code === 401) {
     loginPrompt().catch((e: unknown) => console.error(e));
-    throw res;
+    throw new ApiError('login', envelope, res.status);
   }
-  if (code !== undefined && SUCCESS[server].includes(code)) return body as unknown as Envelope<T>;
-  if (server === 'api' && code === 0 && isObject(body)) toast(String(body.msg ?? ''), { icon: 'none' });
-  throw res;
+  if (code !== undefined && SUCCESS[server].includes(code)) return res.data as Envelope<T>;
+  if (server === 'api' && code === 0) toast(envelope!.msg, { icon: 'none' });
+  throw new ApiError(code === REFUSAL[server] ? 'refused' : 'failed', envelope, res.status);
 }
 
 /** GET on the API server; fields travel as the query. */
@@ -102,22 +140,18 @@ export function del<T = unknown>(path: string, fields?: Fields): Promise<Envelop
   return call<T>('api', 'DELETE', path, fields);
 }
 
-/** What the upload path answers on success. */
-export interface UploadData {
-  url?: string;
-  fullurl?: string;
-}
-
 /**
  * Sends one picked file as the form field "file". Completes with the parsed reply whatever its code
- * (callers look for `data.fullurl`); a reply that is not JSON rejects with the raw reply.
+ * (callers look for `data.fullurl`); a reply that is not JSON fails as `failed`.
  */
-export async function upload<T = UploadData>(path: string, file: PickedFile): Promise<Envelope<T>> {
-  const res = await uploadFile({ url: config().api + path, file, name: 'file', headers: { token: storedToken() }, timeout: REQUEST_TIMEOUT });
+export async function upload<T = unknown>(path: string, file: PickedFile): Promise<Envelope<T>> {
+  const res = await uploadFile({ url: config().api + path, file, name: 'file', headers: { token: storedToken() }, timeout: REQUEST_TIMEOUT }).catch(
+    noReply,
+  );
   try {
     return JSON.parse(res.text) as Envelope<T>;
   } catch {
-    throw res;
+    throw new ApiError('failed', null, res.status);
   }
 }
 

@@ -3,7 +3,7 @@ import { chatOk, fakeServer } from '../../../test/fakeServer';
 import { mountScreen, type MountedScreen } from '../../../test/mountScreen';
 import { getStack, startNavigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import type { Conversation } from '@/utils/chat';
+import type { Conversation } from '@/api/types';
 import Chat from './chat.vue';
 
 const row = (id: number, extra: Partial<Conversation> = {}): Conversation => ({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nearbyCard, recommendCard, withImageList } from './cards';
-import { shownName, splitImages, type MemberCard } from '@/utils/members';
+import type { MemberCard } from '@/api/types';
+import { shownName, splitImages } from '@/utils/members';
 
 const today = new Date(2024, 5, 15);
 const member: MemberCard = {
@@ -27,6 +28,9 @@ describe('nearby card', () => {
     ['is_vip 0 is not VIP', { is_vip: 0 }, { vip: false }],
     ['an unreadable birth date shows no age', { cs_day: '' }, { age: '' }],
     ['a distance of 0 still shows', { k_num: 0 }, { distance: '距离0km' }],
+    ['a distance given as text shows as given', { k_num: '12.05' }, { distance: '距离12.05km' }],
+    ['no distance without a position reads as unknown', { k_num: '' }, { distance: '距离未知' }],
+    ['an absent distance reads as unknown', { k_num: undefined }, { distance: '距离未知' }],
   ])('%s', (_name, change, expected) => {
     expect(nearbyCard({ ...member, ...change }, today)).toMatchObject(expected);
   });

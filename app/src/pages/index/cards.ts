@@ -1,6 +1,7 @@
 // What the home screen's two kinds of member card say, line by line.
 import { ageFrom } from '@/utils/utils';
-import { filled, isVerified, isVip, shownName, splitImages, type MemberCard } from '@/utils/members';
+import type { MemberCard } from '@/api/types';
+import { filled, isVerified, isVip, shownName, splitImages } from '@/utils/members';
 
 export interface NearbyCard {
   id: MemberCard['id'];
@@ -13,6 +14,7 @@ export interface NearbyCard {
   details: string | null;
   /** "现居：…"; absent without an address. */
   lives: string | null;
+  /** "距离Nkm" from the server's figure; without a position on either side there is none to give. */
   distance: string;
   avatar: string;
   vip: boolean;
@@ -27,7 +29,7 @@ export function nearbyCard(m: MemberCard, today: Date = new Date()): NearbyCard 
     age: age === null ? '' : `${age}岁`,
     details: filled(m.height) ? `${m.hy ?? ''}·${m.xl ?? ''}·身高${m.height}cm` : null,
     lives: filled(m.address) ? `现居：${m.address}` : null,
-    distance: `距离${m.k_num ?? ''}km`,
+    distance: filled(m.k_num) ? `距离${m.k_num}km` : '距离未知',
     avatar: m.avatar ?? '',
     vip: isVip(m),
   };

@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse } from '../../../test/fakeServer';
+import { fakeServer, offline, ok, refuse } from '../../../test/fakeServer';
 import { mountScreen } from '../../../test/mountScreen';
+import { stackUrls } from '../../../test/fakeNavigation';
+import { ui } from '../../../test/fakeUi';
 import { storage } from '@/platform/storage';
 import Home from './index.vue';
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), modal: vi.fn(() => Promise.resolve(false)), loading: { show: vi.fn(), hide: vi.fn() } }));
+vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 vi.mock('@/platform/device', () => ({ getLocation: vi.fn() }));
-vi.mock('@/platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(),
-}));
 
 const device = await import('@/platform/device');
-const navigation = await import('@/platform/navigation');
 const getLocation = vi.mocked(device.getLocation);
 
 const nearby = (over: Record<string, unknown> = {}) => ({
@@ -75,6 +72,12 @@ describe('the first screen', () => {
     expect(bare.find('.near-distance').text()).toBe('距离2.5km');
     expect(bare.find('.near-vip').exists()).toBe(false);
     expect(bare.find('.badge-real').exists()).toBe(false);
+  });
+
+  it('says the distance is unknown while the server has no figure for it', async () => {
+    server.on('/index/get_city_user', ok({ list: [nearby({ k_num: '' })] }));
+    const s = await open();
+    expect(s.wrapper.find('.near-distance').text()).toBe('距离未知');
   });
 });
 
@@ -191,11 +194,20 @@ describe('the inviting link', () => {
     expect(storage.has('fid')).toBe(false);
   });
 
-  it('signed in: keeps the referrer when the binding is refused', async () => {
+  it('signed in: forgets a referrer the server refuses, after its toast, so the refusal is not repeated', async () => {
     storage.set('token', 'tk');
-    server.on('/index/wx_binding', refuse('已绑定'));
+    server.on('/index/wx_binding', refuse('您已绑定过推荐人'));
+    await open({ id: '42' });
+    expect(ui.toastTexts()).toEqual(['您已绑定过推荐人']);
+    expect(storage.has('fid')).toBe(false);
+  });
+
+  it('signed in: keeps the referrer for sign-in when the binding gets no answer', async () => {
+    storage.set('token', 'tk');
+    server.on('/index/wx_binding', offline);
     await open({ id: '42' });
     expect(storage.get('fid')).toBe('42');
+    expect(ui.toasts).toEqual([]);
   });
 });
 
@@ -209,13 +221,14 @@ describe('navigation', () => {
     const s = await open();
     if (mode === '推荐') await tapSegment(s, '推荐');
     await s.wrapper.find(selector).trigger('click');
-    expect(vi.mocked(navigation.navigateTo).mock.calls).toEqual([[url]]);
+    expect(stackUrls()).toEqual(['/pages/index/index', url]);
   });
 
   it('opens make-friends, the activity zone and the matchmakers from the three buttons', async () => {
     const s = await open();
     for (const b of s.wrapper.findAll('.home-button')) await b.trigger('click');
-    expect(vi.mocked(navigation.navigateTo).mock.calls.map((c) => c[0])).toEqual([
+    expect(stackUrls()).toEqual([
+      '/pages/index/index',
       '/pages/index/makeFriends/makeFriends',
       '/pages/index/active/active',
       '/pages/index/hong/hong',

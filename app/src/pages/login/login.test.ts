@@ -1,32 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse } from '../../../test/fakeServer';
+import { fakeServer, offline, ok, refuse } from '../../../test/fakeServer';
 import { mountScreen } from '../../../test/mountScreen';
+import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
+import { ui } from '../../../test/fakeUi';
+import { navigateTo } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
+import Login from './login.vue';
 
-const ui = vi.hoisted(() => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => false),
-  loading: { show: vi.fn(), hide: vi.fn() },
-  actionSheet: vi.fn(),
-}));
-vi.mock('@/platform/ui', () => ui);
-const nav = vi.hoisted(() => ({
-  stack: [{}] as unknown[],
-  getStack: vi.fn(() => nav.stack),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-  switchTab: vi.fn(),
-  reLaunch: vi.fn(),
-  redirectTo: vi.fn(),
-}));
-vi.mock('@/platform/navigation', () => nav);
-
-const { default: Login } = await import('./login.vue');
+vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 
 let server: ReturnType<typeof fakeServer>;
+// Opened from the personal centre, so going back and landing on the home tab tell apart.
 beforeEach(() => {
-  vi.clearAllMocks();
-  nav.stack = [{}, {}];
+  resetNavigation('/pages/mine/mine');
+  navigateTo('/pages/login/login');
 });
 afterEach(() => {
   server.restore();
@@ -51,7 +38,7 @@ async function open() {
   };
 }
 
-const lastToast = () => ui.toast.mock.calls.at(-1)?.[0];
+const lastToast = () => ui.lastToast()?.text;
 
 describe('signing in', () => {
   it.each([
@@ -66,8 +53,7 @@ describe('signing in', () => {
     if (tick) await s.tick();
     await s.fill(phone, code);
     await s.submit();
-    expect(lastToast()).toBe(message);
-    expect(ui.toast.mock.calls.at(-1)?.[1]).toEqual({ icon: 'none' });
+    expect(ui.toasts).toEqual([{ text: message, icon: 'none' }]);
     expect(server.calls).toHaveLength(0);
   });
 
@@ -82,38 +68,45 @@ describe('signing in', () => {
     expect([storage.get('token'), storage.get('uid')]).toEqual(['tok', 7]);
     expect(server.callsTo('/index/wx_binding')).toHaveLength(1);
     expect(server.callsTo('/index/wx_binding')[0]).toMatchObject({ body: { fid: '42' }, headers: { token: 'tok' } });
-    expect(storage.get('fid')).toBe('');
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1);
-    expect(nav.switchTab).not.toHaveBeenCalled();
+    expect(storage.has('fid')).toBe(false);
+    expect(stackUrls()).toEqual(['/pages/mine/mine']);
+    expect(ui.toasts).toEqual([]);
   });
 
   it('as the only screen it lands on the home tab; without a referrer nothing is bound', async () => {
     server = fakeServer({ '/index/mobile_mes_login': ok({ token: 'tok', uid: 7 }) });
-    nav.stack = [{}];
+    resetNavigation('/pages/login/login');
     const s = await open();
     await s.tick();
     await s.fill('13800000001', '123456');
     await s.submit();
-    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index');
+    expect(stackUrls()).toEqual(['/pages/index/index']);
     expect(server.callsTo('/index/wx_binding')).toHaveLength(0);
   });
 
-  it('keeps the referrer when binding fails, and stays put with the fields filled when sign-in is refused', async () => {
-    server = fakeServer({ '/index/mobile_mes_login': ok({ token: 'tok', uid: 7 }), '/index/wx_binding': refuse('推荐人不存在') });
+  it.each([
+    ['refused for good: it is forgotten, so the next sign-in does not repeat the refusal', refuse('推荐人不存在'), false],
+    ['left without an answer: it is kept for the next sign-in', offline, true],
+  ])('a pending referrer %s', async (_n, binding, kept) => {
+    server = fakeServer({ '/index/mobile_mes_login': ok({ token: 'tok', uid: 7 }), '/index/wx_binding': binding });
     storage.set('fid', '42');
     const s = await open();
     await s.tick();
     await s.fill('13800000001', '123456');
     await s.submit();
-    expect(storage.get('fid')).toBe('42');
+    expect(storage.has('fid')).toBe(kept);
+    expect(stackUrls()).toEqual(['/pages/mine/mine']);
+  });
 
-    vi.clearAllMocks();
-    storage.clear();
-    server.on('/index/mobile_mes_login', refuse('验证码错误'));
+  it('stays put with the fields filled when sign-in is refused', async () => {
+    server = fakeServer({ '/index/mobile_mes_login': refuse('验证码错误') });
+    const s = await open();
+    await s.tick();
+    await s.fill('13800000001', '123456');
     await s.submit();
     expect(lastToast()).toBe('验证码错误');
     expect(storage.get('token')).toBe('');
-    expect(nav.navigateBack).not.toHaveBeenCalled();
+    expect(stackUrls()).toEqual(['/pages/mine/mine', '/pages/login/login']);
     expect((s.wrapper.find('input[aria-label="验证码"]').element as HTMLInputElement).value).toBe('123456');
   });
 });
@@ -125,13 +118,13 @@ describe('asking for a code', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] });
     await s.wrapper.find('input[aria-label="手机号"]').setValue('138');
     await s.codeButton().trigger('click');
-    expect(ui.loading.show).toHaveBeenCalledWith('正在获取验证码', { mask: true });
+    expect(ui.loading).toEqual([{ show: '正在获取验证码', mask: true }]);
     await vi.advanceTimersByTimeAsync(0);
     expect(server.last('/index/mobile_code')).toEqual({ mobile: '138' });
-    expect(ui.loading.hide).not.toHaveBeenCalled();
+    expect(ui.loadingShown()).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(ui.loading.hide).toHaveBeenCalled();
-    expect(lastToast()).toBe('验证码已发送');
+    expect(ui.loadingShown()).toBe(false);
+    expect(ui.lastToast()).toEqual({ text: '验证码已发送', icon: 'success', duration: 2000 });
     expect(s.codeButton().text()).toBe('30秒重获取');
 
     await s.codeButton().trigger('click');
@@ -143,6 +136,13 @@ describe('asking for a code', () => {
     await s.codeButton().trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(server.callsTo('/index/mobile_code')).toHaveLength(2);
+  });
+
+  it.each(['手机号', '验证码'])('the %s field asks for a number pad', async (label) => {
+    server = fakeServer();
+    const s = await open();
+    const input = s.wrapper.find(`input[aria-label="${label}"]`);
+    expect([input.attributes('type'), input.attributes('inputmode')]).toEqual(['tel', 'numeric']);
   });
 
   it('takes the fields as typed: a pasted 12-digit number is not cut to 11 digits and blanks are kept', async () => {
@@ -162,7 +162,7 @@ describe('asking for a code', () => {
     const s = await open();
     await s.codeButton().trigger('click');
     await s.settle();
-    expect(ui.loading.hide).toHaveBeenCalled();
+    expect(ui.loadingShown()).toBe(false);
     expect(lastToast()).toBe('请输入正确的11位手机号');
     expect(s.codeButton().text()).toBe('获取验证码');
   });
@@ -171,6 +171,6 @@ describe('asking for a code', () => {
     server = fakeServer();
     const s = await open();
     for (const link of s.wrapper.findAll('.login-link')) await link.trigger('click');
-    expect(nav.navigateTo.mock.calls).toEqual([['/pages/mine/web/web'], ['/pages/mine/web/web']]);
+    expect(stackUrls()).toEqual(['/pages/mine/mine', '/pages/login/login', '/pages/mine/web/web', '/pages/mine/web/web']);
   });
 });

@@ -1,6 +1,7 @@
 // What a card of the make-friends list says.
 import { ageFrom } from '@/utils/utils';
-import { filled, splitImages, type MemberCard } from '@/utils/members';
+import type { MemberCard } from '@/api/types';
+import { filled, splitImages } from '@/utils/members';
 
 export interface FriendCard {
   id: MemberCard['id'];

@@ -1,0 +1,155 @@
+// The records the servers send, each written once; the calls in this folder name which reply carries which.
+
+/** A member of the nearby, recommended and make-friends lists. */
+export interface MemberCard {
+  id: number | string;
+  avatar?: string;
+  nickname?: string;
+  realname?: string;
+  sex?: string;
+  cs_day?: string;
+  sfz?: string;
+  is_vip?: number | string;
+  hy?: string;
+  xl?: string;
+  hj?: string;
+  height?: number | string;
+  address?: string;
+  /** Kilometres from the asking position; empty while either side has none. */
+  k_num?: number | string;
+  c_num?: number | string;
+  /** Picture URLs joined by ","; some screens turn it into a list. */
+  images?: string | string[];
+  ids?: string;
+}
+
+/** The signed-in member (`/user/get_user`). Codes may arrive as numbers or texts. */
+export interface CurrentMember {
+  id?: number;
+  avatar?: string;
+  nickname?: string;
+  realname?: string;
+  relname?: string;
+  mobile?: string;
+  sex?: string;
+  cs_day?: string;
+  height?: string;
+  weight?: string;
+  sfz?: string;
+  vx?: string;
+  ids?: string;
+  sfz_z?: string;
+  sfz_f?: string;
+  address?: string;
+  images?: string;
+  sx?: string; mz?: string; hj?: string; xl?: string; xy?: string; xx?: string; car?: string; house?: string;
+  fm?: string; hy?: string; yy?: string; hh?: string; school?: string; work?: string; work_address?: string;
+  cw?: string; yj?: string; la?: string; ys?: string; dl?: string; xq?: string;
+  money?: string | number;
+  fx_money?: string | number;
+  m_status?: number | string;
+  is_vip?: number | string;
+  vip?: string;
+  zk?: number | string;
+  hx_id?: number | string;
+  jk_num?: number | string;
+  jz_num?: number | string;
+  ly_num?: number | string;
+  fl_num?: number | string;
+  bg_image?: string;
+}
+
+/** Another member's profile (`/index/get_info`): the profile screen reads most fields, the posts screen the header. */
+export interface MemberProfile {
+  id?: number | string;
+  nickname?: string;
+  avatar?: string;
+  bg_image?: string;
+  images?: string | string[];
+  mobile?: string;
+  sfz?: string;
+  /** The profile's own flag: 1 shows its WeChat and address. */
+  is_vip?: number | string;
+  [field: string]: unknown;
+}
+
+export interface PostUser {
+  id?: number | string;
+  avatar?: string;
+  nickname?: string;
+}
+
+export interface PostLike {
+  user?: PostUser | null;
+}
+
+export interface PostComment {
+  user?: PostUser | null;
+  createtime?: string;
+  ids?: string;
+}
+
+/** A circle post (`images` joined by ","). */
+export interface CirclePostRecord {
+  id: number | string;
+  user?: PostUser | null;
+  createtime?: string;
+  ids?: string;
+  images?: string | string[];
+  video?: string;
+  dz?: PostLike[];
+  is_dz?: number | string;
+  dz_num?: number | string;
+  pl?: PostComment[];
+}
+
+/** A chat record: history pages, new-record replies and the reply to a send. */
+export interface ChatRecord {
+  id: number;
+  type: 'text' | 'image' | string;
+  content: string;
+  time?: string;
+  isMe?: number | boolean | string;
+  avatar?: string;
+  nickname?: string;
+  [more: string]: unknown;
+}
+
+/** A conversation of the chat tab. */
+export interface Conversation {
+  id: number | string;
+  user_id: number | string;
+  user_avatar?: string;
+  room_user?: { avatar?: string } | null;
+  user_name?: string;
+  name?: string;
+  last_message_time?: string;
+  last_message?: { type?: string; content?: string } | null;
+  noread_count?: number | string;
+}
+
+export interface Banner {
+  image: string;
+}
+
+/** A matchmaker of the directory; `mobile` is masked by the server for signed-out visitors. */
+export interface MatchmakerRecord {
+  id?: number | string;
+  uid: number | string;
+  thumb?: string;
+  name?: string;
+  ids?: string;
+  mobile?: string;
+}
+
+export interface About {
+  kf_tel?: string;
+  w_time?: string;
+  kf_email?: string;
+}
+
+/** What `/common/upload` answers on success. */
+export interface UploadData {
+  url?: string;
+  fullurl?: string;
+}
