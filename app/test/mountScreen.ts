@@ -1,7 +1,8 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { h, type Component } from 'vue';
 import ScreenHost from '@/platform/ScreenHost.vue';
 import type { ScreenContext } from '@/platform/lifecycle';
+import { settle } from './settle';
 
 export interface MountedScreen {
   wrapper: VueWrapper;
@@ -35,11 +36,6 @@ export async function mountScreen(
     attachTo: document.body,
     global: { stubs: { teleport: true } },
   });
-  const settle = async () => {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-    await flushPromises();
-  };
   await settle();
   return {
     wrapper,

@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chatOk, fakeServer, ok, pickedFile } from '../../../../test/fakeServer';
+import { chatOk, fakeServer, offline, ok, pickedFile, refuse } from '../../../../test/fakeServer';
 import { mountScreen, type MountedScreen } from '../../../../test/mountScreen';
+import { stackUrls } from '../../../../test/fakeNavigation';
+import { ui } from '../../../../test/fakeUi';
 import { setSocketFactory, type SocketHandlers } from '@/platform/socket';
-import { getStack, startNavigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import type { ChatRecord } from '@/utils/chat';
+import type { ChatRecord } from '@/api/types';
 import Main from './main.vue';
 
-const ui = vi.hoisted(() => ({ actionSheet: vi.fn(), show: vi.fn(), hide: vi.fn() }));
-vi.mock('@/platform/ui', async (orig) => ({
-  ...(await orig<typeof import('@/platform/ui')>()),
-  actionSheet: ui.actionSheet,
-  loading: { show: ui.show, hide: ui.hide },
-}));
+vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 const device = vi.hoisted(() => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));
 vi.mock('@/platform/device', async (orig) => ({
   ...(await orig<typeof import('@/platform/device')>()),
@@ -45,7 +41,7 @@ describe('the chat room', () => {
   let records: ChatRecord[];
 
   beforeEach(() => {
-    startNavigation(null);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     storage.set('token', 'tok/en+1');
     storage.set('uid', 7);
     records = [rec(1), rec(2, { isMe: 1, nickname: '我' }), rec(3)];
@@ -72,15 +68,13 @@ describe('the chat room', () => {
         return chatOk(r);
       },
     });
-    ui.actionSheet.mockReset();
-    ui.show.mockReset();
-    ui.hide.mockReset();
     device.chooseImages.mockReset();
     device.previewImages.mockReset();
   });
   afterEach(() => {
     server.restore();
     setSocketFactory(null);
+    vi.useRealTimers();
   });
 
   /** Opens the room and waits for its show step, which runs 100 ms after the screen shows. */
@@ -90,7 +84,7 @@ describe('the chat room', () => {
     return s;
   }
   async function afterShow(s: MountedScreen) {
-    await new Promise((r) => setTimeout(r, 120));
+    await vi.advanceTimersByTimeAsync(100);
     await s.settle();
   }
   const shown = (s: MountedScreen) => s.wrapper.findAll('.chat-item').map((el) => el.find('.bubble').text());
@@ -99,6 +93,8 @@ describe('the chat room', () => {
     await s.settle();
   };
   const type = async (s: MountedScreen, text: string) => s.wrapper.find('input.input').setValue(text);
+  const inputClosed = (s: MountedScreen) =>
+    ['input.input', 'button.send', 'button.add'].map((sel) => s.wrapper.find(sel).attributes('disabled') !== undefined);
   const press = async (s: MountedScreen) => {
     await s.wrapper.find('button.send').trigger('click');
     await s.settle();
@@ -117,13 +113,43 @@ describe('the chat room', () => {
       expect(s.wrapper.findAll('.chat-item').map((el) => el.classes('mine'))).toEqual([false, true, false]);
     });
 
-    it('stays empty without socket or history when the room lookup fails', async () => {
-      server.on('chat:/applet/user/chat/get_room', { code: 1, msg: 'no', data: null });
+    it('waits exactly 100 ms after the show before it looks the room up, with the input closed meanwhile', async () => {
+      const s = await mountScreen(Main, { route: 'pages/chat/main/main', query: { id: '9' } });
+      await vi.advanceTimersByTimeAsync(99);
+      expect(server.calls).toHaveLength(0);
+      expect(inputClosed(s)).toEqual([true, true, true]);
+      await afterShow(s);
+      expect(server.callsTo('/applet/user/chat/get_room')).toHaveLength(1);
+      expect(inputClosed(s)).toEqual([false, false, false]);
+    });
+
+    it.each([
+      ['the chat server turns the room down', 'chat:/applet/user/chat/get_room', { code: 1, msg: '用户不存在', data: null }],
+      ['the API server does not know the member', '/index/get_user', refuse('用户不存在')],
+    ])('says the room cannot be found and keeps the input closed when %s', async (_n, path, reply) => {
+      server.on(path, reply);
       const s = await open();
       expect(sockets).toHaveLength(0);
-      expect(server.callsTo('/index/get_user')).toHaveLength(0);
       expect(server.callsTo('/applet/user/chat/record')).toHaveLength(0);
       expect(shown(s)).toEqual([]);
+      expect(s.wrapper.find('.missing').text()).toBe('会话不存在，无法发送消息');
+      expect(inputClosed(s)).toEqual([true, true, true]);
+      await type(s, '你好');
+      await press(s);
+      expect(server.callsTo('/applet/user/chat/send')).toHaveLength(0);
+    });
+
+    it('stays empty with the input closed, but says nothing, when the lookup gets no answer; the next show opens it', async () => {
+      server.on('chat:/applet/user/chat/get_room', offline);
+      const s = await open();
+      expect(sockets).toHaveLength(0);
+      expect(s.wrapper.find('.missing').exists()).toBe(false);
+      expect(inputClosed(s)).toEqual([true, true, true]);
+      server.on('chat:/applet/user/chat/get_room', chatOk({ room_id: 55 }));
+      await s.reshow();
+      await afterShow(s);
+      expect(inputClosed(s)).toEqual([false, false, false]);
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3']);
     });
 
     it('opens a fresh socket on every show, closing the old one, and closes it on leaving', async () => {
@@ -157,6 +183,25 @@ describe('the chat room', () => {
       expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5', '消息6']);
     });
 
+    it('after scrolling far back still fetches after the newest record shown, so a new one appears', async () => {
+      // More history than the server will send in one new-record answer.
+      records = Array.from({ length: 40 }, (_, i) => rec(i + 1));
+      server.on('chat:/applet/user/chat/record', (body: Record<string, unknown>) => {
+        if (body.is_new === false) {
+          const before = Number(body.min_id) || Infinity;
+          return chatOk({ data: records.filter((r) => r.id < before).reverse().slice(0, Number(body.limit)) });
+        }
+        return chatOk({ data: records.filter((r) => r.id > Number(body.chat_id)).slice(0, 5) });
+      });
+      const s = await open();
+      await s.scroll(0);
+      expect(server.callsTo('/applet/user/chat/record').map((c) => c.body.min_id)).toEqual([0, 31, 21, 11, 1]);
+      records.push(rec(41, { content: '新消息' }));
+      await up(s);
+      expect(server.last('/applet/user/chat/record')).toEqual({ room_id: 55, chat_id: 40, room_type: 'room' });
+      expect(shown(s).at(-1)).toBe('新消息');
+    });
+
     it('adds nothing and keeps chat_id when the fetch fails', async () => {
       const s = await open();
       server.on('chat:/applet/user/chat/record', { code: 1, msg: 'x', data: null });
@@ -174,7 +219,7 @@ describe('the chat room', () => {
       const s = await open();
       await press(s);
       expect(server.callsTo('/applet/user/chat/send')).toHaveLength(0);
-      expect(ui.show).not.toHaveBeenCalled();
+      expect(ui.loading).toEqual([]);
     });
 
     it('sends the text as typed, clears the box, shows it as own and tells the room over the socket', async () => {
@@ -182,8 +227,7 @@ describe('the chat room', () => {
       await type(s, '  你好 ');
       await press(s);
       expect(server.last('/applet/user/chat/send')).toEqual({ room_id: 55, type: 'text', room_type: 'room', content: '  你好 ', login_user_id: 7 });
-      expect(ui.show).toHaveBeenCalledWith('发送中...', { mask: false });
-      expect(ui.hide).toHaveBeenCalled();
+      expect(ui.loading).toEqual([{ show: '发送中...', mask: false }, 'hide']);
       expect((s.wrapper.find('input.input').element as HTMLInputElement).value).toBe('');
       expect(shown(s).at(-1)).toBe('你好');
       expect(s.wrapper.findAll('.chat-item').at(-1)!.classes()).toContain('mine');
@@ -222,7 +266,7 @@ describe('the chat room', () => {
       answer({ code: 1, msg: '失败', data: null });
       await s.settle();
       expect((s.wrapper.find('input.input').element as HTMLInputElement).value).toBe(after);
-      expect(ui.hide).toHaveBeenCalled();
+      expect(ui.loadingShown()).toBe(false);
       expect(sockets[0].sent).toEqual([]);
       expect(shown(s)).toEqual(['消息1', '消息2', '消息3']);
     });
@@ -231,14 +275,14 @@ describe('the chat room', () => {
   describe('the action sheet', () => {
     it('sends a picked picture once its upload has a URL', async () => {
       const s = await open();
-      ui.actionSheet.mockResolvedValue(0);
+      ui.answerSheets(0);
       device.chooseImages.mockResolvedValue([pickedFile('p.png')]);
       await s.wrapper.find('button.add').trigger('click');
       await s.settle();
-      expect(ui.actionSheet).toHaveBeenCalledWith(['图片', '举报']);
+      expect(ui.sheets).toEqual([['图片', '举报']]);
       expect(device.chooseImages).toHaveBeenCalledWith({ count: 1, sourceType: ['album', 'camera'] });
       expect(server.uploads).toHaveLength(1);
-      expect(ui.show).toHaveBeenCalledWith('正在上传...');
+      expect(ui.loading.slice(0, 2)).toEqual([{ show: '正在上传...', mask: false }, 'hide']);
       expect(server.last('/applet/user/chat/send')).toMatchObject({ type: 'image', content: 'http://app.local/uploads/f1.png' });
       const picture = s.wrapper.findAll('.chat-item').at(-1)!.find('.picture img');
       expect(picture.attributes('src')).toBe('http://app.local/uploads/f1.png');
@@ -251,31 +295,31 @@ describe('the chat room', () => {
       ['a reply without fullurl', () => ({ code: 1, msg: 'ok', data: { url: '/uploads/x.png' } })],
     ])('sends nothing when the upload answers %s', async (_n, reply) => {
       const s = await open();
-      ui.actionSheet.mockResolvedValue(0);
+      ui.answerSheets(0);
       device.chooseImages.mockResolvedValue([pickedFile()]);
       server.onUpload(reply);
       await s.wrapper.find('button.add').trigger('click');
       await s.settle();
       expect(server.uploads).toHaveLength(1);
-      expect(ui.hide).toHaveBeenCalled();
+      expect(ui.loadingShown()).toBe(false);
       expect(server.callsTo('/applet/user/chat/send')).toHaveLength(0);
     });
 
     it('opens the report screen with id 15, whatever the room', async () => {
       const s = await open();
-      ui.actionSheet.mockResolvedValue(1);
+      ui.answerSheets(1);
       await s.wrapper.find('button.add').trigger('click');
       await s.settle();
-      expect(getStack().at(-1)).toMatchObject({ route: 'pages/friends/problem/problem', query: { id: '15' } });
+      expect(stackUrls()).toEqual(['/pages/index/index', '/pages/friends/problem/problem?id=15']);
     });
 
     it('does nothing when dismissed', async () => {
       const s = await open();
-      ui.actionSheet.mockResolvedValue(null);
       await s.wrapper.find('button.add').trigger('click');
       await s.settle();
+      expect(ui.sheets).toHaveLength(1);
       expect(device.chooseImages).not.toHaveBeenCalled();
-      expect(getStack().some((e) => e.route === 'pages/friends/problem/problem')).toBe(false);
+      expect(stackUrls()).toEqual(['/pages/index/index']);
     });
   });
 
@@ -297,11 +341,14 @@ describe('the chat room', () => {
       ]);
     });
 
-    it('stays empty when the group lookup fails', async () => {
-      server.on('/applet/user/chat/group_info', { code: 0, msg: '群聊不存在', data: null });
-      await open({ room_id: '88' });
+    it('says so, with the server\'s toast, and keeps the input closed when the group lookup is refused', async () => {
+      server.on('/applet/user/chat/group_info', refuse('群聊不存在'));
+      const s = await open({ room_id: '88' });
       expect(sockets).toHaveLength(0);
       expect(server.callsTo('/applet/user/chat/record')).toHaveLength(0);
+      expect(ui.toastTexts()).toEqual(['群聊不存在']);
+      expect(s.wrapper.find('.missing').exists()).toBe(true);
+      expect(inputClosed(s)).toEqual([true, true, true]);
     });
   });
 });
