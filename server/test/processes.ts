@@ -23,10 +23,16 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts one on a free loopback port with `env` added; resolves once it says it is running. */
-export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+/**
+ * Starts one on a free loopback port with `env` added; resolves once it prints `ready`. Another script (a
+ * bench's baseline server) can stand in for the real one.
+ */
+export async function startServerProcess(
+  env: NodeJS.ProcessEnv,
+  { script = 'server/src/main.ts', ready = 'Kelvora is running at' }: { script?: string; ready?: string } = {},
+): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: repoRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,7 +49,7 @@ export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<Server
     child.once('exit', onExit);
     child.stdout!.on('data', (chunk: Buffer) => {
       output.push(chunk.toString());
-      if (output.join('').includes('Kelvora is running at')) {
+      if (output.join('').includes(ready)) {
         child.off('exit', onExit);
         resolve();
       }

@@ -1,0 +1,289 @@
+// API throughput on both engines: the member list and a chat history page, 50 keep-alive connections on
+// loopback, one server process and then two on one PostgreSQL database, each beside the minimal node:http
+// server of baseline.ts (same statements, same driver) measured in the same run; and the time a chat
+// notice takes from a socket on one process to a socket on the other. Servers, baselines and the load
+// generator each run in their own process.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
+import { databaseUrl, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
+import { loadInChild, percentile, type LoadResult, type Target } from './load.js';
+
+const CONNECTIONS = 50;
+const WARMUP_MS = 1500;
+const MEASURE_MS = 6000;
+const HISTORY_RECORDS = 30;
+const NOTICES = 400;
+/** Notices go out this far apart, spread over senders so no socket passes its per-second cap. */
+const NOTICE_GAP_MS = 7;
+const SENDER_SOCKETS = 10;
+
+type Engine = 'sqlite' | 'postgres';
+
+export interface ApiRow {
+  engine: Engine;
+  processes: number;
+  endpoint: string;
+  ours: LoadResult;
+  baseline: LoadResult;
+}
+
+export interface ApiFigures {
+  rows: ApiRow[];
+  /** Cross-process and same-process notice latency; absent without PostgreSQL. */
+  notices?: { across: { p50: number; p99: number }; within: { p50: number; p99: number }; count: number };
+  skipped?: string;
+}
+
+interface Session {
+  token: string;
+  uid: number;
+}
+
+interface Setup {
+  first: Session;
+  second: Session;
+  roomId: number;
+}
+
+interface Endpoint {
+  name: string;
+  ours: (s: Setup) => { path: string; body: object };
+  baseline: (s: Setup) => { path: string; body: object };
+  /** Rows in an answer, to see that both servers answered the same question. */
+  count: (reply: unknown) => number;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
+type Reply = { code: number; data: any };
+
+const ENDPOINTS: Endpoint[] = [
+  {
+    name: 'member list',
+    ours: () => ({ path: '/api/index/get_user_list', body: { page: 1, pageSize: 10 } }),
+    baseline: () => ({ path: '/list', body: { page: 1, pageSize: 10 } }),
+    count: (r) => (r as Reply).data.list.length,
+  },
+  {
+    name: 'chat history',
+    ours: (s) => ({ path: '/chat/api/applet/user/chat/record', body: { is_new: false, room_id: s.roomId, min_id: 0, room_type: 'room', limit: 20 } }),
+    baseline: (s) => ({ path: '/history', body: { room_id: s.roomId, min_id: 0, limit: 20 } }),
+    count: (r) => (r as Reply).data.data.length,
+  },
+];
+
+async function post(base: string, p: string, body: object, token = ''): Promise<Reply> {
+  const res = await fetch(base + p, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) });
+  return (await res.json()) as Reply;
+}
+
+async function signIn(p: ServerProcess, mobile: string): Promise<Session> {
+  await post(p.base, '/api/index/mobile_code', { mobile });
+  const { code } = (await (await fetch(`${p.base}/dev/sms/last?mobile=${mobile}`)).json()) as { code: string };
+  const login = await post(p.base, '/api/index/mobile_mes_login', { mobile, code });
+  if (login.code !== 1) throw new Error(`sign-in of ${mobile} failed`);
+  return login.data as Session;
+}
+
+/** Two seeded members signed in, their room, and enough history for a full page. */
+async function prepare(p: ServerProcess): Promise<Setup> {
+  const first = await signIn(p, '13800000001');
+  const second = await signIn(p, '13800000002');
+  const room = await post(p.base, '/chat/api/applet/user/chat/get_room', { user_id: second.uid }, first.token);
+  const roomId = room.data.room_id as number;
+  for (let i = 0; i < HISTORY_RECORDS; i++) {
+    const from = i % 2 ? second : first;
+    await post(p.base, '/chat/api/applet/user/chat/send', { room_id: roomId, type: 'text', content: `bench ${i}` }, from.token);
+  }
+  return { first, second, roomId };
+}
+
+function targets(procs: ServerProcess[], call: { path: string; body: object }, token: string): Target[] {
+  return procs.map((p) => ({ port: p.port, path: call.path, body: JSON.stringify(call.body), headers: { token } }));
+}
+
+async function load(procs: ServerProcess[], call: { path: string; body: object }, token: string): Promise<LoadResult> {
+  return loadInChild({ targets: targets(procs, call, token), connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS });
+}
+
+/** Starts `count` processes; the first alone, so that it seeds the empty database before the others open it. */
+async function startMany(count: number, start: () => Promise<ServerProcess>): Promise<ServerProcess[]> {
+  const first = await start();
+  const rest = await Promise.all(Array.from({ length: count - 1 }, start));
+  return [first, ...rest];
+}
+
+async function scenario(engine: Engine, processes: number, adminUrl: string | null): Promise<{ rows: ApiRow[]; procs: ServerProcess[]; setup: Setup; cleanup: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-api-'));
+  const dbFile = path.join(dataDir, 'kelvora.db');
+  const dbName = `kelvora_bench_${crypto.randomBytes(4).toString('hex')}`;
+  let url = '';
+  let admin: pg.Client | null = null;
+  if (engine === 'postgres') {
+    admin = new pg.Client({ connectionString: adminUrl! });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${dbName}`);
+    url = databaseUrl(adminUrl!, dbName);
+  }
+  const env: NodeJS.ProcessEnv = {
+    KELVORA_DEMO: '1',
+    KELVORA_DATA: dataDir,
+    KELVORA_DB: dbFile,
+    KELVORA_APP_DIST: path.join(dataDir, 'no-app'),
+    LOG_LEVEL: 'warn',
+    KELVORA_LOG_FORMAT: 'json',
+    KELVORA_DATABASE_URL: url,
+  };
+  const procs = await startMany(processes, () => startServerProcess(env));
+  const cleanup = async () => {
+    await Promise.all(procs.map((p) => p.stop()));
+    if (admin) {
+      await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+      await admin.end();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const setup = await prepare(procs[0]);
+    const rows: ApiRow[] = [];
+    for (const ep of ENDPOINTS) {
+      const ours = await load(procs, ep.ours(setup), setup.first.token);
+      const baseEnv = { BENCH_ENGINE: engine, BENCH_DB: engine === 'postgres' ? url : dbFile };
+      const bases = await Promise.all(
+        Array.from({ length: processes }, () => startServerProcess(baseEnv, { script: 'e2e/bench/baseline.ts', ready: 'baseline ready' })),
+      );
+      try {
+        // Both must answer the same question before their speeds mean anything.
+        const a = ep.ours(setup);
+        const b = ep.baseline(setup);
+        const [mine, theirs] = [ep.count(await post(procs[0].base, a.path, a.body, setup.first.token)), ep.count(await post(bases[0].base, b.path, b.body, setup.first.token))];
+        if (mine !== theirs || mine === 0) throw new Error(`${ep.name}: ours answered ${mine} rows, the baseline ${theirs}`);
+        const baseline = await load(bases, b, setup.first.token);
+        rows.push({ engine, processes, endpoint: ep.name, ours, baseline });
+      } finally {
+        await Promise.all(bases.map((p) => p.stop()));
+      }
+    }
+    return { rows, procs, setup, cleanup };
+  } catch (err) {
+    await cleanup();
+    throw err;
+  }
+}
+
+interface Socket {
+  ws: WebSocket;
+  /** Resolves with the time of the next frame. */
+  next(): Promise<number>;
+}
+
+function socket(p: ServerProcess, token: string, roomId: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${p.port}/chat/api/applet/user/chat/connect?token=${encodeURIComponent(token)}&room_id=${roomId}`, { perMessageDeflate: false });
+    const frames: number[] = [];
+    const waiting: ((t: number) => void)[] = [];
+    ws.on('message', () => {
+      const t = performance.now();
+      const w = waiting.shift();
+      if (w) w(t);
+      else frames.push(t);
+    });
+    ws.once('open', () => resolve({ ws, next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiting.push(r))) }));
+    ws.once('error', reject);
+  });
+}
+
+/** A "msg" from the second member on process B: time until "up" reaches the first member on A and on B. */
+async function noticeLatency(a: ServerProcess, b: ServerProcess, s: Setup): Promise<NonNullable<ApiFigures['notices']>> {
+  const onA = await socket(a, s.first.token, s.roomId);
+  const onB = await socket(b, s.first.token, s.roomId);
+  const senders = await Promise.all(Array.from({ length: SENDER_SOCKETS }, () => socket(b, s.second.token, s.roomId)));
+  const across: number[] = [];
+  const within: number[] = [];
+  const msg = JSON.stringify(['msg', { room_id: s.roomId }]);
+  const start = performance.now();
+  for (let i = 0; i < NOTICES; i++) {
+    const wait = start + i * NOTICE_GAP_MS - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const t0 = performance.now();
+    senders[i % SENDER_SOCKETS].ws.send(msg);
+    const [ta, tb] = await Promise.all([onA.next(), onB.next()]);
+    across.push(ta - t0);
+    within.push(tb - t0);
+  }
+  for (const x of [onA, onB, ...senders]) x.ws.terminate();
+  across.sort((x, y) => x - y);
+  within.sort((x, y) => x - y);
+  return {
+    across: { p50: percentile(across, 50), p99: percentile(across, 99) },
+    within: { p50: percentile(within, 50), p99: percentile(within, 99) },
+    count: NOTICES,
+  };
+}
+
+export async function benchApi(): Promise<ApiFigures> {
+  const figures: ApiFigures = { rows: [] };
+  const sqlite = await scenario('sqlite', 1, null);
+  figures.rows.push(...sqlite.rows);
+  await sqlite.cleanup();
+
+  let adminUrl = process.env.KELVORA_TEST_DATABASE_URL ?? null;
+  let stopPg = () => {};
+  if (!adminUrl) {
+    const bin = findPostgresBin();
+    if (!bin) {
+      figures.skipped = 'PostgreSQL skipped: no PostgreSQL binaries found';
+      return figures;
+    }
+    ({ url: adminUrl, stop: stopPg } = await startPostgres(bin));
+  }
+  try {
+    for (const processes of [1, 2]) {
+      const run = await scenario('postgres', processes, adminUrl);
+      try {
+        figures.rows.push(...run.rows);
+        if (processes === 2) figures.notices = await noticeLatency(run.procs[0], run.procs[1], run.setup);
+      } finally {
+        await run.cleanup();
+      }
+    }
+  } finally {
+    stopPg();
+  }
+  return figures;
+}
+
+const ms = (n: number) => n.toFixed(2);
+
+export function printApi(f: ApiFigures): void {
+  const head = ['engine', 'processes', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'baseline req/s', 'ratio'];
+  const body = f.rows.map((r) => [
+    r.engine,
+    String(r.processes),
+    r.endpoint,
+    r.ours.rps.toFixed(0),
+    ms(r.ours.p50),
+    ms(r.ours.p99),
+    r.baseline.rps.toFixed(0),
+    (r.ours.rps / r.baseline.rps).toFixed(2),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(`\napi (${CONNECTIONS} connections on loopback, ${MEASURE_MS / 1000} s each)`);
+  console.log(`  ${line(head)}`);
+  for (const row of body) console.log(`  ${line(row)}`);
+  const errors = f.rows.reduce((n, r) => n + r.ours.errors + r.baseline.errors, 0);
+  if (errors) console.log(`  failed answers: ${errors}`);
+  if (f.skipped) console.log(`  ${f.skipped}`);
+  if (f.notices) {
+    const { across, within, count } = f.notices;
+    console.log(`\nchat notice, socket to socket (${count} notices)`);
+    console.log(`  ${'between two processes p50 / p99 (ms)'.padEnd(48)} ${ms(across.p50)} / ${ms(across.p99)}`);
+    console.log(`  ${'within one process p50 / p99 (ms)'.padEnd(48)} ${ms(within.p50)} / ${ms(within.p99)}`);
+  }
+}

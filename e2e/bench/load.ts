@@ -1,0 +1,123 @@
+// HTTP load generator, run in its own process (so it takes no event-loop time from the servers it measures):
+// N keep-alive connections each sending one POST after another for a fixed time, spread over the targets.
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+
+export interface Target {
+  port: number;
+  path: string;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+export interface LoadSpec {
+  /** Connection i goes to target i mod count: two processes get half the connections each. */
+  targets: Target[];
+  connections: number;
+  warmupMs: number;
+  durationMs: number;
+}
+
+export interface LoadResult {
+  requests: number;
+  /** Answers that were not 200 or did not parse as JSON; counted in `requests` too. */
+  errors: number;
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function send(agent: http.Agent, t: Target): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: t.port,
+        path: t.path,
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(t.body), ...t.headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          try {
+            JSON.parse(text);
+            resolve(res.statusCode === 200);
+          } catch {
+            resolve(false);
+          }
+        });
+      },
+    );
+    req.on('error', () => resolve(false));
+    req.end(t.body);
+  });
+}
+
+export async function generateLoad(spec: LoadSpec): Promise<LoadResult> {
+  const agents = new Map<number, http.Agent>();
+  for (const t of spec.targets) {
+    if (!agents.has(t.port)) agents.set(t.port, new http.Agent({ keepAlive: true, maxSockets: spec.connections }));
+  }
+  const latencies: number[] = [];
+  let errors = 0;
+  const start = performance.now();
+  const measureFrom = start + spec.warmupMs;
+  const end = measureFrom + spec.durationMs;
+  const loop = async (i: number) => {
+    const t = spec.targets[i % spec.targets.length];
+    const agent = agents.get(t.port)!;
+    for (;;) {
+      const t0 = performance.now();
+      if (t0 >= end) return;
+      const good = await send(agent, t);
+      const t1 = performance.now();
+      // A request counts when it started inside the window.
+      if (t0 >= measureFrom) {
+        latencies.push(t1 - t0);
+        if (!good) errors++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: spec.connections }, (_, i) => loop(i)));
+  for (const a of agents.values()) a.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    requests: latencies.length,
+    errors,
+    rps: latencies.length / (spec.durationMs / 1000),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
+}
+
+/** Runs one load in a child process and resolves to its figures. */
+export function loadInChild(spec: LoadSpec): Promise<LoadResult> {
+  const self = fileURLToPath(import.meta.url);
+  const proc = fork(self, ['--load'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    proc.once('exit', (code) => reject(new Error(`load generator exited with ${code}`)));
+    proc.once('message', (m: LoadResult) => {
+      proc.removeAllListeners('exit');
+      proc.disconnect();
+      resolve(m);
+    });
+    proc.send(spec);
+  });
+}
+
+if (process.argv.includes('--load')) {
+  process.once('message', (spec: LoadSpec) => {
+    void generateLoad(spec).then((r) => process.send?.(r));
+  });
+}
