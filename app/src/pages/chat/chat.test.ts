@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatOk, fakeServer } from '../../../test/fakeServer';
 import { mountScreen, type MountedScreen } from '../../../test/mountScreen';
-import { getStack, startNavigation } from '@/platform/navigation';
+import { getStack } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import type { Conversation } from '@/api/types';
 import Chat from './chat.vue';
@@ -24,7 +24,6 @@ describe('the conversation list', () => {
   let rows: Conversation[];
 
   beforeEach(() => {
-    startNavigation(null);
     storage.set('uid', 7);
     rows = [row(1)];
     server = fakeServer({ 'chat:/applet/user/chat/index': (body: Record<string, unknown>) => chatOk({ data: Number(body.page) === 1 ? rows : [] }) });

@@ -1,24 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok, refuse } from '../../../test/fakeServer';
 import { mountScreen } from '../../../test/mountScreen';
+import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
+import { ui } from '../../../test/fakeUi';
 import { storage } from '@/platform/storage';
 
-const ui = vi.hoisted(() => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => true),
-  loading: { show: vi.fn(), hide: vi.fn() },
-  actionSheet: vi.fn(),
-}));
-vi.mock('@/platform/ui', () => ui);
-const nav = vi.hoisted(() => ({
-  getStack: vi.fn(() => [{}]),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-  switchTab: vi.fn(),
-  reLaunch: vi.fn(),
-  redirectTo: vi.fn(),
-}));
-vi.mock('@/platform/navigation', () => nav);
+vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 const device = vi.hoisted(() => ({ scanCode: vi.fn() }));
 vi.mock('@/platform/device', () => device);
 
@@ -32,8 +19,12 @@ const member = {
 let server: ReturnType<typeof fakeServer>;
 beforeEach(() => {
   vi.clearAllMocks();
-  ui.modal.mockResolvedValue(true);
+  resetNavigation('/pages/mine/mine');
+  ui.modalDefault = true;
 });
+
+/** The screens opened over the personal centre, in order. */
+const opened = () => stackUrls().slice(1);
 afterEach(() => server.restore());
 
 async function open(info: Record<string, unknown> | null = member) {
@@ -54,9 +45,8 @@ describe('the personal centre', () => {
     expect(s.text()).toContain('申请成为辅导婚姻师');
     expect(s.text()).not.toContain('门店核销端口');
     await s.wrapper.find('.mine-login').trigger('click');
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login');
     await s.wrapper.find('.mine-policy').trigger('click');
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/mine/web/web');
+    expect(opened()).toEqual(['/pages/login/login', '/pages/mine/web/web']);
   });
 
   it('signed in it shows the member, figures, the VIP strip, capped badges and the whole menu, refreshing on every show', async () => {
@@ -83,7 +73,7 @@ describe('the personal centre', () => {
     const el = s.wrapper.find('.mine-profile-line');
     expect(el.text()).toBe(line);
     await el.trigger('click');
-    expect(nav.navigateTo).toHaveBeenCalledWith(url);
+    expect(opened()).toEqual([url]);
   });
 
   it('a signed-in member with an empty nickname still sees 登录/注册; no VIP and hx_id 0 hide their parts', async () => {
@@ -98,7 +88,7 @@ describe('the personal centre', () => {
     const s = await open();
     for (const f of s.wrapper.findAll('.mine-figure')) await f.trigger('click');
     for (const o of s.wrapper.findAll('.mine-order')) await o.trigger('click');
-    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual([
+    expect(opened()).toEqual([
       '/pages/mine/money/money?money=12.50', '/pages/mine/vip/buyVip/buyVip', '/pages/mine/reward/reward',
       '/pages/mine/order/order?type=5', '/pages/mine/order/order?type=2', '/pages/mine/order/order?type=3', '/pages/mine/order/order?type=4',
     ]);
@@ -113,26 +103,26 @@ describe('the matchmaker gate', () => {
     const s = await open({ ...member, m_status });
     await s.row(label)!.trigger('click');
     await s.settle();
-    expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '是否去注册辅导婚姻师' });
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/matchmaker/apply/apply');
+    expect(ui.modals).toEqual([{ title: '提示', content: '是否去注册辅导婚姻师' }]);
+    expect(opened()).toEqual(['/pages/mine/matchmaker/apply/apply']);
   });
 
   it('cancelling the question does nothing; 1 opens the portal; 0 says 审核中', async () => {
-    ui.modal.mockResolvedValue(false);
+    ui.modalDefault = false;
     let s = await open({ ...member, m_status: 2 });
     await s.row('申请成为辅导婚姻师')!.trigger('click');
     await s.settle();
-    expect(nav.navigateTo).not.toHaveBeenCalled();
+    expect(opened()).toEqual([]);
     server.restore();
 
     s = await open({ ...member, m_status: 1 });
     await s.row('辅导婚姻师端口')!.trigger('click');
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/matchmaker/matchmaker');
+    expect(opened()).toEqual(['/pages/mine/matchmaker/matchmaker']);
     server.restore();
 
     s = await open({ ...member, m_status: 0 });
     await s.row('审核中')!.trigger('click');
-    expect(ui.toast).toHaveBeenCalledWith('审核中', { icon: 'none' });
+    expect(ui.toasts).toEqual([{ text: '审核中', icon: 'none' }]);
   });
 
   it.each([[3], [''], [null]])('m_status %j shows no label and its row does nothing', async (m_status) => {
@@ -141,14 +131,14 @@ describe('the matchmaker gate', () => {
     expect(rows.map((r) => r.text())).toEqual(['我的朋友圈', '公益活动', '我的活动', '关于我们', '门店核销端口', '', '注销账号']);
     await rows[5].trigger('click');
     await s.settle();
-    expect([ui.modal, ui.toast, nav.navigateTo].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect([ui.modals, ui.toasts, opened()]).toEqual([[], [], []]);
   });
 
   it('does nothing without a token', async () => {
     const s = await open(null);
     await s.row('申请成为辅导婚姻师')!.trigger('click');
     await s.settle();
-    expect(ui.modal).not.toHaveBeenCalled();
+    expect(ui.modals).toEqual([]);
   });
 });
 
@@ -160,7 +150,7 @@ describe('scan, logout and cancellation', () => {
     await s.wrapper.find('.mine-scan').trigger('click');
     await s.settle();
     expect(server.last('/index/binding')).toEqual({ fid: 'https://x.cn/#/pages/index/index?id=9' });
-    expect(ui.toast).toHaveBeenCalledWith('绑定成功', { icon: 'success', duration: 2000 });
+    expect(ui.toasts).toEqual([{ text: '绑定成功', icon: 'success', duration: 2000 }]);
     expect(server.callsTo('/user/get_user')).toHaveLength(2);
   });
 
@@ -182,9 +172,9 @@ describe('scan, logout and cancellation', () => {
     storage.set('fid', '3');
     storage.set('day', 5);
     await s.wrapper.find('.mine-logout').trigger('click');
-    expect(ui.modal).not.toHaveBeenCalled();
+    expect(ui.modals).toEqual([]);
     expect(['token', 'fid', 'day'].map((k) => storage.has(k))).toEqual([false, false, false]);
-    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(stackUrls()).toEqual(['/pages/login/login']);
   });
 
   it('cancellation closes the account on the server before clearing the device and pushing the login screen', async () => {
@@ -195,10 +185,10 @@ describe('scan, logout and cancellation', () => {
     });
     await s.row('注销账号')!.trigger('click');
     await s.settle();
-    expect(ui.modal).toHaveBeenCalledWith({ title: '注销账号', content: '是否确认注销账号，将无法使用？' });
+    expect(ui.modals).toEqual([{ title: '注销账号', content: '是否确认注销账号，将无法使用？' }]);
     expect(server.callsTo('/user/cancel_account')).toHaveLength(1);
     expect(storage.has('token')).toBe(false);
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login');
+    expect(opened()).toEqual(['/pages/login/login']);
     expect(s.text()).toContain('登录/注册');
   });
 
@@ -208,8 +198,8 @@ describe('scan, logout and cancellation', () => {
     await s.row('注销账号')!.trigger('click');
     await s.settle();
     expect(storage.get('token')).toBe('tok');
-    expect(nav.navigateTo).not.toHaveBeenCalled();
-    ui.modal.mockResolvedValue(false);
+    expect(opened()).toEqual([]);
+    ui.modalDefault = false;
     await s.row('注销账号')!.trigger('click');
     await s.settle();
     expect(server.callsTo('/user/cancel_account')).toHaveLength(1);

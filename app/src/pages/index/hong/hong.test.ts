@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok } from '../../../../test/fakeServer';
 import { mountScreen } from '../../../../test/mountScreen';
-import { getStack, startNavigation } from '@/platform/navigation';
+import { stackUrls } from '../../../../test/fakeNavigation';
+import { ui } from '../../../../test/fakeUi';
 import { makePhoneCall } from '@/platform/device';
-import { toast } from '@/platform/ui';
 import Hong from './hong.vue';
 
 vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), makePhoneCall: vi.fn() }));
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }));
+vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
 describe('the matchmaker directory', () => {
   let server: ReturnType<typeof fakeServer>;
-  beforeEach(() => {
-    startNavigation(null);
-    vi.mocked(makePhoneCall).mockClear();
-    vi.mocked(toast).mockClear();
-  });
+  beforeEach(() => vi.mocked(makePhoneCall).mockClear());
   afterEach(() => server.restore());
 
   async function open(mobile: string) {
@@ -38,12 +34,12 @@ describe('the matchmaker directory', () => {
     const s = await open('138****6666');
     await s.wrapper.find('.phone').trigger('click');
     expect(makePhoneCall).not.toHaveBeenCalled();
-    expect(toast).toHaveBeenCalledWith('请先登录', expect.anything());
+    expect(ui.toasts).toEqual([{ text: '请先登录', icon: 'none' }]);
   });
 
   it('"Hi" opens the chat with the matchmaker uid, not the record id', async () => {
     const s = await open('13855556666');
     await s.wrapper.find('.hi').trigger('click');
-    expect(getStack().at(-1)).toMatchObject({ route: 'pages/chat/main/main', query: { id: '41' } });
+    expect(stackUrls()).toEqual(['/pages/index/index', '/pages/chat/main/main?id=41']);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeServer, ok } from '../../../../test/fakeServer';
 import { mountScreen } from '../../../../test/mountScreen';
-import { getStack, startNavigation } from '@/platform/navigation';
+import { getStack } from '@/platform/navigation';
 import { friendCard } from './friendCard';
 import MakeFriends from './makeFriends.vue';
 
@@ -27,7 +27,6 @@ describe('a make-friends card', () => {
 describe('the make-friends list', () => {
   let server: ReturnType<typeof fakeServer>;
   beforeEach(() => {
-    startNavigation(null);
     server = fakeServer({
       '/index/get_user_list': (body: Record<string, unknown>) =>
         ok({ list: Number(body.page) === 1 ? [{ id: 9, nickname: `会员${String(body.keyword)}`, cs_day: '1990-01-01', xl: '', height: '', images: '', ids: '' }] : [] }),

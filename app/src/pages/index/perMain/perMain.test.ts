@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok } from '../../../../test/fakeServer';
 import { mountScreen } from '../../../../test/mountScreen';
-import { getStack, startNavigation } from '@/platform/navigation';
+import { stackUrls } from '../../../../test/fakeNavigation';
+import { ui } from '../../../../test/fakeUi';
 import { makePhoneCall } from '@/platform/device';
-import { toast } from '@/platform/ui';
 import PerMain from './perMain.vue';
 
 vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), makePhoneCall: vi.fn() }));
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }));
+vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
 const posts = Array.from({ length: 7 }, (_, i) => ({ id: 100 + i, createtime: `2024-05-0${i + 1} 10:00`, ids: `动态${i + 1}` }));
 
@@ -24,11 +24,7 @@ function profile(info: Record<string, unknown>, viewerVip: number) {
 
 describe('the member profile', () => {
   let server: ReturnType<typeof fakeServer>;
-  beforeEach(() => {
-    startNavigation(null);
-    vi.mocked(makePhoneCall).mockClear();
-    vi.mocked(toast).mockClear();
-  });
+  beforeEach(() => vi.mocked(makePhoneCall).mockClear());
   afterEach(() => server.restore());
 
   async function open(info: Record<string, unknown> = {}, viewerVip = 0) {
@@ -65,11 +61,11 @@ describe('the member profile', () => {
     const { s } = await open({}, viewerVip);
     await s.wrapper.find('.mobile').trigger('click');
     if (locked) {
-      expect(toast).toHaveBeenCalledWith('请先充值会员', expect.anything());
+      expect(ui.toasts).toEqual([{ text: '请先充值会员', icon: 'none' }]);
       expect(makePhoneCall).not.toHaveBeenCalled();
     } else {
       expect(makePhoneCall).toHaveBeenCalledWith('13812345678');
-      expect(toast).not.toHaveBeenCalled();
+      expect(ui.toasts).toEqual([]);
     }
     const blur = s.wrapper.find('.vip-blur');
     expect(blur.classes('is-blurred')).toBe(locked);
@@ -93,11 +89,11 @@ describe('the member profile', () => {
   });
 
   it.each([
-    ['.hi', 'pages/chat/main/main'],
-    ['.view-all', 'pages/index/perMain/penList/penList'],
-  ])('%s opens %s with the member id', async (selector, route) => {
+    ['.hi', '/pages/chat/main/main?id=7'],
+    ['.view-all', '/pages/index/perMain/penList/penList?id=7'],
+  ])('%s opens %s', async (selector, url) => {
     const { s } = await open();
     await s.wrapper.find(selector).trigger('click');
-    expect(getStack().at(-1)).toMatchObject({ route, query: { id: '7' } });
+    expect(stackUrls()).toEqual(['/pages/index/index', url]);
   });
 });

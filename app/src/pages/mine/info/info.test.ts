@@ -1,16 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok, pickedFile } from '../../../../test/fakeServer';
 import { mountScreen } from '../../../../test/mountScreen';
+import { stackUrls } from '../../../../test/fakeNavigation';
+import { ui } from '../../../../test/fakeUi';
 
-const ui = vi.hoisted(() => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => false),
-  loading: { show: vi.fn(), hide: vi.fn() },
-  actionSheet: vi.fn(async () => null as number | null),
-}));
-vi.mock('@/platform/ui', () => ui);
-const nav = vi.hoisted(() => ({ getStack: vi.fn(() => [{}, {}]), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), redirectTo: vi.fn() }));
-vi.mock('@/platform/navigation', () => nav);
+vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 const device = vi.hoisted(() => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));
 vi.mock('@/platform/device', () => device);
 
@@ -41,7 +35,7 @@ async function open(info: Record<string, unknown> = stored) {
     thumbs: () => s.wrapper.findAll('.van-uploader__preview').length,
   };
 }
-const lastToast = () => ui.toast.mock.calls.at(-1);
+const lastToast = () => ui.lastToast();
 
 describe('the basic profile', () => {
   it('with an empty legal name only avatar and nickname are filled; saving reports the first empty field', async () => {
@@ -51,10 +45,10 @@ describe('the basic profile', () => {
     expect(s.field('mobile')).toBe('');
     expect(s.thumbs()).toBe(0);
     await s.submit();
-    expect(lastToast()).toEqual(['请输入真实姓名', { icon: 'none' }]);
+    expect(lastToast()).toEqual({ text: '请输入真实姓名', icon: 'none' });
     await s.input('真实姓名').setValue('林晓');
     await s.submit();
-    expect(lastToast()).toEqual(['请选择出生年月', { icon: 'none' }]);
+    expect(lastToast()).toEqual({ text: '请选择出生年月', icon: 'none' });
     expect(server.callsTo('/user/save_user_info')).toHaveLength(0);
   });
 
@@ -67,7 +61,7 @@ describe('the basic profile', () => {
   ])('with only %s empty it says %s', async (field, message) => {
     const s = await open({ ...stored, [field]: '' });
     await s.submit();
-    expect(lastToast()).toEqual([message, { icon: 'none' }]);
+    expect(lastToast()).toEqual({ text: message, icon: 'none' });
     expect(server.callsTo('/user/save_user_info')).toHaveLength(0);
   });
 
@@ -83,7 +77,7 @@ describe('the basic profile', () => {
       height: '165', weight: '50', vx: 'lin', ids: '你好', sfz_z: 'http://s/z.png', sfz_f: 'http://s/f.png', address: '杭州',
       images: 'http://s/1.png,http://s/3.png',
     });
-    expect(lastToast()).toEqual(['提交成功', { icon: 'success', duration: 2000 }]);
+    expect(lastToast()).toEqual({ text: '提交成功', icon: 'success', duration: 2000 });
   });
 
   it('refuses to save while a photo uploads, then sends only uploaded addresses', async () => {
@@ -98,7 +92,7 @@ describe('the basic profile', () => {
     await s.wrapper.find('[aria-label="添加图片"]').trigger('click');
     await s.settle();
     await s.submit();
-    expect(lastToast()).toEqual(['图片上传中，请稍候', { icon: 'none' }]);
+    expect(lastToast()).toEqual({ text: '图片上传中，请稍候', icon: 'none' });
     expect(server.callsTo('/user/save_user_info')).toHaveLength(0);
     release();
     await s.settle();
@@ -122,12 +116,12 @@ describe('the basic profile', () => {
 
   it('the sex picker sets the chosen option and the detail row opens the full profile', async () => {
     const s = await open();
-    ui.actionSheet.mockResolvedValue(0);
+    ui.answerSheets(0);
     await s.wrapper.find('[data-field="sex"]').trigger('click');
     await s.settle();
-    expect(ui.actionSheet).toHaveBeenCalledWith(['男', '女']);
+    expect(ui.sheets).toEqual([['男', '女']]);
     expect(s.field('sex')).toBe('男');
     await s.wrapper.findAll('.info-row').at(-1)!.trigger('click');
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/info/allInfo/allInfo');
+    expect(stackUrls()).toEqual(['/pages/index/index', '/pages/mine/info/allInfo/allInfo']);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeServer, ok } from '../../../../../test/fakeServer';
 import { mountScreen } from '../../../../../test/mountScreen';
-import { getStack, startNavigation } from '@/platform/navigation';
+import { getStack } from '@/platform/navigation';
 import PenList from './penList.vue';
 
 
@@ -19,7 +19,6 @@ const posts = [
 describe("a member's circle posts", () => {
   let server: ReturnType<typeof fakeServer>;
   beforeEach(() => {
-    startNavigation(null);
     server = fakeServer({
       '/index/get_info': ok({ info: { nickname: '林小雨', avatar: 'http://x/me.png', bg_image: 'http://x/bg.png' } }),
       '/index/user_circle': (body: Record<string, unknown>) => ok({ list: Number(body.page) === 1 ? posts : [] }),

@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok } from '../../../../../test/fakeServer';
 import { mountScreen } from '../../../../../test/mountScreen';
+import { resetNavigation, stackUrls } from '../../../../../test/fakeNavigation';
+import { ui } from '../../../../../test/fakeUi';
+import { navigateTo } from '@/platform/navigation';
 
-const ui = vi.hoisted(() => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => false),
-  loading: { show: vi.fn(), hide: vi.fn() },
-  actionSheet: vi.fn(async () => null as number | null),
-}));
-vi.mock('@/platform/ui', () => ui);
-const nav = vi.hoisted(() => ({ getStack: vi.fn(() => [{}, {}]), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), redirectTo: vi.fn() }));
-vi.mock('@/platform/navigation', () => nav);
+vi.mock('@/platform/ui', () => import('../../../../../test/fakeUi'));
 
 const { default: AllInfo } = await import('./allInfo.vue');
 
@@ -19,7 +14,11 @@ const filled: Record<string, string> = Object.fromEntries(FIELDS.map((f) => [f, 
 filled.sx = '虎';
 
 let server: ReturnType<typeof fakeServer>;
-beforeEach(() => vi.clearAllMocks());
+// Opened from the basic profile, which it goes back to.
+beforeEach(() => {
+  resetNavigation('/pages/mine/info/info');
+  navigateTo('/pages/mine/info/allInfo/allInfo');
+});
 afterEach(() => {
   server.restore();
   vi.useRealTimers();
@@ -37,14 +36,14 @@ async function open(info: Record<string, unknown>) {
     },
   };
 }
-const lastToast = () => ui.toast.mock.calls.at(-1);
+const lastToast = () => ui.lastToast();
 
 describe('the full profile', () => {
   it('stays empty when the stored zodiac sign is empty, whatever else is stored, and reports 请选择生肖 first', async () => {
     const s = await open({ ...filled, sx: '' });
     expect(s.value('民族')).toBe('');
     await s.submit();
-    expect(lastToast()).toEqual(['请选择生肖', { icon: 'none' }]);
+    expect(lastToast()).toEqual({ text: '请选择生肖', icon: 'none' });
     expect(server.callsTo('/user/attestation_user_info')).toHaveLength(0);
   });
 
@@ -58,7 +57,7 @@ describe('the full profile', () => {
   ])('with only %s empty it says %s', async (field, message) => {
     const s = await open({ ...filled, [field]: '' });
     await s.submit();
-    expect(lastToast()).toEqual([message, { icon: 'none' }]);
+    expect(lastToast()).toEqual({ text: message, icon: 'none' });
   });
 
   it('loads all 21 fields, submits them with dl empty, and goes back a second after 提交成功', async () => {
@@ -69,18 +68,20 @@ describe('the full profile', () => {
     await s.wrapper.find('.all-info-submit').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(server.last('/user/attestation_user_info')).toEqual({ ...filled, dl: '' });
-    expect(lastToast()).toEqual(['提交成功', { icon: 'success', duration: 2000 }]);
-    expect(nav.navigateBack).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1);
+    expect(lastToast()).toEqual({ text: '提交成功', icon: 'success', duration: 2000 });
+    expect(stackUrls()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(stackUrls()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stackUrls()).toEqual(['/pages/mine/info/info']);
   });
 
   it('the fifth zodiac option is 龙', async () => {
     const s = await open({ sx: '' });
-    ui.actionSheet.mockResolvedValue(4);
+    ui.answerSheets(4);
     await s.wrapper.find('[aria-label="生肖"]').trigger('click');
     await s.settle();
-    expect(ui.actionSheet).toHaveBeenCalledWith(['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪']);
+    expect(ui.sheets).toEqual([['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪']]);
     expect(s.value('生肖')).toBe('龙');
   });
 });
