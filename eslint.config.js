@@ -50,6 +50,11 @@ const browserOnlyThroughPlatform = {
   ],
 };
 
+// Import patterns for the network rule below.
+const noHttp = { group: ['@/platform/http', '**/platform/http'], allowTypeImports: true, message: 'Call the server through app/src/api (utils/request).' };
+const noSocket = { group: ['@/platform/socket', '**/platform/socket'], allowTypeImports: true, message: 'Use the socket channel of lib/toolkit.' };
+const noPaths = { group: ['@/utils/request', '**/utils/request'], importNames: ['get', 'post', 'post1', 'put', 'del', 'upload'], message: 'Use the typed call in app/src/api.' };
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -82,5 +87,21 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
     rules: browserOnlyThroughPlatform,
+  },
+  // The network is reached through the API client, the geocoder and the socket channel only (types may be
+  // shared), and server paths are written once, in app/src/api.
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/api/**', 'app/src/components/**', 'app/src/utils/request.ts', 'app/src/lib/toolkit.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noSocket, noPaths] }] },
+  },
+  {
+    files: ['app/src/api/**/*.ts', 'app/src/components/**/*.{ts,vue}'],
+    ignores: ['app/src/api/geocoder.ts', 'app/src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noSocket] }] },
+  },
+  {
+    files: ['app/src/lib/toolkit.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noPaths] }] },
   },
 );
