@@ -125,12 +125,11 @@ describe('outgoing frames and the connection', () => {
 
   it('sends the event name then the arguments as one array', async () => {
     const { ch, sock } = await open();
+    // Runs after the recording listener of open(), so `received` already holds the frame.
+    const both = new Promise<void>((r) => sock.on('message', () => received.length >= 2 && r()));
     ch.send('msg', { room_id: 5 }, 'x');
     ch.send('ping');
-    await new Promise<void>((r) => {
-      const check = () => (received.length >= 2 ? r() : setTimeout(check, 5));
-      check();
-    });
+    await both;
     expect(received.map((t) => JSON.parse(t))).toEqual([['msg', { room_id: 5 }, 'x'], ['ping']]);
     expect(sock.readyState).toBe(WebSocket.OPEN);
   });

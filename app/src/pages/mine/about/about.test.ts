@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
 import { mountScreen } from '../../../../test/mountScreen';
+import { ui } from '../../../../test/fakeUi';
+
+vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
 const { default: About } = await import('./about.vue');
 
@@ -15,10 +18,11 @@ describe('the about page', () => {
     expect(s.wrapper.find('.own-title-text').text()).toBe('关于我们');
   });
 
-  it('keeps only the labels when the call fails', async () => {
+  it('keeps only the labels when the call is refused, with the server\'s reason as the only message', async () => {
     server = fakeServer({ '/user/get_about': refuse('服务器繁忙，请稍后再试') });
     const s = await mountScreen(About, { route: 'pages/mine/about/about' });
     expect(s.wrapper.findAll('.about-row').map((r) => r.text())).toEqual(['客服电话：', '工作日：', '客服邮箱：']);
+    expect(ui.toasts).toEqual([{ text: '服务器繁忙，请稍后再试', icon: 'none' }]);
   });
 });
 
