@@ -8,10 +8,15 @@ export interface RouteDef {
   tab?: boolean;
 }
 
+/** The entry screen and first tab. */
+export const HOME_ROUTE = 'pages/index/index';
+/** Where a member signs in; the API client's login prompt and the personal centre lead here. */
+export const LOGIN_ROUTE = 'pages/login/login';
+
 /** Every screen of the app in page-list order; the first is the entry screen. */
 export const routes: RouteDef[] = [
-  { route: 'pages/index/index', title: '', bar: 'own', tab: true },
-  { route: 'pages/login/login', title: '', bar: 'own' },
+  { route: HOME_ROUTE, title: '', bar: 'own', tab: true },
+  { route: LOGIN_ROUTE, title: '', bar: 'own' },
   { route: 'pages/chat/chat', title: '聊天', bar: 'standard', tab: true },
   { route: 'pages/friends/friends', title: '朋友圈', bar: 'standard', tab: true },
   { route: 'pages/mine/mine', title: '', bar: 'own', tab: true },
@@ -67,13 +72,10 @@ export const routes: RouteDef[] = [
 /** The in-app update screen, supplied by the platform layer; shown over the current screen. */
 export const UPDATE_ROUTE = 'update';
 
-export const HOME_ROUTE = routes[0].route;
-/** Where a member signs in; the API client's login prompt and the personal centre lead here. */
-export const LOGIN_ROUTE = 'pages/login/login';
 
 /** The tab bar, in order. */
 export const tabs = [
-  { route: 'pages/index/index', text: '首页', icon: 'static/tabbar/1.png', selectedIcon: 'static/tabbar/a1.png' },
+  { route: HOME_ROUTE, text: '首页', icon: 'static/tabbar/1.png', selectedIcon: 'static/tabbar/a1.png' },
   { route: 'pages/chat/chat', text: '聊天', icon: 'static/tabbar/2.png', selectedIcon: 'static/tabbar/a2.png' },
   { route: 'pages/friends/friends', text: '朋友圈', icon: 'static/tabbar/3.png', selectedIcon: 'static/tabbar/a3.png' },
   { route: 'pages/service/service', text: '服务专区', icon: 'static/tabbar/4.png', selectedIcon: 'static/tabbar/a4.png' },
