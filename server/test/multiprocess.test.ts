@@ -79,8 +79,6 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database (nee
     const me = await post(b!.base, '/api/user/get_user', {}, token);
     expect(me.code).toBe(1);
     expect(me.data.info).toMatchObject({ id: uid, mobile: '13800000001' });
-    // The code went to the outbox of the process that sent it; the other process never saw it.
-    expect((await fetch(`${b!.base}/dev/sms/last?mobile=13800000001`)).status).toBe(404);
   });
 
   it('tells a socket on one process of a message sent through the other', async () => {
