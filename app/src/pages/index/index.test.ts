@@ -129,8 +129,11 @@ describe('locating', () => {
     expect(server.callsTo('/user/save_addr').map((c) => c.body)).toEqual([{ lat: 30.25, lng: 120.16 }]);
   });
 
-  it('keeps the city and the list when the geocoder answers without a city', async () => {
-    server.on('/ws/geocoder/v1/', { status: 311, message: 'key error' });
+  it.each([
+    ['answers without a city', { status: 311, message: 'key error' }],
+    ['gives no answer', offline],
+  ])('keeps the city and the list when the geocoder %s', async (_n, reply) => {
+    server.on('/ws/geocoder/v1/', reply);
     const s = await open();
     await s.wrapper.find('.home-city').trigger('click');
     await s.settle();
