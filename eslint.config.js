@@ -92,7 +92,7 @@ export default tseslint.config(
   // shared), and server paths are written once, in app/src/api.
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/api/**', 'app/src/components/**', 'app/src/utils/request.ts', 'app/src/lib/toolkit.ts'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/api/**', 'app/src/utils/request.ts', 'app/src/lib/toolkit.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noSocket, noPaths] }] },
   },
   {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStack, nav, navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab, type HistoryAdapter } from './navigation';
 import { parseUrl } from './url';
 
@@ -128,9 +128,12 @@ describe('the navigation stack', () => {
     expect(routes()).toEqual(['pages/chat/chat']);
   });
 
-  it('ignores unknown routes', () => {
+  it('ignores unknown routes and says which', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     navigateTo('/pages/nope/nope');
     expect(routes()).toEqual(['pages/index/index']);
+    expect(warn).toHaveBeenCalledWith('unknown route: pages/nope/nope');
+    warn.mockRestore();
   });
 });
 

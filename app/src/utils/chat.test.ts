@@ -14,8 +14,8 @@ import {
   timeOfDay,
   unreadBadge,
   unseen,
-  type ChatRecord,
 } from './chat';
+import type { ChatRecord } from '@/api/types';
 
 const rec = (id: number, extra: Partial<ChatRecord> = {}): ChatRecord => ({ id, type: 'text', content: `m${id}`, ...extra });
 const ids = (list: ChatRecord[]) => list.map((r) => r.id);

@@ -1,9 +1,6 @@
 // Rules of the chat screens, kept free of the screen so they can be tested as tables.
 import type { ChatRecord, Conversation } from '@/api/types';
 
-// The chat bubble reads the record type from here.
-export type { ChatRecord };
-
 export type RoomType = 'room' | 'group';
 
 /** Where the room stands: newest record seen (`chat_id`) and oldest record loaded (`min_id`). */

@@ -15,7 +15,8 @@ describe('sanitizeHtml', () => {
     ['a data: picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', 'img[src]'],
     ['a javascript: picture', '<img src=" javascript:alert(1)">', 'img[src]'],
     ['a mail link as a picture', '<img src="mailto:a@b.c">', 'img[src]'],
-    ['an iframe', '<iframe src="https://x.cn"></iframe>', 'iframe'],
+    // srcdoc, not src: the test DOM would try to fetch a src page and print its failure
+    ['an iframe', '<iframe srcdoc="<p>x</p>"></iframe>', 'iframe'],
     ['a form', '<form action="https://x.cn">x</form>', 'form'],
     ['an input', '<p><input name="p"></p>', 'input'],
     ['an svg with a script', '<svg><script>alert(1)</script></svg>', 'svg, script'],

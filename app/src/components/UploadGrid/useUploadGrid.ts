@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import type { PickedFile } from '@/platform/http';
 import { toast } from '@/platform/ui';
-import { upload } from '@/utils/request';
+import { upload } from '@/api/common';
 
 export type UploadStatus = 'uploading' | 'success' | 'failed';
 
@@ -27,7 +27,7 @@ export function fullUrlOf(reply: unknown): string | null {
   return typeof data?.fullurl === 'string' && data.fullurl !== '' ? data.fullurl : null;
 }
 
-export const uploadPicture: UploadFn = async (file) => fullUrlOf(await upload('/common/upload', file));
+export const uploadPicture: UploadFn = async (file) => fullUrlOf(await upload(file));
 
 let nextId = 1;
 
