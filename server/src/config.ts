@@ -7,8 +7,10 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export interface Config {
   host: string;
   port: number;
-  /** SQLite file; created and migrated at start. */
+  /** SQLite file; created and migrated at start, unless `databaseUrl` names a PostgreSQL database. */
   dbFile: string;
+  /** `postgres://…`: the database of every process of a deployment; empty = the SQLite file. */
+  databaseUrl: string;
   /** Demo mode seeds data and opens the loopback-only SMS outbox. */
   demo: boolean;
   uploadsDir: string;
@@ -38,6 +40,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8787),
     dbFile: path.resolve(repoRoot, env.KELVORA_DB ?? path.join(dataDir, 'kelvora.db')),
+    databaseUrl: env.KELVORA_DATABASE_URL ?? '',
     demo: flag(env.KELVORA_DEMO, true),
     uploadsDir: path.resolve(repoRoot, env.KELVORA_UPLOADS ?? path.join(dataDir, 'uploads')),
     appDist: path.resolve(repoRoot, env.KELVORA_APP_DIST ?? 'app/dist'),

@@ -1,0 +1,56 @@
+import { Migrator, sql, type Migration } from 'kysely';
+import type { Engine } from '../index.js';
+import { kindsFor, type AnyDb, type Kinds } from './kinds.js';
+import * as core from './001_core.js';
+import * as account from './002_account.js';
+import * as circle from './003_circle.js';
+import * as chat from './004_chat.js';
+import * as nearby from './005_nearby.js';
+import * as smsOutbox from './006_sms_outbox.js';
+
+interface Step {
+  name: string;
+  /** The file of the earlier SQL-file runner that made the same tables, on databases it created. */
+  legacy?: string;
+  up(db: AnyDb, k: Kinds): Promise<void>;
+}
+
+/** In order; applied once each, in one transaction each. Never edit a step that has shipped: add one. */
+const STEPS: Step[] = [
+  { name: '001_core', legacy: '001_core.sql', up: core.up },
+  { name: '002_account', legacy: '002_account.sql', up: account.up },
+  { name: '003_circle', legacy: '003_circle.sql', up: circle.up },
+  { name: '004_chat', legacy: '004_chat.sql', up: chat.up },
+  { name: '005_nearby', up: nearby.up },
+  { name: '006_sms_outbox', up: smsOutbox.up },
+];
+
+/** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */
+async function legacyApplied(db: AnyDb, engine: Engine): Promise<Set<string>> {
+  if (engine !== 'sqlite') return new Set();
+  const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name = 'schema_migrations'`.execute(db);
+  if (!rows.length) return new Set();
+  const applied = await db.selectFrom('schema_migrations').select('name').execute();
+  return new Set(applied.map((r: { name: string }) => r.name));
+}
+
+/**
+ * Brings the schema up to date. A database the earlier SQL-file runner made has its applied files taken as
+ * the matching steps, so it opens without touching its data.
+ */
+export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+  const legacy = await legacyApplied(db, engine);
+  const k = kindsFor(engine);
+  const migrations: Record<string, Migration> = Object.fromEntries(
+    STEPS.map((step) => [
+      step.name,
+      { up: async (trx: AnyDb) => (step.legacy && legacy.has(step.legacy) ? undefined : step.up(trx, k)) },
+    ]),
+  );
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,243 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The tables as the query layer sees them. Times are seconds since the epoch, money integer cents, flags 0/1
+ * on both engines; PostgreSQL's 64-bit integers are read back as numbers (see postgres.ts).
+ */
+export interface MembersTable {
+  id: Generated<number>;
+  mobile: string;
+  /** 1 active, 0 cancelled. */
+  status: Generated<number>;
+  nickname: Generated<string>;
+  /** Stored path (/uploads/...) or absolute URL. */
+  avatar: Generated<string>;
+  /** Shown name in lists and the basic profile. */
+  realname: Generated<string>;
+  /** Legal name. */
+  relname: Generated<string>;
+  sex: Generated<string>;
+  cs_day: Generated<string>;
+  height: Generated<string>;
+  weight: Generated<string>;
+  /** Identity number as claimed. */
+  sfz: Generated<string>;
+  /** 1 once the operator verified it. */
+  sfz_verified: Generated<number>;
+  sfz_z: Generated<string>;
+  sfz_f: Generated<string>;
+  vx: Generated<string>;
+  ids: Generated<string>;
+  /** Street address, never sent in lists. */
+  address: Generated<string>;
+  /** City-level place shown in lists. */
+  city: Generated<string>;
+  /** Life photos, joined by ','. */
+  images: Generated<string>;
+  bg_image: Generated<string>;
+  lat: number | null;
+  lng: number | null;
+  sx: Generated<string>;
+  mz: Generated<string>;
+  hj: Generated<string>;
+  xl: Generated<string>;
+  xy: Generated<string>;
+  xx: Generated<string>;
+  car: Generated<string>;
+  house: Generated<string>;
+  fm: Generated<string>;
+  hy: Generated<string>;
+  yy: Generated<string>;
+  hh: Generated<string>;
+  school: Generated<string>;
+  work: Generated<string>;
+  work_address: Generated<string>;
+  cw: Generated<string>;
+  yj: Generated<string>;
+  la: Generated<string>;
+  ys: Generated<string>;
+  dl: Generated<string>;
+  xq: Generated<string>;
+  /** Balance. */
+  money_cents: Generated<number>;
+  /** Commission account. */
+  fx_money_cents: Generated<number>;
+  is_vip: Generated<number>;
+  vip_name: Generated<string>;
+  zk: Generated<string>;
+  /** End of the membership; null: open-ended. */
+  vip_until: number | null;
+  /** Matchmaker: 0 review, 1 approved, 2 not applied. */
+  m_status: Generated<number>;
+  /** Store the member redeems orders for. */
+  hx_id: Generated<number>;
+  /** Referrer, bound once. */
+  fid: number | null;
+  /** Weight in the recommended list. */
+  hot: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  /** sha256 of the token; the token itself is never stored. */
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** Kind as text: '0', '1', '6', '2', ... */
+  type: string;
+  image: string;
+  sort: Generated<number>;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version: string;
+  downloadurl: string;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  member_id: number | null;
+  /** /uploads/yyyymmdd/name.ext */
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** Client address, for the per-address daily cap. */
+  ip: string;
+  /** sha256 of the code; the code itself is never stored. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Set on the one successful sign-in. */
+  used_at: number | null;
+  /** Wrong attempts against this code. */
+  tries: Generated<number>;
+}
+
+/** Demo mode only: the last code per number, for the loopback-only outbox of every process. */
+export interface SmsOutboxTable {
+  mobile: string;
+  code: string;
+  created_at: number;
+}
+
+export interface SiteContentTable {
+  /** 'about' holds JSON {kf_tel, w_time, kf_email}; 'conf:N' an HTML document. */
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface ServiceOrdersTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Service category: 1 legal, 2 health, 3 housekeeping, 4 tourism, 5 marriage. */
+  type: number;
+  /** 1 unpaid, 2 paid and awaiting verification, 3 verified, 4 cancelled. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface CirclePostsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The post's text. */
+  ids: Generated<string>;
+  /** Picture paths joined by ','; '' when none. */
+  images: Generated<string>;
+  /** One video path; '' when none. */
+  video: Generated<string>;
+  /** 1 shown, 0 deleted by its author or hidden by the operator. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface CircleLikesTable {
+  id: Generated<number>;
+  post_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+export interface CircleCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  member_id: number;
+  ids: string;
+  /** 1 shown, 0 hidden. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export type RoomType = 'room' | 'group';
+export type RecordType = 'text' | 'image';
+
+export interface ChatRoomsTable {
+  id: Generated<number>;
+  room_type: Generated<RoomType>;
+  /** Group name; one-to-one rooms show the other member. */
+  name: Generated<string>;
+  /** 'lowId:highId' for one-to-one rooms, null for groups. */
+  pair_key: string | null;
+  /** Newest record, kept with each send for the conversation list. */
+  last_record_id: Generated<number>;
+  created_at: number;
+}
+
+export interface ChatRoomMembersTable {
+  room_id: number;
+  member_id: number;
+  /** Newest record this member has read. */
+  last_read_id: Generated<number>;
+  joined_at: number;
+}
+
+export interface ChatRecordsTable {
+  id: Generated<number>;
+  room_id: number;
+  sender_id: number;
+  type: RecordType;
+  /** The text, or a stored path /uploads/... */
+  content: string;
+  created_at: number;
+}
+
+export interface Schema {
+  members: MembersTable;
+  sessions: SessionsTable;
+  banners: BannersTable;
+  app_versions: AppVersionsTable;
+  uploads: UploadsTable;
+  meta: MetaTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  site_content: SiteContentTable;
+  service_orders: ServiceOrdersTable;
+  circle_posts: CirclePostsTable;
+  circle_likes: CircleLikesTable;
+  circle_comments: CircleCommentsTable;
+  chat_rooms: ChatRoomsTable;
+  chat_room_members: ChatRoomMembersTable;
+  chat_records: ChatRecordsTable;
+}
+
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
