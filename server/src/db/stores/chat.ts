@@ -1,0 +1,225 @@
+import type { Kysely } from 'kysely';
+import { inTransaction } from '../index.js';
+import { prepared } from '../prepared.js';
+import type { RecordType, RoomType, Schema } from '../schema.js';
+import { shownName } from './members.js';
+
+export interface RoomRow {
+  id: number;
+  room_type: RoomType;
+  name: string;
+}
+
+/** A record with its sender's shown name and avatar. */
+export interface RecordRow {
+  id: number;
+  room_id: number;
+  sender_id: number;
+  type: RecordType;
+  content: string;
+  created_at: number;
+  nickname: string;
+  avatar: string;
+}
+
+export interface ConversationRow {
+  room_id: number;
+  other_id: number;
+  other_name: string;
+  other_avatar: string;
+  last_type: RecordType;
+  last_content: string;
+  last_at: number;
+  noread_count: number;
+}
+
+function records(db: Kysely<Schema>) {
+  return db.selectFrom('chat_records as r').innerJoin('members as m', 'm.id', 'r.sender_id').select([
+    'r.id',
+    'r.room_id',
+    'r.sender_id',
+    'r.type',
+    'r.content',
+    'r.created_at',
+    shownName('m').as('nickname'),
+    'm.avatar',
+  ]);
+}
+
+// The chat paths run for every message and every fetch, so their queries are compiled once.
+const q = {
+  roomOfMember: prepared<{ roomId: number; memberId: number }, RoomRow>((db, v) =>
+    db
+      .selectFrom('chat_rooms as r')
+      .innerJoin('chat_room_members as rm', (j) => j.onRef('rm.room_id', '=', 'r.id').on('rm.member_id', '=', v.memberId))
+      .select(['r.id', 'r.room_type', 'r.name'])
+      .where('r.id', '=', v.roomId),
+  ),
+  pairRoom: prepared<{ key: string }, { id: number }>((db, v) => db.selectFrom('chat_rooms').select('id').where('pair_key', '=', v.key)),
+  newPairRoom: prepared<{ key: string; at: number }, { id: number }>((db, v) =>
+    db
+      .insertInto('chat_rooms')
+      .values({ room_type: 'room', pair_key: v.key, created_at: v.at })
+      .onConflict((oc) => oc.column('pair_key').doNothing())
+      .returning('id'),
+  ),
+  join: prepared<{ roomId: number; memberId: number; at: number }, never>((db, v) =>
+    db
+      .insertInto('chat_room_members')
+      .values({ room_id: v.roomId, member_id: v.memberId, joined_at: v.at })
+      .onConflict((oc) => oc.columns(['room_id', 'member_id']).doNothing()),
+  ),
+  // Only ever forward: a late fetch of older records must not make newer ones unread again.
+  markRead: prepared<{ roomId: number; memberId: number; recordId: number }, never>((db, v) =>
+    db
+      .updateTable('chat_room_members')
+      .set({ last_read_id: v.recordId })
+      .where('room_id', '=', v.roomId)
+      .where('member_id', '=', v.memberId)
+      .where('last_read_id', '<', v.recordId),
+  ),
+  newest: prepared<{ roomId: number; limit: number }, RecordRow>((db, v) =>
+    records(db).where('r.room_id', '=', v.roomId).orderBy('r.id', 'desc').limit(v.limit),
+  ),
+  before: prepared<{ roomId: number; beforeId: number; limit: number }, RecordRow>((db, v) =>
+    records(db).where('r.room_id', '=', v.roomId).where('r.id', '<', v.beforeId).orderBy('r.id', 'desc').limit(v.limit),
+  ),
+  after: prepared<{ roomId: number; afterId: number; limit: number }, RecordRow>((db, v) =>
+    records(db).where('r.room_id', '=', v.roomId).where('r.id', '>', v.afterId).orderBy('r.id').limit(v.limit),
+  ),
+  record: prepared<{ id: number }, RecordRow>((db, v) => records(db).where('r.id', '=', v.id)),
+  previousAt: prepared<{ roomId: number; beforeId: number }, { created_at: number }>((db, v) =>
+    db
+      .selectFrom('chat_records')
+      .select('created_at')
+      .where('room_id', '=', v.roomId)
+      .where('id', '<', v.beforeId)
+      .orderBy('id', 'desc')
+      .limit(1),
+  ),
+  insert: prepared<{ roomId: number; sender: number; type: RecordType; content: string; at: number }, { id: number }>((db, v) =>
+    db
+      .insertInto('chat_records')
+      .values({ room_id: v.roomId, sender_id: v.sender, type: v.type, content: v.content, created_at: v.at })
+      .returning('id'),
+  ),
+  // Two processes may store records of one room at once; the room keeps the newest whichever commits last.
+  setLast: prepared<{ roomId: number; recordId: number }, never>((db, v) =>
+    db.updateTable('chat_rooms').set({ last_record_id: v.recordId }).where('id', '=', v.roomId).where('last_record_id', '<', v.recordId),
+  ),
+  conversations: prepared<{ memberId: number; limit: number; offset: number }, ConversationRow>((db, v) =>
+    db
+      .selectFrom('chat_room_members as rm')
+      .innerJoin('chat_rooms as r', (j) => j.onRef('r.id', '=', 'rm.room_id').on('r.room_type', '=', 'room'))
+      .innerJoin('chat_room_members as om', (j) => j.onRef('om.room_id', '=', 'r.id').onRef('om.member_id', '<>', 'rm.member_id'))
+      .innerJoin('members as o', 'o.id', 'om.member_id')
+      .innerJoin('chat_records as lr', 'lr.id', 'r.last_record_id')
+      .select((eb) => [
+        'r.id as room_id',
+        'o.id as other_id',
+        shownName('o').as('other_name'),
+        'o.avatar as other_avatar',
+        'lr.type as last_type',
+        'lr.content as last_content',
+        'lr.created_at as last_at',
+        eb
+          .selectFrom('chat_records as x')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('x.room_id', '=', 'r.id')
+          .whereRef('x.id', '>', 'rm.last_read_id')
+          .whereRef('x.sender_id', '<>', 'rm.member_id')
+          .as('noread_count'),
+      ])
+      .where('rm.member_id', '=', v.memberId)
+      .orderBy('lr.created_at', 'desc')
+      .orderBy('r.last_record_id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset)
+      .$castTo<ConversationRow>(),
+  ),
+};
+
+/** Rooms, their members with read markers, and the records. */
+export class ChatStore {
+  constructor(private readonly db: Kysely<Schema>) {}
+
+  /** The room if the member belongs to it; undefined for a room that does not exist or is someone else's. */
+  async roomOfMember(roomId: number, memberId: number): Promise<RoomRow | undefined> {
+    return q.roomOfMember.first(this.db, { roomId, memberId });
+  }
+
+  /** The one-to-one room of two members, made on first use; two processes making it at once get the same room. */
+  async pairRoom(a: number, b: number, at: number): Promise<number> {
+    const key = a < b ? `${a}:${b}` : `${b}:${a}`;
+    const found = await q.pairRoom.first(this.db, { key });
+    if (found) return found.id;
+    return inTransaction(this.db, async (trx) => {
+      const made = await q.newPairRoom.first(trx, { key, at });
+      if (!made) return (await q.pairRoom.first(trx, { key }))!.id;
+      await q.join.run(trx, { roomId: made.id, memberId: a, at });
+      await q.join.run(trx, { roomId: made.id, memberId: b, at });
+      return made.id;
+    });
+  }
+
+  /** A group room with the given members; the app only reaches groups by their id. */
+  async createGroup(name: string, memberIds: number[], at: number): Promise<number> {
+    return inTransaction(this.db, async (trx) => {
+      const { id } = await trx.insertInto('chat_rooms').values({ room_type: 'group', name, created_at: at }).returning('id').executeTakeFirstOrThrow();
+      for (const memberId of memberIds) await q.join.run(trx, { roomId: id, memberId, at });
+      return id;
+    });
+  }
+
+  async memberCount(roomId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('chat_room_members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('room_id', '=', roomId)
+      .executeTakeFirstOrThrow();
+    return row.n;
+  }
+
+  async markRead(roomId: number, memberId: number, recordId: number): Promise<void> {
+    await q.markRead.run(this.db, { roomId, memberId, recordId });
+  }
+
+  /** Sets a read marker as given, backwards too (seeding). */
+  async setReadUpTo(roomId: number, memberId: number, recordId: number): Promise<void> {
+    await this.db.updateTable('chat_room_members').set({ last_read_id: recordId }).where('room_id', '=', roomId).where('member_id', '=', memberId).execute();
+  }
+
+  /** Up to `limit` records before `beforeId` (0: from the newest), newest first. */
+  async history(roomId: number, beforeId: number, limit: number): Promise<RecordRow[]> {
+    return beforeId ? q.before.all(this.db, { roomId, beforeId, limit }) : q.newest.all(this.db, { roomId, limit });
+  }
+
+  /** Up to `limit` records after `afterId`, oldest first. */
+  async after(roomId: number, afterId: number, limit: number): Promise<RecordRow[]> {
+    return q.after.all(this.db, { roomId, afterId, limit });
+  }
+
+  /** When the record before `recordId` in its room was sent; null for the room's first. */
+  async previousAt(roomId: number, recordId: number): Promise<number | null> {
+    return (await q.previousAt.first(this.db, { roomId, beforeId: recordId }))?.created_at ?? null;
+  }
+
+  /**
+   * Stores a record (content already checked) as the room's newest, read by its sender: whoever writes in a
+   * room has read what came before, and their own messages never count as unread.
+   */
+  async store(roomId: number, sender: number, type: RecordType, content: string, at: number): Promise<RecordRow> {
+    const id = await inTransaction(this.db, async (trx) => {
+      const { id } = (await q.insert.first(trx, { roomId, sender, type, content, at }))!;
+      await q.setLast.run(trx, { roomId, recordId: id });
+      await q.markRead.run(trx, { roomId, memberId: sender, recordId: id });
+      return id;
+    });
+    return (await q.record.first(this.db, { id }))!;
+  }
+
+  /** The member's one-to-one rooms with at least one message, newest message first. */
+  async conversations(memberId: number, limit: number, offset: number): Promise<ConversationRow[]> {
+    return q.conversations.all(this.db, { memberId, limit, offset });
+  }
+}

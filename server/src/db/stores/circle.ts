@@ -1,0 +1,119 @@
+import { sql, type Kysely } from 'kysely';
+import type { Schema } from '../schema.js';
+import { shownName } from './members.js';
+
+/** A post as the record builder reads it. */
+export interface PostRow {
+  id: number;
+  member_id: number;
+  ids: string;
+  images: string;
+  video: string;
+  created_at: number;
+}
+
+export interface PersonRow {
+  id: number;
+  avatar: string;
+  nickname: string;
+}
+
+export interface CommentRow extends PersonRow {
+  cid: number;
+  post_id: number;
+  ids: string;
+  created_at: number;
+}
+
+/** Circle posts, their likes and comments. */
+export class CircleStore {
+  constructor(private readonly db: Kysely<Schema>) {}
+
+  /** A member's shown posts, newest first. */
+  async postsOf(memberId: number, limit: number, offset: number): Promise<PostRow[]> {
+    return this.db
+      .selectFrom('circle_posts')
+      .select(['id', 'member_id', 'ids', 'images', 'video', 'created_at'])
+      .where('member_id', '=', memberId)
+      .where('status', '=', 1)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async people(ids: number[]): Promise<PersonRow[]> {
+    if (!ids.length) return [];
+    return this.db.selectFrom('members as m').select(['m.id', 'm.avatar', shownName('m').as('nickname')]).where('m.id', 'in', ids).execute();
+  }
+
+  /** The first `perPost` likers of each post, by order of liking. */
+  async likers(postIds: number[], perPost: number): Promise<(PersonRow & { post_id: number })[]> {
+    if (!postIds.length) return [];
+    const ranked = this.db
+      .selectFrom('circle_likes as l')
+      .innerJoin('members as m', 'm.id', 'l.member_id')
+      .select(['l.post_id', 'm.id', 'm.avatar', shownName('m').as('nickname'), sql<number>`row_number() over (partition by l.post_id order by l.id)`.as('n')])
+      .where('l.post_id', 'in', postIds);
+    return this.db
+      .selectFrom(ranked.as('r'))
+      .select(['r.post_id', 'r.id', 'r.avatar', 'r.nickname'])
+      .where('r.n', '<=', perPost)
+      .orderBy('r.post_id')
+      .orderBy('r.n')
+      .execute();
+  }
+
+  async likeCounts(postIds: number[]): Promise<Map<number, number>> {
+    if (!postIds.length) return new Map();
+    const rows = await this.db
+      .selectFrom('circle_likes')
+      .select(['post_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('post_id', 'in', postIds)
+      .groupBy('post_id')
+      .execute();
+    return new Map(rows.map((r) => [r.post_id, r.n]));
+  }
+
+  async likedBy(memberId: number, postIds: number[]): Promise<Set<number>> {
+    if (!postIds.length) return new Set();
+    const rows = await this.db.selectFrom('circle_likes').select('post_id').where('member_id', '=', memberId).where('post_id', 'in', postIds).execute();
+    return new Set(rows.map((r) => r.post_id));
+  }
+
+  /** Shown comments of the posts, oldest first. */
+  async comments(postIds: number[]): Promise<CommentRow[]> {
+    if (!postIds.length) return [];
+    return this.db
+      .selectFrom('circle_comments as c')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .select(['c.id as cid', 'c.post_id', 'c.ids', 'c.created_at', 'm.id', 'm.avatar', shownName('m').as('nickname')])
+      .where('c.status', '=', 1)
+      .where('c.post_id', 'in', postIds)
+      .orderBy('c.id')
+      .execute();
+  }
+
+  async addPost(memberId: number, ids: string, images: string, video: string, at: number): Promise<number> {
+    const { id } = await this.db
+      .insertInto('circle_posts')
+      .values({ member_id: memberId, ids, images, video, status: 1, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  /** A member likes a post once; a second like changes nothing. */
+  async addLike(postId: number, memberId: number, at: number): Promise<void> {
+    await this.db
+      .insertInto('circle_likes')
+      .values({ post_id: postId, member_id: memberId, created_at: at })
+      .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing())
+      .execute();
+  }
+
+  async addComment(postId: number, memberId: number, ids: string, at: number): Promise<void> {
+    await this.db.insertInto('circle_comments').values({ post_id: postId, member_id: memberId, ids, status: 1, created_at: at }).execute();
+  }
+}

@@ -1,0 +1,56 @@
+import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../index.js';
+import { inTransaction } from '../index.js';
+import type { Schema } from '../schema.js';
+import { BannersStore } from './banners.js';
+import { ChatStore } from './chat.js';
+import { CircleStore } from './circle.js';
+import { ContentStore } from './content.js';
+import { MembersStore } from './members.js';
+import { OrdersStore } from './orders.js';
+import { SessionsStore } from './sessions.js';
+import { SmsStore } from './sms.js';
+import { UploadsStore } from './uploads.js';
+
+/** Every store over one database handle (or one transaction): the only code that speaks SQL. */
+export interface Stores {
+  readonly engine: Engine;
+  readonly members: MembersStore;
+  readonly sessions: SessionsStore;
+  readonly sms: SmsStore;
+  readonly uploads: UploadsStore;
+  readonly circle: CircleStore;
+  readonly chat: ChatStore;
+  readonly banners: BannersStore;
+  readonly content: ContentStore;
+  readonly orders: OrdersStore;
+  /** Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. */
+  transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, then holds it until this one ends.
+   * For rules that read several rows before they write, where no single row can be locked instead.
+   */
+  lock(key: string): Promise<void>;
+}
+
+export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
+  const stores: Stores = {
+    engine,
+    members: new MembersStore(db, engine),
+    sessions: new SessionsStore(db),
+    sms: new SmsStore(db, engine),
+    uploads: new UploadsStore(db),
+    circle: new CircleStore(db),
+    chat: new ChatStore(db),
+    banners: new BannersStore(db),
+    content: new ContentStore(db),
+    orders: new OrdersStore(db),
+    transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
+    async lock(key) {
+      if (!db.isTransaction) throw new Error('lock() needs a transaction');
+      // SQLite transactions hold the database's write lock from their start (see sqlite.ts): nothing to add.
+      if (engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db);
+    },
+  };
+  return stores;
+}

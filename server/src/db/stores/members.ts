@@ -1,0 +1,372 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Engine } from '../index.js';
+import { inTransaction } from '../index.js';
+import { prepared, type Prepared } from '../prepared.js';
+import type { Member, NewMember, Schema } from '../schema.js';
+import { boundingBox, type Position } from '../../services/cities.js';
+
+/** The name a reply shows for a member: the nickname, or the real name when the nickname is empty. */
+export function shownName(alias: string): RawBuilder<string> {
+  const nickname = sql.ref(`${alias}.nickname`);
+  return sql<string>`case when ${nickname} <> '' then ${nickname} else ${sql.ref(`${alias}.realname`)} end`;
+}
+
+/** 1 while the member is VIP at `at`: the flag is set and the membership has not run out (no end date: open-ended). */
+export function vipAt(alias: string, at: number): RawBuilder<number> {
+  const until = sql.ref(`${alias}.vip_until`);
+  return sql<number>`case when ${sql.ref(`${alias}.is_vip`)} = 1 and (${until} is null or ${until} > ${at}) then 1 else 0 end`;
+}
+
+/** Makes `%`, `_` and the escape character itself match literally in a LIKE pattern with ESCAPE '\'. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The member's text columns. */
+export type TextField = { [K in keyof Member]: Member[K] extends string ? K : never }[keyof Member];
+
+/** What the member lists read from a member row. */
+export interface CardRow {
+  id: number;
+  avatar: string;
+  nickname: string;
+  realname: string;
+  sex: string;
+  cs_day: string;
+  sfz: string;
+  sfz_verified: number;
+  vip: number;
+  hy: string;
+  xl: string;
+  hj: string;
+  height: string;
+  city: string;
+  images: string;
+  ids: string;
+  /** Shown circle posts. */
+  c_num: number;
+  /** Distance from the searcher; null without a position on either side. */
+  km: number | null;
+}
+
+const CARD_FIELDS = [
+  'm.id', 'm.avatar', 'm.nickname', 'm.realname', 'm.sex', 'm.cs_day', 'm.sfz', 'm.sfz_verified',
+  'm.hy', 'm.xl', 'm.hj', 'm.height', 'm.city', 'm.images', 'm.ids', 'm.hot',
+] as const;
+
+/** Fields of the profile that go out as stored, whoever looks. */
+export const PLAIN_PROFILE_FIELDS = [
+  'nickname', 'realname', 'sex', 'cs_day', 'height', 'weight', 'sx', 'mz', 'hj', 'xl', 'xy', 'xx', 'ids',
+  'car', 'house', 'fm', 'hy', 'yy', 'school', 'work', 'work_address', 'cw', 'yj', 'la', 'ys', 'dl', 'xq',
+] as const;
+
+export type ProfileRow = Pick<Member, (typeof PLAIN_PROFILE_FIELDS)[number] | 'id' | 'mobile' | 'avatar' | 'images' | 'bg_image' | 'vx' | 'address' | 'sfz' | 'sfz_verified'> & {
+  vip: number;
+};
+
+/** The member's own record, with the VIP rule applied. */
+export type AccountRow = Member & { vip: number };
+
+export interface MatchmakerRow {
+  id: number;
+  avatar: string;
+  name: string;
+  ids: string;
+  mobile: string;
+}
+
+/** The fields of the basic profile form, already checked. */
+export type BasicProfile = Pick<Member, 'avatar' | 'nickname' | 'realname' | 'sex' | 'cs_day' | 'height' | 'weight' | 'sfz' | 'vx' | 'address' | 'ids' | 'images'>;
+
+/** Values of a card list query; each variant uses some. */
+interface ListParams extends Record<string, unknown> {
+  at: number;
+  me: number;
+  lat: number;
+  lng: number;
+  latMin: number;
+  latMax: number;
+  lngMin: number;
+  lngMax: number;
+  radius: number;
+  city0: string;
+  city1: string;
+  kw: string;
+  limit: number;
+  offset: number;
+}
+
+type ListKind = 'nearby' | 'nearbyWithin' | 'hot' | 'recommended' | 'search' | 'searchKeyword';
+
+/** Radii tried, in km, before the nearby list falls back to every member. */
+const NEARBY_RADII = [10, 50, 250, 1000];
+
+export interface NearbyQuery {
+  from: Position | null;
+  /** Spellings of one city, or none for every city. */
+  cities: string[];
+  /** The searcher, left out of the list; 0 for none. */
+  me: number;
+  limit: number;
+  offset: number;
+  at: number;
+}
+
+/** Members: accounts, profiles, positions, referrers and the member lists. */
+export class MembersStore {
+  private readonly like: 'like' | 'ilike';
+
+  constructor(
+    private readonly db: Kysely<Schema>,
+    engine: Engine,
+  ) {
+    // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL needs ILIKE for the same matches.
+    this.like = engine === 'postgres' ? 'ilike' : 'like';
+  }
+
+  /** Inserts a member as given (sign-up, seeding, tests) and returns its id. */
+  async insert(row: NewMember): Promise<number> {
+    const { id } = await this.db.insertInto('members').values(row).returning('id').executeTakeFirstOrThrow();
+    return id;
+  }
+
+  /** The active member of a number, created with `nickname` on first sign-in; safe when two sign-ins race. */
+  async signUp(mobile: string, nickname: string, at: number): Promise<number> {
+    const created = await q.signUp.first(this.db, { mobile, nickname, at });
+    if (created) return created.id;
+    const found = await q.activeByMobile.first(this.db, { mobile });
+    if (!found) throw new Error('member vanished during sign-up');
+    return found.id;
+  }
+
+  async activeIdByMobile(mobile: string): Promise<number | undefined> {
+    return (await q.activeByMobile.first(this.db, { mobile }))?.id;
+  }
+
+  /** Every active member's id, oldest first. */
+  async activeIds(): Promise<number[]> {
+    return (await this.db.selectFrom('members').select('id').where('status', '=', 1).orderBy('id').execute()).map((r) => r.id);
+  }
+
+  async isActive(id: number): Promise<boolean> {
+    return (await q.isActive.first(this.db, { id })) !== undefined;
+  }
+
+  /** Id, shown name and avatar of an active member: what a chat room title may show. */
+  async publicFace(id: number): Promise<{ id: number; nickname: string; avatar: string } | undefined> {
+    return q.publicFace.first(this.db, { id });
+  }
+
+  async account(id: number, at: number): Promise<AccountRow | undefined> {
+    return q.account.first(this.db, { id, at });
+  }
+
+  async profile(id: number, at: number): Promise<ProfileRow | undefined> {
+    return q.profile.first(this.db, { id, at });
+  }
+
+  async position(id: number): Promise<{ lat: number | null; lng: number | null } | undefined> {
+    return this.db.selectFrom('members').select(['lat', 'lng']).where('id', '=', id).executeTakeFirst();
+  }
+
+  async savePosition(id: number, lat: number, lng: number, city: string | null, at: number): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set((eb) => ({ lat, lng, city: city ?? eb.ref('city'), updated_at: at }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Saves the basic profile; a changed identity number is only a claim again until the operator checks it. */
+  async saveBasic(id: number, values: BasicProfile, at: number): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set({
+        ...values,
+        relname: values.realname,
+        sfz_verified: sql<number>`case when sfz = ${values.sfz} then sfz_verified else 0 end`,
+        updated_at: at,
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async saveFields(id: number, values: Partial<Record<TextField, string>>, at: number): Promise<void> {
+    await this.db.updateTable('members').set({ ...values, updated_at: at }).where('id', '=', id).execute();
+  }
+
+  async setPictures(id: number, avatar: string, bgImage: string): Promise<void> {
+    await this.db.updateTable('members').set({ avatar, bg_image: bgImage }).where('id', '=', id).execute();
+  }
+
+  /** Cancels the account and ends its sessions; the number may sign up afresh (the unique index is partial). */
+  async cancel(id: number, at: number): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      await trx.updateTable('members').set({ status: 0, updated_at: at }).where('id', '=', id).execute();
+      await trx.deleteFrom('sessions').where('member_id', '=', id).execute();
+    });
+  }
+
+  async referrerOf(id: number): Promise<number | null | undefined> {
+    return (await this.db.selectFrom('members').select('fid').where('id', '=', id).executeTakeFirst())?.fid;
+  }
+
+  /** Binds the referrer unless one is bound already; false when it was. */
+  async setReferrer(id: number, fid: number, at: number): Promise<boolean> {
+    const r = await this.db.updateTable('members').set({ fid, updated_at: at }).where('id', '=', id).where('fid', 'is', null).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Members by distance from `from` (without one: by hot weight), members without a position last. With a
+   * position the list first looks inside growing circles around it: when a circle holds the whole page, the
+   * page is the same as over every member, and the position index spares the scan.
+   */
+  async nearby(query: NearbyQuery): Promise<CardRow[]> {
+    const base = { ...this.emptyParams(query.at), me: query.me, limit: query.limit, offset: query.offset, ...this.cityParams(query.cities) };
+    const city = query.cities.length > 0;
+    if (!query.from) return this.list('hot', city).all(this.db, base);
+    const at = { ...base, lat: query.from.lat, lng: query.from.lng };
+    for (const radius of NEARBY_RADII) {
+      const box = boundingBox(query.from, radius);
+      if (!box) break;
+      const rows = await this.list('nearbyWithin', city).all(this.db, { ...at, ...box, radius });
+      if (rows.length === query.limit) return rows;
+    }
+    return this.list('nearby', city).all(this.db, at);
+  }
+
+  /** Members with a picture, by hot weight. */
+  async recommended(me: number, limit: number, offset: number, at: number): Promise<CardRow[]> {
+    return this.list('recommended', false).all(this.db, { ...this.emptyParams(at), me, limit, offset });
+  }
+
+  /**
+   * Members whose city, or (only where the profile shows it: VIP members) street address, contains the
+   * keyword literally; newest first. An empty keyword lists everyone.
+   */
+  async search(keyword: string, limit: number, offset: number, at: number): Promise<CardRow[]> {
+    return this.list(keyword ? 'searchKeyword' : 'search', false).all(this.db, { ...this.emptyParams(at), kw: likeContains(keyword), limit, offset });
+  }
+
+  async matchmakers(limit: number, offset: number): Promise<MatchmakerRow[]> {
+    return q.matchmakers.all(this.db, { limit, offset });
+  }
+
+  private emptyParams(at: number): ListParams {
+    return { at, me: 0, lat: 0, lng: 0, latMin: 0, latMax: 0, lngMin: 0, lngMax: 0, radius: 0, city0: '', city1: '', kw: '', limit: 0, offset: 0 };
+  }
+
+  private cityParams(cities: string[]): Pick<ListParams, 'city0' | 'city1'> {
+    return { city0: cities[0] ?? '', city1: cities[1] ?? cities[0] ?? '' };
+  }
+
+  private list(kind: ListKind, city: boolean): Prepared<ListParams, CardRow> {
+    const key = `${kind}:${city}:${this.like}`;
+    let p = lists.get(key);
+    if (!p) {
+      const like = this.like;
+      p = prepared<ListParams, CardRow>((db, v) => cardList(db, kind, city, like, v));
+      lists.set(key, p);
+    }
+    return p;
+  }
+}
+
+/** The card list queries, one per variant, compiled on first use. */
+const lists = new Map<string, Prepared<ListParams, CardRow>>();
+
+/** One card list query: the page of members in the list's order, then their post counts. */
+function cardList(db: Kysely<Schema>, kind: ListKind, city: boolean, like: 'like' | 'ilike', v: ListParams) {
+  const distance = sql<number | null>`great_circle_km(${v.lat}, ${v.lng}, ${sql.ref('m.lat')}, ${sql.ref('m.lng')})`;
+  const byDistance = kind === 'nearby' || kind === 'nearbyWithin';
+  const pattern = (col: string) => sql<boolean>`${sql.ref(col)} ${sql.raw(like)} ${v.kw} escape '\\'`;
+  const page = db
+    .selectFrom('members as m')
+    .select([...CARD_FIELDS, vipAt('m', v.at).as('vip'), (byDistance ? distance : sql<number | null>`null`).as('km')])
+    .where('m.status', '=', 1)
+    .$if(kind !== 'search' && kind !== 'searchKeyword', (qb) => qb.where('m.id', '!=', v.me))
+    .$if(city, (qb) => qb.where('m.city', 'in', [v.city0, v.city1]))
+    .$if(kind === 'nearbyWithin', (qb) =>
+      qb
+        .where('m.lat', '>=', v.latMin)
+        .where('m.lat', '<=', v.latMax)
+        .where('m.lng', '>=', v.lngMin)
+        .where('m.lng', '<=', v.lngMax)
+        .where(distance, '<=', v.radius),
+    )
+    .$if(kind === 'recommended', (qb) => qb.where((eb) => eb.or([eb('m.images', '!=', ''), eb('m.avatar', '!=', '')])))
+    .$if(kind === 'searchKeyword', (qb) =>
+      // The street address is hidden on the profiles of members without VIP, so it is only searched where it
+      // is shown; otherwise a search would tell who lives on a given street.
+      qb.where((eb) => eb.or([pattern('m.city'), eb.and([eb(vipAt('m', v.at), '=', 1), pattern('m.address')])])),
+    )
+    .$call((qb) =>
+      byDistance
+        ? qb.orderBy('km', (ob) => ob.asc().nullsLast()).orderBy('m.id')
+        : kind === 'search' || kind === 'searchKeyword'
+          ? qb.orderBy('m.id', 'desc')
+          : qb.orderBy('m.hot', 'desc').orderBy('m.id', 'desc'),
+    )
+    .limit(v.limit)
+    .offset(v.offset);
+  return db
+    .selectFrom(page.as('c'))
+    .selectAll('c')
+    .select((eb) =>
+      eb
+        .selectFrom('circle_posts as p')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('p.member_id', '=', 'c.id')
+        .where('p.status', '=', 1)
+        .as('c_num'),
+    )
+    .$call((qb) =>
+      byDistance
+        ? qb.orderBy('c.km', (ob) => ob.asc().nullsLast()).orderBy('c.id')
+        : kind === 'search' || kind === 'searchKeyword'
+          ? qb.orderBy('c.id', 'desc')
+          : qb.orderBy('c.hot', 'desc').orderBy('c.id', 'desc'),
+    )
+    .$castTo<CardRow>();
+}
+
+/** The member queries of every request, compiled once. */
+const q = {
+  signUp: prepared<{ mobile: string; nickname: string; at: number }, { id: number }>((db, v) =>
+    db
+      .insertInto('members')
+      .values({ mobile: v.mobile, nickname: v.nickname, created_at: v.at, updated_at: v.at })
+      .onConflict((oc) => oc.column('mobile').where('status', '=', sql.lit(1)).doNothing())
+      .returning('id'),
+  ),
+  activeByMobile: prepared<{ mobile: string }, { id: number }>((db, v) =>
+    db.selectFrom('members').select('id').where('mobile', '=', v.mobile).where('status', '=', 1),
+  ),
+  isActive: prepared<{ id: number }, { id: number }>((db, v) => db.selectFrom('members').select('id').where('id', '=', v.id).where('status', '=', 1)),
+  publicFace: prepared<{ id: number }, { id: number; nickname: string; avatar: string }>((db, v) =>
+    db.selectFrom('members as m').select(['m.id', shownName('m').as('nickname'), 'm.avatar']).where('m.id', '=', v.id).where('m.status', '=', 1),
+  ),
+  account: prepared<{ id: number; at: number }, AccountRow>((db, v) =>
+    db.selectFrom('members as m').selectAll('m').select(vipAt('m', v.at).as('vip')).where('m.id', '=', v.id),
+  ),
+  profile: prepared<{ id: number; at: number }, ProfileRow>((db, v) =>
+    db
+      .selectFrom('members as m')
+      .select(['m.id', 'm.mobile', 'm.avatar', 'm.images', 'm.bg_image', 'm.vx', 'm.address', 'm.sfz', 'm.sfz_verified'])
+      .select(PLAIN_PROFILE_FIELDS.map((f) => `m.${f}` as const))
+      .select(vipAt('m', v.at).as('vip'))
+      .where('m.id', '=', v.id)
+      .where('m.status', '=', 1),
+  ),
+  matchmakers: prepared<{ limit: number; offset: number }, MatchmakerRow>((db, v) =>
+    db
+      .selectFrom('members')
+      .select(['id', 'avatar', sql<string>`coalesce(nullif(relname, ''), nullif(realname, ''), nickname)`.as('name'), 'ids', 'mobile'])
+      .where('status', '=', 1)
+      .where('m_status', '=', 1)
+      .orderBy('id')
+      .limit(v.limit)
+      .offset(v.offset),
+  ),
+};
