@@ -3,12 +3,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { closeDb, openDb } from './db/index.js';
+import { openDatabase } from './db/index.js';
+import { createStores } from './db/stores/index.js';
+import { createServices } from './services/index.js';
+import { createMemoryBus, type ChatBus } from './chat/bus.js';
 import { apiApp } from './api/app.js';
 import { chatApp } from './chat/app.js';
 import { seedDemo } from './db/seed/index.js';
-import { smsOutboxRoute } from './services/sms.js';
-import { geocoderRoute } from './services/geocoder.js';
+import smsOutboxRoute from './dev/sms.js';
+import geocoderRoute from './ws/geocoder.js';
 import { serverLogging } from './log.js';
 
 export interface BuiltServer {
@@ -16,13 +19,17 @@ export interface BuiltServer {
   ctx: AppContext;
 }
 
+/** The room notices of the chat sockets: the one place that chooses how they reach the other processes. */
+async function openChatBus(_config: Config): Promise<ChatBus> {
+  return createMemoryBus();
+}
+
 /**
  * One process: the built app at `/`, the API under `/api`, chat under `/chat/api`, files under `/uploads/`
- * and the geocoder stand-in at `/ws/geocoder/v1/`.
+ * and the geocoder stand-in at `/ws/geocoder/v1/`. The database, its stores, the services and the chat bus
+ * are made here once and closed with the server.
  */
 export async function buildServer(config: Config): Promise<BuiltServer> {
-  const db = openDb(config.dbFile);
-  const ctx: AppContext = { config, db };
   const app = Fastify({
     ...serverLogging(config),
     bodyLimit: 1024 * 1024,
@@ -30,9 +37,30 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     // The app sends some fields as a number or a text; schemas say so with type unions.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, removeAdditional: true } },
   });
-  app.addHook('onClose', () => closeDb(db));
+  try {
+    const ctx = await buildContext(app, config);
+    await registerRoutes(app, ctx);
+    return { app, ctx };
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+}
+
+async function buildContext(app: FastifyInstance, config: Config): Promise<AppContext> {
+  const database = await openDatabase(config, { onError: (err) => app.log.error({ err }, 'database trouble') });
+  // Sockets close in the chat app's preClose, before these.
+  app.addHook('onClose', () => database.close());
+  const bus = await openChatBus(config);
+  app.addHook('onClose', () => bus.close());
+  const stores = createStores(database.db, database.engine);
+  return { config, database, stores, services: createServices(config, stores), bus };
+}
+
+async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { config } = ctx;
   fs.mkdirSync(config.uploadsDir, { recursive: true });
-  if (config.demo) await seedDemo(ctx);
+  if (config.demo) await seedDemo(config, ctx.stores);
 
   if (config.runApi) await app.register(apiApp, { prefix: '/api', ctx });
   if (config.runChat) await app.register(chatApp, { prefix: '/chat/api', ctx });
@@ -57,5 +85,4 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
       preCompressed: true,
     });
   }
-  return { app, ctx };
 }

@@ -1,20 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { RoomRow } from '../db/stores/chat.js';
+import type { RoomType } from '../db/schema.js';
+import { now } from '../db/index.js';
 import { currentMember, requireMember } from '../http/auth.js';
 import { chatOk, ReplyError } from '../http/envelope.js';
-import { isOwnUpload } from '../services/uploads.js';
-import {
-  conversations,
-  historyPage,
-  isActiveMember,
-  MAX_HISTORY_LIMIT,
-  newRecords,
-  pairRoom,
-  roomOfMember,
-  storeRecord,
-  type RoomRow,
-  type RoomType,
-} from './store.js';
+import type { SchemaTypes } from '../http/schema.js';
+import { requestOrigin } from '../http/urls.js';
+import { ChatRecords, MAX_HISTORY_LIMIT } from './records.js';
 
 /** Longest text message, in characters. */
 export const MAX_TEXT_LENGTH = 2000;
@@ -33,23 +26,20 @@ function member(req: FastifyRequest, body: { login_user_id?: number }): number {
   return me;
 }
 
-/** The room, only for a member of it, and only of the type the app thinks it is in. */
-function ownRoom(ctx: AppContext, roomId: number, me: number, type?: RoomType): RoomRow {
-  const room = roomId ? roomOfMember(ctx.db, roomId, me) : null;
-  if (!room) throw new ReplyError('会话不存在');
-  if (type && room.room_type !== type) throw new ReplyError('会话类型不符');
-  return room;
-}
-
-/** An image message must show a picture among our stored uploads; the stored path is kept, not the URL. */
-function ownPicture(ctx: AppContext, req: FastifyRequest, url: string): string {
-  const stored = isOwnUpload(ctx, req, url, 'image');
-  if (!stored) throw new ReplyError('图片无效');
-  return stored;
-}
-
 const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post(
+  const api = app.withTypeProvider<SchemaTypes>();
+  const { chat, members } = ctx.stores;
+  const records = (req: FastifyRequest, me: number) => new ChatRecords(chat, requestOrigin(ctx.config, req), me);
+
+  /** The room, only for a member of it, and only of the type the app thinks it is in. */
+  async function ownRoom(roomId: number, me: number, type?: RoomType): Promise<RoomRow> {
+    const room = roomId ? await chat.roomOfMember(roomId, me) : undefined;
+    if (!room) throw new ReplyError('会话不存在');
+    if (type && room.room_type !== type) throw new ReplyError('会话类型不符');
+    return room;
+  }
+
+  api.post(
     '/applet/user/chat/index',
     {
       preValidation: requireMember,
@@ -62,33 +52,32 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
             login_user_id: loginUserId,
           },
         },
-      },
+      } as const,
     },
     async (req) => {
-      const body = req.body as { page: number; pageSize: number; login_user_id?: number };
-      const me = member(req, body);
-      return chatOk({ data: conversations(ctx, req, me, body.page, body.pageSize) });
+      const me = member(req, req.body);
+      return chatOk({ data: await records(req, me).conversations(req.body.page, req.body.pageSize) });
     },
   );
 
-  app.post(
+  api.post(
     '/applet/user/chat/get_room',
     {
       preValidation: requireMember,
       schema: {
         body: { type: 'object', required: ['user_id'], properties: { user_id: id, login_user_id: loginUserId } },
-      },
+      } as const,
     },
     async (req) => {
-      const body = req.body as { user_id: number; login_user_id?: number };
-      const me = member(req, body);
-      if (body.user_id === me) throw new ReplyError('不能和自己聊天');
-      if (!body.user_id || !isActiveMember(ctx.db, body.user_id)) throw new ReplyError('用户不存在');
-      return chatOk({ room_id: pairRoom(ctx.db, me, body.user_id) });
+      const me = member(req, req.body);
+      const other = req.body.user_id;
+      if (other === me) throw new ReplyError('不能和自己聊天');
+      if (!other || !(await members.isActive(other))) throw new ReplyError('用户不存在');
+      return chatOk({ room_id: await chat.pairRoom(me, other, now()) });
     },
   );
 
-  app.post(
+  api.post(
     '/applet/user/chat/record',
     {
       preValidation: requireMember,
@@ -106,30 +95,21 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
             login_user_id: loginUserId,
           },
         },
-      },
+      } as const,
     },
     async (req) => {
-      const body = req.body as {
-        room_id: number;
-        is_new?: boolean;
-        min_id?: number;
-        chat_id?: number;
-        limit: number;
-        room_type?: RoomType;
-        login_user_id?: number;
-      };
+      const body = req.body;
       const me = member(req, body);
-      const room = ownRoom(ctx, body.room_id, me, body.room_type);
+      const room = await ownRoom(body.room_id, me, body.room_type);
       // Two modes on one path: the history pages send is_new false; the new-record fetch sends only chat_id.
       const history = body.is_new === false || body.chat_id === undefined;
-      const data = history
-        ? historyPage(ctx, req, room.id, me, body.min_id ?? 0, body.limit)
-        : newRecords(ctx, req, room.id, me, body.chat_id ?? 0);
+      const view = records(req, me);
+      const data = history ? await view.history(room.id, body.min_id ?? 0, body.limit) : await view.newRecords(room.id, body.chat_id ?? 0);
       return chatOk({ data });
     },
   );
 
-  app.post(
+  api.post(
     '/applet/user/chat/send',
     {
       preValidation: requireMember,
@@ -145,14 +125,20 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
             login_user_id: loginUserId,
           },
         },
-      },
+      } as const,
     },
     async (req) => {
-      const body = req.body as { room_id: number; type: 'text' | 'image'; content: string; room_type?: RoomType; login_user_id?: number };
+      const body = req.body;
       const me = member(req, body);
-      const room = ownRoom(ctx, body.room_id, me, body.room_type);
-      const content = body.type === 'image' ? ownPicture(ctx, req, body.content) : body.content;
-      return chatOk(storeRecord(ctx, req, room.id, me, body.type, content));
+      const room = await ownRoom(body.room_id, me, body.room_type);
+      let content = body.content;
+      if (body.type === 'image') {
+        // An image message must show a picture among our stored uploads; the stored path is kept, not the URL.
+        const stored = await ctx.services.uploads.ownUpload(requestOrigin(ctx.config, req), content, 'image');
+        if (!stored) throw new ReplyError('图片无效');
+        content = stored;
+      }
+      return chatOk(await records(req, me).send(room.id, body.type, content));
     },
   );
 };

@@ -2,9 +2,6 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
-import { memberForToken } from '../http/auth.js';
-import type { ChatBus } from './bus.js';
-import { roomOfMember } from './store.js';
 
 /** Frames are tiny JSON arrays; anything bigger is not ours. */
 const MAX_FRAME_BYTES = 4096;
@@ -39,7 +36,10 @@ function refuse(socket: Duplex, status: number, text: string): void {
  * Incoming ["msg", { room_id }] tells the room's other members' sockets ["up", { room_id }]. The token
  * stays out of every log: the upgrade request is never logged and refusals name no values.
  */
-export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, path: string): ChatSocket {
+export function attachChatSocket(server: Server, ctx: AppContext, path: string): ChatSocket {
+  const { bus } = ctx;
+  const { sessions } = ctx.services;
+  const { chat } = ctx.stores;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false, clientTracking: false });
   const peers = new Map<WebSocket, Peer>();
 
@@ -50,14 +50,17 @@ export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, 
       if (server.listenerCount('upgrade') === 1) refuse(socket, 404, 'Not Found');
       return;
     }
-    const member = memberForToken(ctx.db, url.searchParams.get('token'));
-    if (!member) return refuse(socket, 401, 'Unauthorized');
-    const roomId = Number(url.searchParams.get('room_id'));
-    if (!Number.isSafeInteger(roomId) || roomId <= 0 || !roomOfMember(ctx.db, roomId, member.id)) {
-      return refuse(socket, 403, 'Forbidden');
-    }
     const token = url.searchParams.get('token') ?? '';
-    wss.handleUpgrade(req, socket, head, (ws) => welcome(ws, member.id, token, roomId));
+    const roomId = Number(url.searchParams.get('room_id'));
+    void (async () => {
+      const member = await sessions.member(token);
+      if (!member) return refuse(socket, 401, 'Unauthorized');
+      if (!Number.isSafeInteger(roomId) || roomId <= 0 || !(await chat.roomOfMember(roomId, member.id))) {
+        return refuse(socket, 403, 'Forbidden');
+      }
+      if (socket.destroyed) return;
+      wss.handleUpgrade(req, socket, head, (ws) => welcome(ws, member.id, token, roomId));
+    })().catch(() => refuse(socket, 503, 'Service Unavailable'));
   };
 
   function welcome(ws: WebSocket, memberId: number, token: string, roomId: number) {
@@ -79,7 +82,8 @@ export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, 
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      onFrame(ws, peer, data.toString());
+      // A frame the database could not check is dropped; the app's next fetch brings what it announced.
+      onFrame(ws, peer, data.toString()).catch(() => undefined);
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
@@ -88,7 +92,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, 
     });
   }
 
-  function onFrame(ws: WebSocket, peer: Peer, text: string) {
+  async function onFrame(ws: WebSocket, peer: Peer, text: string): Promise<void> {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -103,7 +107,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, 
     }
     if (++peer.windowCount > MAX_MSG_PER_SECOND) return;
     // A member who logged out (or was cancelled) since connecting no longer speaks in any room.
-    if (memberForToken(ctx.db, peer.token)?.id !== peer.memberId) {
+    if ((await sessions.member(peer.token))?.id !== peer.memberId) {
       ws.close(4401, 'session ended');
       return;
     }
@@ -111,8 +115,8 @@ export function attachChatSocket(server: Server, ctx: AppContext, bus: ChatBus, 
     const asked = arg && typeof arg === 'object' && arg.room_id !== undefined ? Number(arg.room_id) : peer.roomId;
     if (!Number.isSafeInteger(asked) || asked <= 0) return;
     // The socket's own room was checked on connecting; any other room is checked now.
-    if (asked !== peer.roomId && !roomOfMember(ctx.db, asked, peer.memberId)) return;
-    bus.publish({ room_id: asked, from: peer.memberId });
+    if (asked !== peer.roomId && !(await chat.roomOfMember(asked, peer.memberId))) return;
+    await bus.publish({ room_id: asked, from: peer.memberId });
   }
 
   const pinger = setInterval(() => {

@@ -12,8 +12,8 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
 }
 
 /** API server failure the app shows as a toast (code 0). */
-export function fail(msg: string, code = 0): Envelope<null> {
-  return { code, msg, data: null };
+export function fail(msg: string): Envelope<null> {
+  return { code: 0, msg, data: null };
 }
 
 /** Chat server success: 0 there means success. */
@@ -28,9 +28,5 @@ export function chatFail(msg: string): Envelope<null> {
 
 export const LOGIN_REQUIRED: Envelope<null> = Object.freeze({ code: 401, msg: '请先登录', data: null });
 
-/** Thrown inside a handler to answer with a failure envelope instead of a 500. */
-export class ReplyError extends Error {
-  constructor(message: string, readonly code = 0) {
-    super(message);
-  }
-}
+/** Thrown inside a handler to answer with the app's failure envelope instead of a 500. */
+export class ReplyError extends Error {}

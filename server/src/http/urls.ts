@@ -1,25 +1,25 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 
-/** The origin clients reached us on, for absolute URLs of stored files. */
-export function origin(config: Config, req: FastifyRequest): string {
+/** The origin clients reached us on, for absolute URLs of stored files: the configured one, else the request's. */
+export function requestOrigin(config: Config, req: FastifyRequest): string {
   if (config.publicOrigin) return config.publicOrigin;
   return `${req.protocol}://${req.host}`;
 }
 
-/** Stored paths (/uploads/...) leave the server as absolute URLs; absolute ones pass unchanged. */
-export function fileUrl(config: Config, req: FastifyRequest, stored: string): string {
+/** Stored paths (/uploads/...) leave the server as absolute URLs on `origin`; absolute ones pass unchanged. */
+export function fileUrl(origin: string, stored: string): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
-  return origin(config, req) + (stored.startsWith('/') ? stored : `/${stored}`);
+  return origin + (stored.startsWith('/') ? stored : `/${stored}`);
 }
 
 /** Same for a list joined by ','. */
-export function fileUrls(config: Config, req: FastifyRequest, joined: string): string {
+export function fileUrls(origin: string, joined: string): string {
   return joined
     .split(',')
     .filter(Boolean)
-    .map((p) => fileUrl(config, req, p))
+    .map((p) => fileUrl(origin, p))
     .join(',');
 }
 
@@ -29,8 +29,7 @@ export function isStoredPath(text: string): boolean {
 }
 
 /** Back to the stored form when a member sends one of our own URLs. Null for a foreign URL. */
-export function storedPath(config: Config, req: FastifyRequest, url: string): string | null {
-  const own = origin(config, req);
-  const rel = url.startsWith(own) ? url.slice(own.length) : url;
+export function storedPath(origin: string, url: string): string | null {
+  const rel = url.startsWith(origin) ? url.slice(origin.length) : url;
   return isStoredPath(rel) ? rel : null;
 }

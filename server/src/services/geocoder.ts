@@ -1,5 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context.js';
 import { isPosition, nearestCity } from './cities.js';
 
 export type GeocoderReply =
@@ -35,30 +33,3 @@ export function reverseGeocode(key: string | undefined, location: string | undef
     },
   };
 }
-
-/** GET /ws/geocoder/v1/ on the root app; open to any origin since the app may be served from another host. */
-export const geocoderRoute: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-allow-methods', 'GET, OPTIONS');
-  });
-  app.options('/ws/geocoder/v1/', async (_req, reply) => reply.status(204).send());
-  app.get(
-    '/ws/geocoder/v1/',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { key: { type: 'string', maxLength: 100 }, location: { type: 'string', maxLength: 100 } },
-        },
-      },
-      // The geocoder answers in its own shape, never the API envelope, also for bad query strings.
-      attachValidation: true,
-    },
-    async (req) => {
-      if (req.validationError) return { status: 310, message: '请求参数信息有误' };
-      const q = req.query as { key?: string; location?: string };
-      return reverseGeocode(q.key, q.location, ctx.config.geocoderKey);
-    },
-  );
-};

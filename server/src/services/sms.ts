@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
+import type { Config } from '../config.js';
+import { now } from '../db/index.js';
+import type { SmsStore } from '../db/stores/sms.js';
+import type { Stores } from '../db/stores/index.js';
 import { ReplyError } from '../http/envelope.js';
 
 /** Delivers one sign-in code. Implementations must never log the code. */
@@ -19,14 +20,17 @@ export const SMS_RULES = {
 
 const DAY = 24 * 60 * 60;
 
-/** Demo delivery: keeps the last code per number in memory, readable from loopback only. */
+/**
+ * Demo delivery: keeps the last code per number, readable from loopback only. It sits in the database so
+ * that any process of a demo deployment shows a code another one sent.
+ */
 export class DemoOutbox implements SmsProvider {
-  private readonly last = new Map<string, string>();
+  constructor(private readonly store: SmsStore) {}
   async send(mobile: string, code: string): Promise<void> {
-    this.last.set(mobile, code);
+    await this.store.putOutbox(mobile, code, now());
   }
-  lastCode(mobile: string): string | undefined {
-    return this.last.get(mobile);
+  lastCode(mobile: string): Promise<string | undefined> {
+    return this.store.outbox(mobile);
   }
 }
 
@@ -80,12 +84,14 @@ function hashCode(mobile: string, code: string): string {
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 
+type Verdict = 'ok' | 'expired' | 'locked' | 'wrong';
+
 export class SmsService {
   /** Seconds since the epoch; replaceable so tests can move time. */
   clock: () => number = () => Math.floor(Date.now() / 1000);
 
   constructor(
-    private readonly db: Db,
+    private readonly stores: Stores,
     readonly provider: SmsProvider,
   ) {}
 
@@ -93,87 +99,59 @@ export class SmsService {
   async request(mobile: string, ip: string): Promise<void> {
     if (!MOBILE_PATTERN.test(mobile)) throw new ReplyError('请输入正确的11位手机号');
     const t = this.clock();
-    const latest = this.db
-      .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .pluck()
-      .get(mobile) as number | undefined;
-    if (latest !== undefined && t - latest < SMS_RULES.resendSeconds) throw new ReplyError('验证码发送过于频繁，请稍后再试');
-    const count = (col: 'mobile' | 'ip', value: string) =>
-      this.db.prepare(`SELECT COUNT(*) FROM sms_codes WHERE ${col} = ? AND created_at > ?`).pluck().get(value, t - DAY) as number;
-    if (count('mobile', mobile) >= SMS_RULES.perMobilePerDay) throw new ReplyError('该手机号今日获取验证码次数已达上限');
-    if (count('ip', ip) >= SMS_RULES.perAddressPerDay) throw new ReplyError('今日获取验证码次数已达上限');
-
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    // Recorded before delivery so a slow gateway cannot be used to dodge the interval.
-    const id = this.db
-      .prepare('INSERT INTO sms_codes (mobile, ip, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, ip, hashCode(mobile, code), t, t + SMS_RULES.codeTtlSeconds).lastInsertRowid;
+    // Recorded before delivery so a slow gateway cannot be used to dodge the interval. Requests for one
+    // number, or from one address, take their turn, so the interval and both caps hold across processes.
+    const id = await this.stores.transaction(async (tx) => {
+      await tx.lock(`sms:mobile:${mobile}`);
+      await tx.lock(`sms:ip:${ip}`);
+      const latest = await tx.sms.latestAt(mobile);
+      if (latest !== undefined && t - latest < SMS_RULES.resendSeconds) throw new ReplyError('验证码发送过于频繁，请稍后再试');
+      if ((await tx.sms.countSince('mobile', mobile, t - DAY)) >= SMS_RULES.perMobilePerDay) throw new ReplyError('该手机号今日获取验证码次数已达上限');
+      if ((await tx.sms.countSince('ip', ip, t - DAY)) >= SMS_RULES.perAddressPerDay) throw new ReplyError('今日获取验证码次数已达上限');
+      return tx.sms.insert(mobile, ip, hashCode(mobile, code), t, t + SMS_RULES.codeTtlSeconds);
+    });
     try {
       await this.provider.send(mobile, code);
     } catch (err) {
       // An undelivered code must not be usable; the row stays so the interval and caps still count it.
-      this.db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE id = ?').run(id);
+      await this.stores.sms.expire(id);
       if (err instanceof ReplyError) throw err;
       throw new ReplyError('验证码发送失败，请稍后再试');
     }
   }
 
   /** Checks a typed code against the number's latest code; consumes it on success. */
-  verify(mobile: string, code: string): void {
+  async verify(mobile: string, code: string): Promise<void> {
     const t = this.clock();
-    const row = this.db
-      .prepare('SELECT id, code_hash, expires_at, used_at, tries FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(mobile) as { id: number; code_hash: string; expires_at: number; used_at: number | null; tries: number } | undefined;
-    if (!row || row.used_at !== null || row.expires_at <= t) throw new ReplyError('验证码已失效，请重新获取');
-    if (row.tries >= SMS_RULES.maxWrongTries) throw new ReplyError('验证码错误次数过多，请重新获取');
-    const given = Buffer.from(hashCode(mobile, code), 'hex');
-    const stored = Buffer.from(row.code_hash, 'hex');
-    if (!/^\d{6}$/.test(code) || !crypto.timingSafeEqual(given, stored)) {
-      this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-      throw new ReplyError('验证码错误');
-    }
-    // The guard on used_at makes a second, concurrent use of the same code fail.
-    const used = this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(t, row.id);
-    if (used.changes !== 1) throw new ReplyError('验证码已失效，请重新获取');
-  }
-}
-
-const services = new WeakMap<AppContext, SmsService>();
-
-/** The one SMS service of a server: the demo outbox in demo mode, otherwise the configured gateway. */
-export function smsService(ctx: AppContext): SmsService {
-  let service = services.get(ctx);
-  if (!service) {
-    const gateway = loadSmsGatewaySettings();
-    const provider: SmsProvider = ctx.config.demo ? new DemoOutbox() : gateway ? new HttpSmsGateway(gateway) : new NoGateway();
-    service = new SmsService(ctx.db, provider);
-    services.set(ctx, service);
-  }
-  return service;
-}
-
-function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-}
-
-/** `GET /dev/sms/last?mobile=N` → `{"code":"123456"}`: demo mode only, loopback only. */
-export const smsOutboxRoute: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.get(
-    '/dev/sms/last',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 20 } } },
-      },
-    },
-    async (req, reply) => {
-      const outbox = smsService(ctx).provider;
-      // The socket address, not a forwarded header: a proxy in front must not open this to the world.
-      if (!ctx.config.demo || !(outbox instanceof DemoOutbox) || !isLoopback(req.socket.remoteAddress ?? '')) {
-        return reply.status(404).send({ error: 'not found' });
+    // Attempts on one code take their turn (the row stays locked), so parallel guesses cannot outrun the
+    // count of wrong tries, and the code is used once.
+    const verdict = await this.stores.transaction(async (tx): Promise<Verdict> => {
+      const row = await tx.sms.latest(mobile);
+      if (!row || row.used_at !== null || row.expires_at <= t) return 'expired';
+      if (row.tries >= SMS_RULES.maxWrongTries) return 'locked';
+      const given = Buffer.from(hashCode(mobile, code), 'hex');
+      const stored = Buffer.from(row.code_hash, 'hex');
+      if (!/^\d{6}$/.test(code) || !crypto.timingSafeEqual(given, stored)) {
+        await tx.sms.addTry(row.id);
+        return 'wrong';
       }
-      const code = outbox.lastCode((req.query as { mobile: string }).mobile);
-      if (!code) return reply.status(404).send({ error: 'no code' });
-      return reply.header('Cache-Control', 'no-store').send({ code });
-    },
-  );
-};
+      return (await tx.sms.use(row.id, t)) ? 'ok' : 'expired';
+    });
+    if (verdict === 'expired') throw new ReplyError('验证码已失效，请重新获取');
+    if (verdict === 'locked') throw new ReplyError('验证码错误次数过多，请重新获取');
+    if (verdict === 'wrong') throw new ReplyError('验证码错误');
+  }
+
+  /** The code a demo outbox holds for the number; undefined outside demo delivery. */
+  async demoCode(mobile: string): Promise<string | undefined> {
+    return this.provider instanceof DemoOutbox ? this.provider.lastCode(mobile) : undefined;
+  }
+}
+
+/** The SMS service of a server: the demo outbox in demo mode, otherwise the configured gateway. */
+export function createSmsService(config: Config, stores: Stores, env: NodeJS.ProcessEnv = process.env): SmsService {
+  const gateway = loadSmsGatewaySettings(env);
+  const provider: SmsProvider = config.demo ? new DemoOutbox(stores.sms) : gateway ? new HttpSmsGateway(gateway) : new NoGateway();
+  return new SmsService(stores, provider);
+}

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { now, stmt } from '../db/index.js';
+import { now } from '../db/index.js';
+import type { UploadsStore } from '../db/stores/uploads.js';
 import { fileUrl, isStoredPath, storedPath } from '../http/urls.js';
 
 export type UploadKind = 'image' | 'video';
@@ -58,25 +57,49 @@ export function dayFolder(at: Date): string {
   return `${at.getFullYear()}${String(at.getMonth() + 1).padStart(2, '0')}${String(at.getDate()).padStart(2, '0')}`;
 }
 
-/** A fresh stored path and its file for a new upload; the name is random, never the client's. */
-export function newUploadPath(ctx: AppContext, ext: string, at = new Date()): { stored: string; file: string } {
-  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-  const day = dayFolder(at);
-  return { stored: `/uploads/${day}/${name}`, file: path.join(ctx.config.uploadsDir, day, name) };
-}
+/** Where uploads live on disk, and which stored paths are ours. */
+export class UploadService {
+  constructor(
+    private readonly uploadsDir: string,
+    private readonly store: UploadsStore,
+  ) {}
 
-/** The file on disk behind a stored path; null when the path is not one of ours or leaves the folder. */
-export function fileOf(ctx: AppContext, stored: string): string | null {
-  if (!isStoredPath(stored)) return null;
-  const root = path.resolve(ctx.config.uploadsDir);
-  const file = path.resolve(root, stored.slice('/uploads/'.length));
-  return file.startsWith(root + path.sep) ? file : null;
-}
+  /** A fresh stored path and its file for a new upload; the name is random, never the client's. */
+  newPath(ext: string, at = new Date()): { stored: string; file: string } {
+    const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+    const day = dayFolder(at);
+    return { stored: `/uploads/${day}/${name}`, file: path.join(this.uploadsDir, day, name) };
+  }
 
-export function recordUpload(ctx: AppContext, memberId: number | null, stored: string, mime: string, size: number): void {
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(memberId, stored, mime, size, now());
+  /** The file on disk behind a stored path; null when the path is not one of ours or leaves the folder. */
+  fileOf(stored: string): string | null {
+    if (!isStoredPath(stored)) return null;
+    const root = path.resolve(this.uploadsDir);
+    const file = path.resolve(root, stored.slice('/uploads/'.length));
+    return file.startsWith(root + path.sep) ? file : null;
+  }
+
+  async record(memberId: number | null, stored: string, mime: string, size: number): Promise<void> {
+    await this.store.record(memberId, stored, mime, size, now());
+  }
+
+  /**
+   * The stored path of a URL the app sends back (on `origin`), when it is one of our uploads (or a seeded
+   * file); null for a foreign URL, a made-up path or a file that was never uploaded. A kind alone may stand
+   * for the options.
+   */
+  async ownUpload(origin: string, url: string, options: UploadKind | OwnUploadOptions = {}): Promise<string | null> {
+    const { kind, kept = [] } = typeof options === 'string' ? { kind: options } : options;
+    const sent = url.trim();
+    const same = kept.find((s) => s && fileUrl(origin, s) === sent);
+    if (same) return same;
+    const stored = storedPath(origin, sent);
+    if (!stored) return null;
+    const mime = await this.store.mime(stored);
+    if (!mime) return null;
+    if (kind && !mime.startsWith(`${kind}/`)) return null;
+    return stored;
+  }
 }
 
 export interface OwnUploadOptions {
@@ -84,21 +107,4 @@ export interface OwnUploadOptions {
   kind?: UploadKind;
   /** Values already stored for the member: one sent back as its URL is kept as it is, upload or not. */
   kept?: string[];
-}
-
-/**
- * The stored path of a URL the app sends back, when it is one of our uploads (or a seeded file);
- * null for a foreign URL, a made-up path or a file that was never uploaded. A kind alone may stand for the options.
- */
-export function isOwnUpload(ctx: AppContext, req: FastifyRequest, url: string, options: UploadKind | OwnUploadOptions = {}): string | null {
-  const { kind, kept = [] } = typeof options === 'string' ? { kind: options } : options;
-  const sent = url.trim();
-  const same = kept.find((s) => s && fileUrl(ctx.config, req, s) === sent);
-  if (same) return same;
-  const stored = storedPath(ctx.config, req, sent);
-  if (!stored) return null;
-  const row = stmt(ctx.db, 'SELECT mime FROM uploads WHERE path = ?').get(stored) as { mime: string } | undefined;
-  if (!row) return null;
-  if (kind && !row.mime.startsWith(`${kind}/`)) return null;
-  return stored;
 }

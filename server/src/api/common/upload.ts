@@ -7,8 +7,8 @@ import multipart from '@fastify/multipart';
 import type { AppContext } from '../../context.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
-import { fileUrl } from '../../http/urls.js';
-import { newUploadPath, recordUpload, SNIFF_BYTES, sniffFile, UPLOAD_LIMITS } from '../../services/uploads.js';
+import { fileUrl, requestOrigin } from '../../http/urls.js';
+import { SNIFF_BYTES, sniffFile, UPLOAD_LIMITS } from '../../services/uploads.js';
 
 const MB = 1024 * 1024;
 
@@ -30,6 +30,7 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     limits: { fileSize: UPLOAD_LIMITS.video, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
   const incoming = path.join(ctx.config.uploadsDir, '.incoming');
+  const { uploads } = ctx.services;
 
   app.post('/common/upload', { preValidation: requireMember }, async (req) => {
     const member = currentMember(req);
@@ -49,11 +50,11 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       if (part.file.truncated || size > UPLOAD_LIMITS[sniffed.kind]) {
         throw new ReplyError(`${sniffed.kind === 'image' ? '图片' : '视频'}不能超过${UPLOAD_LIMITS[sniffed.kind] / MB}MB`);
       }
-      const { stored, file } = newUploadPath(ctx, sniffed.ext);
+      const { stored, file } = uploads.newPath(sniffed.ext);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.renameSync(tmp, file);
-      recordUpload(ctx, member.id, stored, sniffed.mime, size);
-      return ok({ url: stored, fullurl: fileUrl(ctx.config, req, stored) }, '上传成功');
+      await uploads.record(member.id, stored, sniffed.mime, size);
+      return ok({ url: stored, fullurl: fileUrl(requestOrigin(ctx.config, req), stored) }, '上传成功');
     } finally {
       fs.rmSync(tmp, { force: true });
     }

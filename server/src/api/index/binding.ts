@@ -2,21 +2,36 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
-import { bindReferrer } from './login.js';
+import type { SchemaTypes } from '../../http/schema.js';
 
-/** /index/wx_binding: the referrer of an inviting link (the home route's `id`), bound once. */
+/** The referrer binding: /index/wx_binding from an inviting link, /index/binding from a scanned code. */
 const bindingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post(
+  const api = app.withTypeProvider<SchemaTypes>();
+  const { referrers } = ctx.services;
+
+  api.post(
     '/index/wx_binding',
     {
       preValidation: requireMember,
-      schema: { body: { type: 'object', required: ['fid'], properties: { fid: { type: ['string', 'number'], maxLength: 20 } } } },
+      schema: { body: { type: 'object', required: ['fid'], properties: { fid: { type: ['string', 'number'], maxLength: 20 } } } } as const,
     },
     async (req) => {
-      const fid = String((req.body as { fid: string | number }).fid).trim();
-      // The link carries a bare member id; anything else is no referrer.
+      const fid = String(req.body.fid).trim();
+      // The link (the home route's `id`) carries a bare member id; anything else is no referrer.
       if (!/^\d{1,12}$/.test(fid)) throw new ReplyError('无效的推荐人');
-      bindReferrer(ctx.db, currentMember(req).id, fid);
+      await referrers.bind(currentMember(req).id, fid);
+      return ok(null, '绑定成功');
+    },
+  );
+
+  api.post(
+    '/index/binding',
+    {
+      preValidation: requireMember,
+      schema: { body: { type: 'object', required: ['fid'], properties: { fid: { type: ['string', 'number'], maxLength: 2000 } } } } as const,
+    },
+    async (req) => {
+      await referrers.bind(currentMember(req).id, String(req.body.fid));
       return ok(null, '绑定成功');
     },
   );

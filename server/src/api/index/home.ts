@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { ok } from '../../http/envelope.js';
-import { fileUrl } from '../../http/urls.js';
+import { fileUrl, requestOrigin } from '../../http/urls.js';
+import type { SchemaTypes } from '../../http/schema.js';
 
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,5}$/;
 
@@ -39,23 +40,23 @@ export function newerRelease<T extends { version: string }>(installed: string, r
 
 /** /index/get_banner and the version check. */
 const homeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post(
+  const api = app.withTypeProvider<SchemaTypes>();
+  api.post(
     '/index/version',
     {
       schema: {
         body: { type: 'object', properties: { version: { type: ['string', 'number'], maxLength: 40, default: '' } } },
-      },
+      } as const,
     },
     async (req) => {
-      const installed = String((req.body as { version: string | number }).version).trim();
-      const releases = ctx.db.prepare('SELECT version, downloadurl FROM app_versions').all() as { version: string; downloadurl: string }[];
-      const newer = newerRelease(installed, releases);
+      const installed = String(req.body.version).trim();
+      const newer = newerRelease(installed, await ctx.stores.content.releases());
       // Any non-empty data opens the forced update screen, so "no update" must be an empty text.
-      return ok(newer ? { newversion: newer.version, downloadurl: fileUrl(ctx.config, req, newer.downloadurl) } : '');
+      return ok(newer ? { newversion: newer.version, downloadurl: fileUrl(requestOrigin(ctx.config, req), newer.downloadurl) } : '');
     },
   );
 
-  app.post(
+  api.post(
     '/index/get_banner',
     {
       schema: {
@@ -64,15 +65,12 @@ const homeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
           required: ['type'],
           properties: { type: { type: ['string', 'number'] } },
         },
-      },
+      } as const,
     },
     async (req) => {
-      const { type } = req.body as { type: string | number };
-      const rows = ctx.db.prepare('SELECT id, image FROM banners WHERE type = ? ORDER BY sort, id').all(String(type)) as {
-        id: number;
-        image: string;
-      }[];
-      return ok({ list: rows.map((r) => ({ id: r.id, image: fileUrl(ctx.config, req, r.image) })) });
+      const origin = requestOrigin(ctx.config, req);
+      const rows = await ctx.stores.banners.ofType(String(req.body.type));
+      return ok({ list: rows.map((r) => ({ id: r.id, image: fileUrl(origin, r.image) })) });
     },
   );
 };

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
+import type { SchemaTypes } from '../../http/schema.js';
 import { nearestCity } from '../../services/cities.js';
 
 /** Beyond this distance from every city of the table the member's city is left as it was. */
@@ -10,7 +11,7 @@ const CITY_RADIUS_KM = 150;
 
 /** /user/save_addr: the member's last device position, and the city it lies in. */
 const addrRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post(
+  app.withTypeProvider<SchemaTypes>().post(
     '/user/save_addr',
     {
       preValidation: requireMember,
@@ -23,16 +24,14 @@ const addrRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
             lng: { type: 'number', minimum: -180, maximum: 180 },
           },
         },
-      },
+      } as const,
     },
     async (req) => {
-      const { lat, lng } = req.body as { lat: number; lng: number };
+      const { lat, lng } = req.body;
       const near = nearestCity(lat, lng);
       // Lists show where members are at city level; the street address of the profile stays private.
       const city = near.km <= CITY_RADIUS_KM ? near.city.name : null;
-      ctx.db
-        .prepare('UPDATE members SET lat = ?, lng = ?, city = COALESCE(?, city), updated_at = ? WHERE id = ?')
-        .run(lat, lng, city, now(), currentMember(req).id);
+      await ctx.stores.members.savePosition(currentMember(req).id, lat, lng, city, now());
       return ok(null, '保存成功');
     },
   );

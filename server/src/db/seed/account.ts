@@ -1,4 +1,3 @@
-import type { AppContext } from '../../context.js';
 import { now } from '../index.js';
 import type { Seeder } from './index.js';
 import { storePictureAt } from './pictures.js';
@@ -39,16 +38,14 @@ const DEMO_ORDERS: { type: number; status: number; count: number }[] = [
 ];
 
 /** About record, privacy policy and the order badges of 13800000001. */
-export const seedAccount: Seeder = (ctx: AppContext) => {
+export const seedAccount: Seeder = async (ctx) => {
+  const { content, members, orders } = ctx.stores;
   const t = now();
-  storePictureAt(ctx, POLICY_PICTURE, { width: 690, height: 240, seed: 17 });
+  await storePictureAt(ctx, POLICY_PICTURE, { width: 690, height: 240, seed: 17 });
+  await content.putText('about', JSON.stringify(DEMO_ABOUT), t);
+  await content.putText('conf:2', PRIVACY_POLICY_HTML, t);
 
-  const put = ctx.db.prepare('INSERT OR REPLACE INTO site_content (key, value, updated_at) VALUES (?, ?, ?)');
-  put.run('about', JSON.stringify(DEMO_ABOUT), t);
-  put.run('conf:2', PRIVACY_POLICY_HTML, t);
-
-  const member = ctx.db.prepare("SELECT id FROM members WHERE mobile = '13800000001' AND status = 1").pluck().get() as number | undefined;
+  const member = await members.activeIdByMobile('13800000001');
   if (member === undefined) return;
-  const add = ctx.db.prepare('INSERT INTO service_orders (member_id, type, status, created_at) VALUES (?, ?, ?, ?)');
-  for (const o of DEMO_ORDERS) for (let i = 0; i < o.count; i++) add.run(member, o.type, o.status, t - i * 3600);
+  for (const o of DEMO_ORDERS) for (let i = 0; i < o.count; i++) await orders.add(member, o.type, o.status, t - i * 3600);
 };

@@ -1,5 +1,4 @@
-import type { AppContext } from '../../context.js';
-import type { Seeder } from './index.js';
+import type { SeedContext, Seeder } from './index.js';
 import { storePictureAt, storeSeedPicture } from './pictures.js';
 
 /** Banner kinds: 0 home, 1 circle feed, 6 service hub, 2 housekeeping, 3 tourism, 4 health, 7 marriage, 8 welfare. */
@@ -11,20 +10,19 @@ export const FIXED_PICTURES = {
   invitationTop: '/uploads/20250704/ce248ab665b80d81d406b7da3a414608.png',
 } as const;
 
-function seedFixedPictures(ctx: AppContext): void {
-  storePictureAt(ctx, FIXED_PICTURES.welfareHeader, { width: 750, height: 300, seed: 61 });
-  storePictureAt(ctx, FIXED_PICTURES.invitationTop, { width: 750, height: 520, seed: 62 });
+async function seedFixedPictures(ctx: SeedContext): Promise<void> {
+  await storePictureAt(ctx, FIXED_PICTURES.welfareHeader, { width: 750, height: 300, seed: 61 });
+  await storePictureAt(ctx, FIXED_PICTURES.invitationTop, { width: 750, height: 520, seed: 62 });
 }
 
 /** Two or three banners of every kind, and the fixed pictures. */
-export const seedBanners: Seeder = (ctx) => {
-  seedFixedPictures(ctx);
-  const add = ctx.db.prepare('INSERT INTO banners (type, image, sort) VALUES (?, ?, ?)');
+export const seedBanners: Seeder = async (ctx) => {
+  await seedFixedPictures(ctx);
   let seed = 300;
   for (const [type, count] of BANNERS_PER_KIND) {
     for (let i = 0; i < count; i++) {
-      const image = storeSeedPicture(ctx, `banner-${type}-${i + 1}.png`, { width: 750, height: 360, seed: seed++ });
-      add.run(type, image, i);
+      const image = await storeSeedPicture(ctx, `banner-${type}-${i + 1}.png`, { width: 750, height: 360, seed: seed++ });
+      await ctx.stores.banners.add(type, image, i);
     }
   }
 };

@@ -1,41 +1,36 @@
-import type { AppContext } from '../../context.js';
 import { now } from '../index.js';
-import { pairRoom } from '../../chat/store.js';
-import type { Seeder } from './index.js';
+import type { SeedContext, Seeder } from './index.js';
 import { storeSeedPicture } from './pictures.js';
 
 type Line = [from: 0 | 1, type: 'text' | 'image', content: string, minutesAgo: number];
 
 /** A few conversations for the two demo members; everything but the last `unread` lines is read by both. */
-function conversation(ctx: AppContext, pair: [number, number], lines: Line[], unread: number): void {
-  const db = ctx.db;
-  const roomId = pairRoom(db, pair[0], pair[1]);
+async function conversation(ctx: SeedContext, pair: [number, number], lines: Line[], unread: number): Promise<void> {
+  const { chat } = ctx.stores;
   const t = now();
-  const insert = db.prepare('INSERT INTO chat_records (room_id, sender_id, type, content, created_at) VALUES (?, ?, ?, ?, ?)');
-  const ids = lines.map(([from, type, content, ago]) => Number(insert.run(roomId, pair[from], type, content, t - ago * 60).lastInsertRowid));
+  const roomId = await chat.pairRoom(pair[0], pair[1], t);
+  const ids: number[] = [];
+  for (const [from, type, content, ago] of lines) ids.push((await chat.store(roomId, pair[from], type, content, t - ago * 60)).id);
   const last = ids[ids.length - 1];
-  db.prepare('UPDATE chat_rooms SET last_record_id = ? WHERE id = ?').run(last, roomId);
   const readUpTo = ids[ids.length - 1 - unread] ?? 0;
   const reader = pair[lines[lines.length - 1][0] === 0 ? 1 : 0];
-  db.prepare('UPDATE chat_room_members SET last_read_id = ? WHERE room_id = ?').run(last, roomId);
-  db.prepare('UPDATE chat_room_members SET last_read_id = ? WHERE room_id = ? AND member_id = ?').run(readUpTo, roomId, reader);
+  await chat.setReadUpTo(roomId, pair[0] === reader ? pair[1] : pair[0], last);
+  await chat.setReadUpTo(roomId, reader, readUpTo);
 }
 
-export const seedChat: Seeder = (ctx) => {
-  const byMobile = ctx.db.prepare('SELECT id FROM members WHERE mobile = ? AND status = 1').pluck();
-  const first = byMobile.get('13800000001') as number | undefined;
-  const second = byMobile.get('13800000002') as number | undefined;
+export const seedChat: Seeder = async (ctx) => {
+  const { members } = ctx.stores;
+  const first = await members.activeIdByMobile('13800000001');
+  const second = await members.activeIdByMobile('13800000002');
   if (!first || !second) return; // the member seeder did not run
-  const others = ctx.db
-    .prepare("SELECT id FROM members WHERE status = 1 AND mobile NOT IN ('13800000001', '13800000002') ORDER BY id LIMIT 2")
-    .pluck()
-    .all() as number[];
+  const others = (await members.activeIds()).filter((id) => id !== first && id !== second).slice(0, 2);
 
   // An upload of its sender, so that it passes the image check when sent again.
-  const picture = storeSeedPicture(ctx, 'chat-1.png', { width: 480, height: 360, seed: 7 }, second);
-  ctx.db.transaction(() => {
-    conversation(
-      ctx,
+  const picture = await storeSeedPicture(ctx, 'chat-1.png', { width: 480, height: 360, seed: 7 }, second);
+  await ctx.stores.transaction(async (tx) => {
+    const seed = { ...ctx, stores: tx };
+    await conversation(
+      seed,
       [first, second],
       [
         [0, 'text', '你好，看了你的资料，想认识一下', 26 * 60],
@@ -48,8 +43,8 @@ export const seedChat: Seeder = (ctx) => {
       2,
     );
     if (others[0]) {
-      conversation(
-        ctx,
+      await conversation(
+        seed,
         [first, others[0]],
         [
           [1, 'text', '您好，在吗？', 3 * 24 * 60],
@@ -60,8 +55,8 @@ export const seedChat: Seeder = (ctx) => {
       );
     }
     if (others[1]) {
-      conversation(
-        ctx,
+      await conversation(
+        seed,
         [second, others[1]],
         [
           [0, 'text', '活动那天见！', 2 * 24 * 60],
@@ -70,5 +65,5 @@ export const seedChat: Seeder = (ctx) => {
         0,
       );
     }
-  })();
+  });
 };

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppContext } from '../../context.js';
 import { now } from '../index.js';
-import type { Seeder } from './index.js';
+import type { SeedContext, Seeder } from './index.js';
 import { storeSeedFile, storeSeedPicture } from './pictures.js';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
@@ -34,11 +33,11 @@ const TEXTS = [
 
 const COMMENTS = ['拍得真好看！', '羡慕了', '下次带上我', '好有生活气息', '加油！', '同城吗？可以认识一下'];
 
-function storePicture(ctx: AppContext, index: number): string {
+function storePicture(ctx: SeedContext, index: number): Promise<string> {
   return storeSeedPicture(ctx, `circle-${index + 1}.png`, { width: 480, height: 480, seed: 100 + index });
 }
 
-function storeClip(ctx: AppContext): string {
+function storeClip(ctx: SeedContext): Promise<string> {
   return storeSeedFile(ctx, '/uploads/seed/circle-clip.mp4', fs.readFileSync(path.join(assetsDir, 'clip.mp4')), 'video/mp4');
 }
 
@@ -46,20 +45,17 @@ function storeClip(ctx: AppContext): string {
  * Circle posts of the seeded members: none, one, two and many pictures, a video post, likers (several
  * posts above five) and a few comments. Needs the members seeder before it.
  */
-export const seedCircle: Seeder = (ctx) => {
-  const db = ctx.db;
-  const members = db.prepare('SELECT id FROM members WHERE status = 1 ORDER BY id').pluck().all() as number[];
+export const seedCircle: Seeder = async (ctx) => {
+  const members = await ctx.stores.members.activeIds();
   if (members.length < 2) return;
-  const pictures = Array.from({ length: PICTURE_POOL }, (_, i) => storePicture(ctx, i));
-  const clip = storeClip(ctx);
+  const pictures: string[] = [];
+  for (let i = 0; i < PICTURE_POOL; i++) pictures.push(await storePicture(ctx, i));
+  const clip = await storeClip(ctx);
   const t = now();
-  const addPost = db.prepare('INSERT INTO circle_posts (member_id, ids, images, video, status, created_at) VALUES (?, ?, ?, ?, 1, ?)');
-  const addLike = db.prepare('INSERT OR IGNORE INTO circle_likes (post_id, member_id, created_at) VALUES (?, ?, ?)');
-  const addComment = db.prepare('INSERT INTO circle_comments (post_id, member_id, ids, status, created_at) VALUES (?, ?, ?, 1, ?)');
 
-  db.transaction(() => {
+  await ctx.stores.transaction(async ({ circle }) => {
     let n = 0;
-    members.forEach((memberId, k) => {
+    for (const [k, memberId] of members.entries()) {
       const count = POSTS_PER_MEMBER[k % POSTS_PER_MEMBER.length];
       for (let j = 0; j < count; j++, n++) {
         const created = t - (k * 7 + j) * 5 * 3600 - 600;
@@ -67,15 +63,15 @@ export const seedCircle: Seeder = (ctx) => {
         const video = (k === 0 && j === 1) || n % 9 === 4 ? clip : '';
         const pics = video ? 0 : PICTURES_PER_POST[n % PICTURES_PER_POST.length];
         const images = Array.from({ length: pics }, (_, p) => pictures[(n * 5 + p) % PICTURE_POOL]).join(',');
-        const postId = Number(addPost.run(memberId, TEXTS[n % TEXTS.length], images, video, created).lastInsertRowid);
+        const postId = await circle.addPost(memberId, TEXTS[n % TEXTS.length], images, video, created);
         const others = members.filter((id) => id !== memberId);
         const likes = Math.min(LIKES_PER_POST[n % LIKES_PER_POST.length], others.length);
-        for (let l = 0; l < likes; l++) addLike.run(postId, others[(n * 3 + l) % others.length], created + 60 * (l + 1));
+        for (let l = 0; l < likes; l++) await circle.addLike(postId, others[(n * 3 + l) % others.length], created + 60 * (l + 1));
         const comments = COMMENTS_PER_POST[n % COMMENTS_PER_POST.length];
         for (let c = 0; c < comments; c++) {
-          addComment.run(postId, others[(n + c * 5) % others.length], COMMENTS[(n + c) % COMMENTS.length], created + 300 * (c + 1));
+          await circle.addComment(postId, others[(n + c * 5) % others.length], COMMENTS[(n + c) % COMMENTS.length], created + 300 * (c + 1));
         }
       }
-    });
-  })();
+    }
+  });
 };

@@ -1,12 +1,21 @@
-import type { AppContext } from '../../context.js';
+import type { Config } from '../../config.js';
+import type { Stores } from '../stores/index.js';
+import type { Services } from '../../services/index.js';
+import { UploadService } from '../../services/uploads.js';
 import { seedChat } from './chat.js';
 import { seedAccount } from './account.js';
 import { seedCircle } from './circle.js';
 import { seedMembers } from './members.js';
 import { seedBanners } from './banners.js';
 
+/** What a seeder writes through: the stores, and the uploads service for the files it stores. */
+export interface SeedContext {
+  stores: Stores;
+  services: Pick<Services, 'uploads'>;
+}
+
 /** One seeding step; steps run in list order, once per database. */
-export type Seeder = (ctx: AppContext) => void | Promise<void>;
+export type Seeder = (ctx: SeedContext) => Promise<void>;
 
 export const seeders: { name: string; run: Seeder }[] = [
   { name: 'members', run: seedMembers },
@@ -19,10 +28,16 @@ export const seeders: { name: string; run: Seeder }[] = [
   { name: 'circle', run: seedCircle },
 ];
 
-/** Seeds the demo data once (demo mode only); marks the database so a restart keeps what members did. */
-export async function seedDemo(ctx: AppContext): Promise<void> {
-  const done = ctx.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").pluck().get();
-  if (done) return;
-  for (const s of seeders) await s.run(ctx);
-  ctx.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()));
+/**
+ * Seeds the demo data once per database (demo mode only), in one transaction: processes starting together
+ * on one database seed it once, and a restart keeps what members did.
+ */
+export async function seedDemo(config: Config, stores: Stores): Promise<void> {
+  await stores.transaction(async (tx) => {
+    await tx.lock('seed');
+    if (await tx.content.meta('seeded')) return;
+    const ctx: SeedContext = { stores: tx, services: { uploads: new UploadService(config.uploadsDir, tx.uploads) } };
+    for (const s of seeders) await s.run(ctx);
+    await tx.content.putMeta('seeded', String(Date.now()));
+  });
 }

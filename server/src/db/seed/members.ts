@@ -1,4 +1,5 @@
 import { now } from '../index.js';
+import type { NewMember } from '../schema.js';
 import { CITIES, type City } from '../../services/cities.js';
 import type { Seeder } from './index.js';
 import { storeSeedPicture } from './pictures.js';
@@ -78,7 +79,7 @@ export function makeSfz(division: string, csDay: string, sex: '男' | '女', seq
   return first17 + sfzCheckChar(first17);
 }
 
-type MemberSeed = Record<string, string | number | null>;
+type MemberSeed = Omit<NewMember, 'created_at' | 'updated_at'>;
 
 const FULL_PROFILE_1 = {
   sx: '马', mz: '汉族', hj: '上海', xl: '硕士', xy: '无', xx: 'O型', car: '已购车', house: '已购房（无贷款）',
@@ -92,13 +93,12 @@ const FULL_PROFILE_1 = {
  * everything filled in, 13800000002 plain, 13800000003 under matchmaker review), then generated members
  * spread a few km around the centres of seven cities.
  */
-export const seedMembers: Seeder = (ctx) => {
+export const seedMembers: Seeder = async (ctx) => {
   const rand = rng(20250704);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const t = now();
-  const photoPool = Array.from({ length: 30 }, (_, i) =>
-    storeSeedPicture(ctx, `photo-${i + 1}.png`, { width: 400, height: 400, seed: 500 + i }),
-  );
+  const photoPool: string[] = [];
+  for (let i = 0; i < 30; i++) photoPool.push(await storeSeedPicture(ctx, `photo-${i + 1}.png`, { width: 400, height: 400, seed: 500 + i }));
   const photos = (count: number) => Array.from({ length: count }, () => pick(photoPool)).filter((p, i, all) => all.indexOf(p) === i);
   const near = (c: City, spreadKm: number) => ({
     // one degree of latitude is about 111 km; longitude degrees shrink with the cosine of the latitude
@@ -171,18 +171,12 @@ export const seedMembers: Seeder = (ctx) => {
     }
   }
 
-  const insert = (row: MemberSeed, i: number) => {
-    const full = { ...row, created_at: t - (members.length - i) * 7 * 3600, updated_at: t };
-    const cols = Object.keys(full);
-    return Number(
-      ctx.db.prepare(`INSERT INTO members (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`).run(full).lastInsertRowid,
-    );
-  };
-  ctx.db.transaction(() => {
-    members.forEach((row, i) => {
-      const id = insert(row, i);
-      const avatar = storeSeedPicture(ctx, `avatar-${id}.png`, { width: 200, height: 200, seed: 1000 + i });
-      ctx.db.prepare('UPDATE members SET avatar = ?, bg_image = ? WHERE id = ?').run(avatar, photoPool[i % photoPool.length], id);
-    });
-  })();
+  await ctx.stores.transaction(async (tx) => {
+    const seed = { ...ctx, stores: tx };
+    for (const [i, row] of members.entries()) {
+      const id = await tx.members.insert({ ...row, created_at: t - (members.length - i) * 7 * 3600, updated_at: t });
+      const avatar = await storeSeedPicture(seed, `avatar-${id}.png`, { width: 200, height: 200, seed: 1000 + i });
+      await tx.members.setPictures(id, avatar, photoPool[i % photoPool.length]);
+    }
+  });
 };

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../../context.js';
 import { makePicture } from '../../services/pictures.js';
-import { fileOf, recordUpload } from '../../services/uploads.js';
+import type { SeedContext } from './index.js';
 
 export interface SeedPicture {
   width: number;
@@ -14,21 +13,22 @@ export interface SeedPicture {
  * Writes a seed file at the given path (/uploads/...) and lists it among the uploads, of `owner` when given,
  * so that members may send its URL back (profile saves, posts, chat pictures). Returns the stored path.
  */
-export function storeSeedFile(ctx: AppContext, stored: string, bytes: Buffer, mime: string, owner: number | null = null): string {
-  const file = fileOf(ctx, stored);
+export async function storeSeedFile(ctx: SeedContext, stored: string, bytes: Buffer, mime: string, owner: number | null = null): Promise<string> {
+  const { uploads } = ctx.services;
+  const file = uploads.fileOf(stored);
   if (!file) throw new Error(`not an uploads path: ${stored}`);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, bytes);
-  recordUpload(ctx, owner, stored, mime, bytes.length);
+  await uploads.record(owner, stored, mime, bytes.length);
   return stored;
 }
 
 /** Draws a seed picture and stores it at the given path (/uploads/...) as an upload. */
-export function storePictureAt(ctx: AppContext, stored: string, opts: SeedPicture, owner: number | null = null): string {
+export function storePictureAt(ctx: SeedContext, stored: string, opts: SeedPicture, owner: number | null = null): Promise<string> {
   return storeSeedFile(ctx, stored, makePicture(opts), 'image/png', owner);
 }
 
 /** A seed picture under /uploads/seed/. */
-export function storeSeedPicture(ctx: AppContext, name: string, opts: SeedPicture, owner: number | null = null): string {
+export function storeSeedPicture(ctx: SeedContext, name: string, opts: SeedPicture, owner: number | null = null): Promise<string> {
   return storePictureAt(ctx, `/uploads/seed/${name}`, opts, owner);
 }

@@ -1,0 +1,119 @@
+import { now } from '../db/index.js';
+import type { ChatStore, ConversationRow, RecordRow } from '../db/stores/chat.js';
+import type { RecordType } from '../db/schema.js';
+import { fileUrl } from '../http/urls.js';
+import { dateTime, showsTime, timeLine } from './time.js';
+
+/** Longest page of history and longest batch of new records one call returns. */
+export const MAX_HISTORY_LIMIT = 100;
+export const MAX_NEW_RECORDS = 500;
+
+/** A chat record as the app shows it, filled in for the member who asked. */
+export interface ChatRecord {
+  id: number;
+  room_id: number;
+  user_id: number;
+  type: RecordType;
+  content: string;
+  time: string;
+  isMe: 0 | 1;
+  avatar: string;
+  nickname: string;
+  createtime: string;
+}
+
+/** A conversation of the member's list, newest first. */
+export interface Conversation {
+  id: number;
+  room_id: number;
+  user_id: number;
+  user_avatar: string;
+  user_name: string;
+  name: string;
+  room_user: { id: number; avatar: string; nickname: string };
+  last_message_time: string;
+  last_message: { type: RecordType; content: string } | null;
+  noread_count: number;
+}
+
+/** The chat server's records and conversations for one viewer, with file URLs on `origin`. */
+export class ChatRecords {
+  constructor(
+    private readonly chat: ChatStore,
+    private readonly origin: string,
+    private readonly viewer: number,
+  ) {}
+
+  private present(row: RecordRow, previousAt: number | null, t: number): ChatRecord {
+    return {
+      id: row.id,
+      room_id: row.room_id,
+      user_id: row.sender_id,
+      type: row.type,
+      content: row.type === 'image' ? fileUrl(this.origin, row.content) : row.content,
+      time: showsTime(row.created_at, previousAt) ? timeLine(row.created_at, t) : '',
+      isMe: row.sender_id === this.viewer ? 1 : 0,
+      avatar: fileUrl(this.origin, row.avatar),
+      nickname: row.nickname,
+      createtime: dateTime(row.created_at),
+    };
+  }
+
+  /**
+   * History: up to `limit` records before `minId` (0: from the newest), newest first. Reading it marks the
+   * room read up to its newest record shown.
+   */
+  async history(roomId: number, minId: number, limit: number): Promise<ChatRecord[]> {
+    // One record more than asked: the oldest one's predecessor decides whether it gets a time line.
+    const rows = await this.chat.history(roomId, minId, limit + 1);
+    const page = rows.slice(0, limit);
+    const t = now();
+    const out = page.map((row, i) => this.present(row, rows[i + 1]?.created_at ?? null, t));
+    if (page.length) await this.chat.markRead(roomId, this.viewer, page[0].id);
+    return out;
+  }
+
+  /** New records: those after `chatId`, oldest first; they are read once fetched. */
+  async newRecords(roomId: number, chatId: number): Promise<ChatRecord[]> {
+    const rows = await this.chat.after(roomId, chatId, MAX_NEW_RECORDS);
+    if (!rows.length) return [];
+    let previous = await this.chat.previousAt(roomId, rows[0].id);
+    const t = now();
+    const out = rows.map((row) => {
+      const rec = this.present(row, previous, t);
+      previous = row.created_at;
+      return rec;
+    });
+    await this.chat.markRead(roomId, this.viewer, rows[rows.length - 1].id);
+    return out;
+  }
+
+  /** Stores the viewer's record (content already checked) and returns it as they see it. */
+  async send(roomId: number, type: RecordType, content: string): Promise<ChatRecord> {
+    const row = await this.chat.store(roomId, this.viewer, type, content, now());
+    return this.present(row, await this.chat.previousAt(roomId, row.id), now());
+  }
+
+  /** One-to-one rooms with at least one message; groups are not listed (the list opens rooms by member). */
+  async conversations(page: number, pageSize: number): Promise<Conversation[]> {
+    const rows = await this.chat.conversations(this.viewer, pageSize, (page - 1) * pageSize);
+    return rows.map((r: ConversationRow) => {
+      const avatar = fileUrl(this.origin, r.other_avatar);
+      return {
+        id: r.room_id,
+        room_id: r.room_id,
+        user_id: r.other_id,
+        user_avatar: avatar,
+        user_name: r.other_name,
+        name: r.other_name,
+        room_user: { id: r.other_id, avatar, nickname: r.other_name },
+        last_message_time: dateTime(r.last_at),
+        last_message: {
+          type: r.last_type,
+          content: r.last_type === 'image' ? fileUrl(this.origin, r.last_content) : r.last_content,
+        },
+        noread_count: r.noread_count,
+      };
+    });
+  }
+}

@@ -1,0 +1,23 @@
+import type { Config } from '../config.js';
+import type { Stores } from '../db/stores/index.js';
+import { ReferrerService } from './referrers.js';
+import { SessionService } from './sessions.js';
+import { createSmsService, type SmsService } from './sms.js';
+import { UploadService } from './uploads.js';
+
+/** The services of one server, built at start over its stores. */
+export interface Services {
+  sessions: SessionService;
+  sms: SmsService;
+  uploads: UploadService;
+  referrers: ReferrerService;
+}
+
+export function createServices(config: Config, stores: Stores): Services {
+  return {
+    sessions: new SessionService(stores.sessions),
+    sms: createSmsService(config, stores),
+    uploads: new UploadService(config.uploadsDir, stores.uploads),
+    referrers: new ReferrerService(stores),
+  };
+}
