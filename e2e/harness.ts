@@ -7,14 +7,13 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig, repoRoot, type Config } from '../server/src/config.js';
 import { buildServer } from '../server/src/server.js';
-import { createSession } from '../server/src/http/auth.js';
 import type { AppContext } from '../server/src/context.js';
 
 export interface RunningApp {
   baseUrl: string;
   ctx: AppContext;
   /** A session token for a seeded member, as sign-in would give. */
-  tokenFor(mobile: string): { token: string; uid: number };
+  tokenFor(mobile: string): Promise<{ token: string; uid: number }>;
   close(): Promise<void>;
 }
 
@@ -39,10 +38,10 @@ export async function startApp(overrides: Partial<Config> = {}): Promise<Running
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     ctx,
-    tokenFor(mobile) {
-      const row = ctx.db.prepare('SELECT id FROM members WHERE mobile = ? AND status = 1').get(mobile) as { id: number } | undefined;
-      if (!row) throw new Error(`no seeded member ${mobile}`);
-      return { token: createSession(ctx.db, row.id), uid: row.id };
+    async tokenFor(mobile) {
+      const uid = await ctx.stores.members.activeIdByMobile(mobile);
+      if (uid === undefined) throw new Error(`no seeded member ${mobile}`);
+      return { token: await ctx.services.sessions.start(uid), uid };
     },
     async close() {
       await app.close();
@@ -115,7 +114,7 @@ export async function openPhone(
   });
   const storage: Record<string, unknown> = {};
   if (opts.signedInAs) {
-    const { token, uid } = app.tokenFor(opts.signedInAs);
+    const { token, uid } = await app.tokenFor(opts.signedInAs);
     storage.token = token;
     storage.uid = uid;
   }

@@ -32,8 +32,7 @@ type ChildMsg = { kind: 'ready'; setup: Setup } | { kind: 'rss'; rss: number; he
 async function serveKelvora(): Promise<Setup> {
   const { loadConfig } = await import('../../server/src/config.js');
   const { buildServer } = await import('../../server/src/server.js');
-  const { createSession } = await import('../../server/src/http/auth.js');
-  const { pairRoom } = await import('../../server/src/chat/store.js');
+  const { SessionService } = await import('../../server/src/services/sessions.js');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-chat-'));
   const config = {
     ...loadConfig({}),
@@ -54,16 +53,17 @@ async function serveKelvora(): Promise<Setup> {
     });
   });
   const t = Math.floor(Date.now() / 1000);
-  const add = ctx.db.prepare("INSERT INTO members (mobile, nickname, created_at, updated_at) VALUES (?, ?, ?, ?)");
   const members: Setup['members'] = [];
-  ctx.db.transaction(() => {
+  await ctx.stores.transaction(async (tx) => {
+    const sessions = new SessionService(tx.sessions);
+    const add = (i: number) => tx.members.insert({ mobile: `170${String(i).padStart(8, '0')}`, nickname: `m${i}`, created_at: t, updated_at: t });
     for (let i = 0; i < SOCKETS; i += 2) {
-      const a = Number(add.run(`170${String(i).padStart(8, '0')}`, `m${i}`, t, t).lastInsertRowid);
-      const b = Number(add.run(`170${String(i + 1).padStart(8, '0')}`, `m${i + 1}`, t, t).lastInsertRowid);
-      const room = pairRoom(ctx.db, a, b);
-      members.push({ token: createSession(ctx.db, a), room }, { token: createSession(ctx.db, b), room });
+      const a = await add(i);
+      const b = await add(i + 1);
+      const room = await tx.chat.pairRoom(a, b, t);
+      members.push({ token: await sessions.start(a), room }, { token: await sessions.start(b), room });
     }
-  })();
+  });
   const addr = app.server.address();
   return { port: typeof addr === 'object' && addr ? addr.port : 0, prefix: '/chat/api', socketPath: '/chat/api/applet/user/chat/connect', members };
 }

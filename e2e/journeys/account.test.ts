@@ -77,7 +77,12 @@ describe('account: sign in, complete both profiles, log out', () => {
     await info.getByRole('button', { name: '提交' }).click();
     await page.getByText('提交成功').waitFor();
 
-    const row = app.ctx.db.prepare('SELECT realname, mz, xq, images FROM members WHERE mobile = ? AND status = 1').get(MOBILE) as Record<string, string>;
+    const row = await app.ctx.database.db
+      .selectFrom('members')
+      .select(['realname', 'mz', 'xq', 'images'])
+      .where('mobile', '=', MOBILE)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow();
     assert.equal(row.realname, '王小明');
     assert.equal(row.mz, '汉族');
     assert.equal(row.images.split(',').length, 2);

@@ -1,7 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { pairRoom, storeRecord } from '../../server/src/chat/store.js';
 import { makePicture } from '../../server/src/services/pictures.js';
 import { type Phone, type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
 
@@ -30,14 +29,14 @@ describe('chat: two members, live both ways', () => {
   after(() => stopJourney(app, browser));
 
   it('text goes one way and a picture the other, each seen live, and the picture opens full screen', async () => {
-    const idOne = app.tokenFor(ONE).uid;
-    const idTwo = app.tokenFor(TWO).uid;
+    const idOne = (await app.tokenFor(ONE)).uid;
+    const idTwo = (await app.tokenFor(TWO)).uid;
     await one.page.goto(routeUrl(app, `pages/chat/main/main?id=${idTwo}`));
     await two.page.goto(routeUrl(app, `pages/chat/main/main?id=${idOne}`));
     // both rooms show the seeded history, newest at the bottom
     await bubbles(one.page).first().waitFor();
     await bubbles(two.page).first().waitFor();
-    const nickname = app.ctx.db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(idTwo) as string;
+    const { nickname } = await app.ctx.database.db.selectFrom('members').select('nickname').where('id', '=', idTwo).executeTakeFirstOrThrow();
     await one.page.locator('.screen:visible .title-text', { hasText: nickname }).waitFor();
 
     const hello = `你好，现在是 ${Date.now()}`;
@@ -105,19 +104,23 @@ describe('chat: a long conversation', () => {
   after(() => stopJourney(app, browser));
 
   it('scrolling to the top of a long conversation loads older history above without moving what is in view', async () => {
-    const db = app.ctx.db;
+    const { db } = app.ctx.database;
+    const { chat } = app.ctx.stores;
     // two seeded members who have not talked yet, and a long conversation of theirs, a minute between lines
-    const [me, other] = db
-      .prepare('SELECT id, mobile FROM members WHERE status = 1 AND id NOT IN (SELECT member_id FROM chat_room_members) ORDER BY id LIMIT 2')
-      .all() as { id: number; mobile: string }[];
+    const [me, other] = await db
+      .selectFrom('members')
+      .select(['id', 'mobile'])
+      .where('status', '=', 1)
+      .where('id', 'not in', db.selectFrom('chat_room_members').select('member_id'))
+      .orderBy('id')
+      .limit(2)
+      .execute();
     assert.ok(me && other, 'two seeded members without a conversation');
-    const roomId = pairRoom(db, me.id, other.id);
-    // the stored records come back as their sender sees them, with URLs of the origin asked on
-    const asked = { protocol: 'http', host: new URL(app.baseUrl).host } as unknown as Parameters<typeof storeRecord>[1];
     const COUNT = 45;
     const line = (n: number) => `长对话第 ${String(n).padStart(2, '0')} 句`;
     const start = Math.floor(Date.now() / 1000) - (COUNT + 1) * 60;
-    for (let n = 1; n <= COUNT; n++) storeRecord(app.ctx, asked, roomId, n % 2 ? other.id : me.id, 'text', line(n), start + n * 60);
+    const roomId = await chat.pairRoom(me.id, other.id, start);
+    for (let n = 1; n <= COUNT; n++) await chat.store(roomId, n % 2 ? other.id : me.id, 'text', line(n), start + n * 60);
 
     const { page } = await openPhone(browser, app, { signedInAs: me.mobile });
     await page.goto(routeUrl(app, `pages/chat/main/main?id=${other.id}`));

@@ -51,7 +51,7 @@ describe('discovery: a profile, its posts and a post', () => {
   it('a plain member sees the number masked, the detailed cards blurred and cannot call', async () => {
     const phone = await openPhone(browser, app, { signedInAs: '13800000002' });
     await recordDialling(phone.page);
-    const own = app.tokenFor('13800000002').uid;
+    const own = (await app.tokenFor('13800000002')).uid;
     const reply = await openProfileFromHome(phone.page, app, own);
     assert.match(reply.data.info.mobile, /^\d{3}\*{4}\d{4}$/, 'the reply itself carries the masked number');
     assert.ok(reply.data.info.sfz === '' || /^.{6}\*{12}$/.test(reply.data.info.sfz));
@@ -69,7 +69,7 @@ describe('discovery: a profile, its posts and a post', () => {
   it('the VIP member dials the full number, sees sharp cards, opens all posts and a post', async () => {
     const phone = await openPhone(browser, app, { signedInAs: '13800000001' });
     await recordDialling(phone.page);
-    const own = app.tokenFor('13800000001').uid;
+    const own = (await app.tokenFor('13800000001')).uid;
     const reply = await openProfileFromHome(phone.page, app, own, (r) => r.data.circle.length > 0);
     assert.match(reply.data.info.mobile, /^\d{11}$/);
     assert.equal(reply.data.is_vip, 1);

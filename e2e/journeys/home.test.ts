@@ -53,11 +53,11 @@ describe('the home screen', () => {
 
   it('records the inviting link and binds it once the member is signed in', async () => {
     const { page, context } = await openPhone(browser, app, { signedInAs: '13800000003' });
-    const referrer = app.ctx.db.prepare("SELECT id FROM members WHERE mobile = '13800000002'").get() as { id: number };
+    const referrer = await app.ctx.database.db.selectFrom('members').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
     await page.goto(routeUrl(app, `pages/index/index?id=${referrer.id}`));
     await page.locator('.member-card').first().waitFor();
     await page.waitForFunction(() => localStorage.getItem('kv:fid') === null);
-    const bound = app.ctx.db.prepare("SELECT fid FROM members WHERE mobile = '13800000003'").get() as { fid: number };
+    const bound = await app.ctx.database.db.selectFrom('members').select('fid').where('mobile', '=', '13800000003').executeTakeFirstOrThrow();
     assert.equal(bound.fid, referrer.id);
     await context.close();
   });

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 import { seedAccount, DEMO_ABOUT } from '../src/db/seed/account.js';
 import { FULL_PROFILE_FIELDS } from '../src/api/user/profile.js';
-import { recordUpload } from '../src/services/uploads.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -20,12 +19,13 @@ describe('the current member record', () => {
   });
 
   it('carries every field, money as yuan, pictures as absolute URLs, the legal name as relname and open-order badges', async () => {
-    const m = addMember(s.ctx, {
+    const m = await addMember(s.ctx, {
       nickname: '小林', realname: '林晓', avatar: '/uploads/a/1.png', images: '/uploads/a/2.png,/uploads/a/3.png',
       money_cents: 12345, fx_money_cents: 5, is_vip: 1, vip_name: '黄金会员', zk: '9.5', hx_id: 7, m_status: 1, mz: '汉族',
     });
-    const add = s.ctx.db.prepare('INSERT INTO service_orders (member_id, type, status, created_at) VALUES (?, ?, ?, 0)');
-    for (const [type, status] of [[2, 1], [2, 2], [2, 3], [3, 4], [4, 2], [1, 1]]) add.run(m.id, type, status);
+    for (const [type, status] of [[2, 1], [2, 2], [2, 3], [3, 4], [4, 2], [1, 1]]) {
+      await s.db.insertInto('service_orders').values({ member_id: m.id, type, status, created_at: 0 }).execute();
+    }
     const { info } = (await s.api('/user/get_user', {}, m.token)).data;
     expect(info).toMatchObject({
       nickname: '小林', realname: '林晓', relname: '林晓', avatar: 'http://test.local/uploads/a/1.png',
@@ -39,23 +39,36 @@ describe('the current member record', () => {
   });
 });
 
+describe('the VIP strip of the current member record', () => {
+  const t = Math.floor(Date.now() / 1000);
+  it.each([
+    ['open-ended', null, { is_vip: 1, vip: '黄金会员', zk: 9.5 }],
+    ['running', t + 86400, { is_vip: 1, vip: '黄金会员', zk: 9.5 }],
+    ['run out', t - 60, { is_vip: 0, vip: '', zk: '' }],
+  ])('shows a %s membership as %j', async (_state, until, shown) => {
+    const m = await addMember(s.ctx, { is_vip: 1, vip_name: '黄金会员', zk: '9.5', vip_until: until });
+    expect((await s.api('/user/get_user', {}, m.token)).data.info).toMatchObject(shown);
+  });
+});
+
 describe('saving the basic profile', () => {
   const form = {
     avatar: 'http://test.local/uploads/x/avatar.png', nickname: '阿木', realname: '穆青', sex: '女', cs_day: '1995-03-08',
     height: '165', weight: '50', sfz: '110101199503081234', vx: 'mu_qing', address: '杭州市西湖区', ids: '喜欢徒步',
     images: 'http://test.local/uploads/x/1.png,http://test.local/uploads/x/2.png',
   };
-  beforeAll(() => {
-    for (const stored of ['/uploads/x/avatar.png', '/uploads/x/1.png', '/uploads/x/2.png']) recordUpload(s.ctx, null, stored, 'image/png', 1);
-    recordUpload(s.ctx, null, '/uploads/x/clip.mp4', 'video/mp4', 1);
+  beforeAll(async () => {
+    const { uploads } = s.ctx.services;
+    for (const stored of ['/uploads/x/avatar.png', '/uploads/x/1.png', '/uploads/x/2.png']) await uploads.record(null, stored, 'image/png', 1);
+    await uploads.record(null, '/uploads/x/clip.mp4', 'video/mp4', 1);
   });
+  const row = (id: number) => s.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   it('stores the form, keeps mobile and the identity pictures, and treats a typed identity number as a claim', async () => {
-    const m = addMember(s.ctx, { mobile: '13911112222', sfz_z: '/uploads/id/z.png', sfz_f: '/uploads/id/f.png' });
+    const m = await addMember(s.ctx, { mobile: '13911112222', sfz_z: '/uploads/id/z.png', sfz_f: '/uploads/id/f.png' });
     const r = await s.api('/user/save_user_info', { ...form, mobile: '13000000000', sfz_z: 'http://evil/z.png', sfz_f: '' }, m.token);
     expect(r).toMatchObject({ code: 1 });
-    const row = s.ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(m.id) as Record<string, unknown>;
-    expect(row).toMatchObject({
+    expect(await row(m.id)).toMatchObject({
       mobile: '13911112222', sfz_z: '/uploads/id/z.png', sfz_f: '/uploads/id/f.png', sfz: '110101199503081234', sfz_verified: 0,
       avatar: '/uploads/x/avatar.png', images: '/uploads/x/1.png,/uploads/x/2.png', realname: '穆青', relname: '穆青', sex: '女',
     });
@@ -64,17 +77,17 @@ describe('saving the basic profile', () => {
   });
 
   it('a changed identity number loses its verification; an unchanged one keeps it', async () => {
-    const m = addMember(s.ctx, { sfz: '110101199503081234', sfz_verified: 1 });
+    const m = await addMember(s.ctx, { sfz: '110101199503081234', sfz_verified: 1 });
     await s.api('/user/save_user_info', form, m.token);
-    expect(s.ctx.db.prepare('SELECT sfz_verified FROM members WHERE id = ?').pluck().get(m.id)).toBe(1);
+    expect((await row(m.id)).sfz_verified).toBe(1);
     await s.api('/user/save_user_info', { ...form, sfz: '' }, m.token);
-    expect(s.ctx.db.prepare('SELECT sfz_verified FROM members WHERE id = ?').pluck().get(m.id)).toBe(0);
+    expect((await row(m.id)).sfz_verified).toBe(0);
   });
 
   it('keeps a stored foreign picture sent back unchanged, and an empty grid clears the photos', async () => {
-    const m = addMember(s.ctx, { avatar: 'https://cdn.example.com/a.png', images: '/uploads/x/1.png' });
+    const m = await addMember(s.ctx, { avatar: 'https://cdn.example.com/a.png', images: '/uploads/x/1.png' });
     expect((await s.api('/user/save_user_info', { ...form, avatar: 'https://cdn.example.com/a.png', images: '' }, m.token)).code).toBe(1);
-    expect(s.ctx.db.prepare('SELECT avatar, images FROM members WHERE id = ?').get(m.id)).toEqual({ avatar: 'https://cdn.example.com/a.png', images: '' });
+    expect(await row(m.id)).toMatchObject({ avatar: 'https://cdn.example.com/a.png', images: '' });
   });
 
   it.each([
@@ -89,7 +102,7 @@ describe('saving the basic profile', () => {
     [{ height: 'abc' }, /身高/],
     [{ cs_day: '明天' }, /出生年月/],
   ])('refuses %j', async (change, msg) => {
-    const m = addMember(s.ctx);
+    const m = await addMember(s.ctx);
     const r = await s.api('/user/save_user_info', { ...form, ...change }, m.token);
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(msg);
@@ -98,14 +111,14 @@ describe('saving the basic profile', () => {
 
 describe('saving the full profile', () => {
   it('stores all 21 fields and shows them in the record', async () => {
-    const m = addMember(s.ctx);
+    const m = await addMember(s.ctx);
     expect((await s.api('/user/attestation_user_info', { ...fullProfile, dl: '' }, m.token)).code).toBe(1);
     const { info } = (await s.api('/user/get_user', {}, m.token)).data;
     expect(info).toMatchObject({ ...fullProfile, dl: '' });
   });
 
   it('checks the required fields in the form order', async () => {
-    const m = addMember(s.ctx);
+    const m = await addMember(s.ctx);
     expect((await s.api('/user/attestation_user_info', {}, m.token)).msg).toBe('请选择生肖');
     expect((await s.api('/user/attestation_user_info', { ...fullProfile, xq: '' }, m.token)).msg).toBe('请输入择偶需求');
     expect((await s.api('/user/attestation_user_info', { ...fullProfile, sx: '龙猫' }, m.token)).msg).toBe('请选择生肖');
@@ -114,10 +127,10 @@ describe('saving the full profile', () => {
 
 describe('cancelling the account', () => {
   it('ends every session and frees the number for a new, empty account', async () => {
-    const m = addMember(s.ctx, { mobile: '13922223333', nickname: '旧号', mz: '汉族' });
+    const m = await addMember(s.ctx, { mobile: '13922223333', nickname: '旧号', mz: '汉族' });
     expect((await s.api('/user/cancel_account', {}, m.token)).code).toBe(1);
     expect((await s.api('/user/get_user', {}, m.token)).code).toBe(401);
-    const again = addMember(s.ctx, { mobile: '13922223333' });
+    const again = await addMember(s.ctx, { mobile: '13922223333' });
     expect(again.id).not.toBe(m.id);
     expect((await s.api('/user/get_user', {}, again.token)).data.info).toMatchObject({ nickname: '', mz: '' });
   });
@@ -128,17 +141,17 @@ describe('binding a referrer by a scanned code', () => {
     ['a bare id', (id: number) => String(id)],
     ['an inviting link', (id: number) => `http://test.local/#/pages/index/index?id=${id}`],
   ])('binds from %s, and binding the same referrer again succeeds', async (_, text) => {
-    const ref = addMember(s.ctx);
-    const m = addMember(s.ctx);
+    const ref = await addMember(s.ctx);
+    const m = await addMember(s.ctx);
     expect(await s.api('/index/binding', { fid: text(ref.id) }, m.token)).toMatchObject({ code: 1 });
     expect((await s.api('/index/binding', { fid: text(ref.id) }, m.token)).code).toBe(1);
-    expect(s.ctx.db.prepare('SELECT fid FROM members WHERE id = ?').pluck().get(m.id)).toBe(ref.id);
+    expect((await s.db.selectFrom('members').select('fid').where('id', '=', m.id).executeTakeFirstOrThrow()).fid).toBe(ref.id);
   });
 
   it('refuses oneself, a second referrer, a loop, an unknown member and junk; needs a session', async () => {
-    const a = addMember(s.ctx);
-    const b = addMember(s.ctx);
-    const c = addMember(s.ctx);
+    const a = await addMember(s.ctx);
+    const b = await addMember(s.ctx);
+    const c = await addMember(s.ctx);
     expect((await s.api('/index/binding', { fid: String(a.id) }, a.token)).msg).toBe('不能绑定自己');
     await s.api('/index/binding', { fid: String(a.id) }, b.token);
     expect((await s.api('/index/binding', { fid: String(c.id) }, b.token)).msg).toBe('您已绑定过推荐人');

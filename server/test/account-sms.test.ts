@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
-import { SMS_RULES, smsService } from '../src/services/sms.js';
-import { hashToken } from '../src/http/auth.js';
+import { SMS_RULES } from '../src/services/sms.js';
+import { hashToken } from '../src/services/sessions.js';
 
 let s: TestServer;
 let clock = 1_750_000_000;
@@ -21,7 +21,7 @@ async function requestCode(mobile: string): Promise<string> {
 
 beforeAll(async () => {
   s = await startTestServer({ demo: true });
-  smsService(s.ctx).clock = () => clock;
+  s.ctx.services.sms.clock = () => clock;
 });
 afterAll(() => s.close());
 beforeEach(() => {
@@ -48,7 +48,7 @@ describe('asking for a sign-in code', () => {
     expect(res.body).not.toContain(code);
     expect((await outbox(mobile, '192.168.1.20')).statusCode).toBe(404);
     // only a hash is kept
-    const row = s.ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile);
+    const row = await s.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
@@ -92,8 +92,8 @@ describe('signing in with the code', () => {
     const first = await login(mobile, await requestCode(mobile));
     expect(first.code).toBe(1);
     expect(first.data.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    const stored = s.ctx.db.prepare('SELECT token_hash FROM sessions WHERE member_id = ?').pluck().all(first.data.uid);
-    expect(stored).toEqual([hashToken(first.data.token)]);
+    const stored = await s.db.selectFrom('sessions').select('token_hash').where('member_id', '=', first.data.uid).execute();
+    expect(stored).toEqual([{ token_hash: hashToken(first.data.token) }]);
 
     clock += SMS_RULES.resendSeconds;
     const second = await login(mobile, await requestCode(mobile));

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
-import { endSessions } from '../src/http/auth.js';
 
 type Member = { id: number; token: string };
 
@@ -62,7 +61,7 @@ describe('chat socket', () => {
     const addr = s.app.server.address();
     if (!addr || typeof addr === 'string') throw new Error('no port');
     base = `ws://127.0.0.1:${addr.port}`;
-    [a, b, c, d] = [addMember(s.ctx), addMember(s.ctx), addMember(s.ctx), addMember(s.ctx)];
+    [a, b, c, d] = [await addMember(s.ctx), await addMember(s.ctx), await addMember(s.ctx), await addMember(s.ctx)];
     roomAB = await room(a, b);
     roomCD = await room(c, d);
     roomAC = await room(a, c);
@@ -114,10 +113,10 @@ describe('chat socket', () => {
   });
 
   it('closes the socket of a member whose session ended instead of passing the "msg" on', async () => {
-    const gone = addMember(s.ctx);
+    const gone = await addMember(s.ctx);
     const roomGone = await room(gone, b);
     const [g1, b1] = await Promise.all([connect(gone.token, roomGone), connect(b.token, roomGone)]);
-    endSessions(s.ctx.db, gone.id);
+    await s.ctx.services.sessions.endAll(gone.id);
     const closed = new Promise<number>((r) => g1.ws.once('close', (code) => r(code)));
     g1.send('msg', { room_id: roomGone });
     expect(await closed).toBe(4401);

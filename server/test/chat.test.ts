@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
-import { createGroup } from '../src/chat/store.js';
 import { now } from '../src/db/index.js';
 
 type Member = { id: number; token: string };
@@ -13,15 +12,14 @@ describe('chat server', () => {
   let roomAB: number;
 
   /** Inserts a record at a chosen time, for history and time-line cases. */
-  function putRecord(room: number, sender: number, content: string, at: number): number {
-    const db = s.ctx.db;
-    const id = Number(
-      db.prepare("INSERT INTO chat_records (room_id, sender_id, type, content, created_at) VALUES (?, ?, 'text', ?, ?)").run(room, sender, content, at)
-        .lastInsertRowid,
-    );
-    db.prepare('UPDATE chat_rooms SET last_record_id = ? WHERE id = ?').run(id, room);
+  async function putRecord(room: number, sender: number, content: string, at: number): Promise<number> {
+    const { id } = await s.db.insertInto('chat_records').values({ room_id: room, sender_id: sender, type: 'text', content, created_at: at }).returning('id').executeTakeFirstOrThrow();
+    await s.db.updateTable('chat_rooms').set({ last_record_id: id }).where('id', '=', room).execute();
     return id;
   }
+
+  const recordCount = async () => (await s.db.selectFrom('chat_records').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  const stored = async (id: number) => s.db.selectFrom('chat_records').select(['sender_id', 'content']).where('id', '=', id).executeTakeFirstOrThrow();
 
   async function room(me: Member, other: Member): Promise<number> {
     const r = await s.chat('/applet/user/chat/get_room', { login_user_id: me.id, user_id: String(other.id) }, me.token);
@@ -37,9 +35,9 @@ describe('chat server', () => {
 
   beforeAll(async () => {
     s = await startTestServer();
-    a = addMember(s.ctx, { nickname: '阿甲', avatar: '/uploads/a.png', mobile: '13800000001' });
-    b = addMember(s.ctx, { nickname: '阿乙', avatar: '/uploads/b.png', mobile: '13800000002' });
-    c = addMember(s.ctx, { nickname: '阿丙' });
+    a = await addMember(s.ctx, { nickname: '阿甲', avatar: '/uploads/a.png', mobile: '13800000001' });
+    b = await addMember(s.ctx, { nickname: '阿乙', avatar: '/uploads/b.png', mobile: '13800000002' });
+    c = await addMember(s.ctx, { nickname: '阿丙' });
     roomAB = await room(a, b);
   });
   afterAll(() => s.close());
@@ -49,8 +47,8 @@ describe('chat server', () => {
       expect(await room(b, a)).toBe(roomAB);
       expect(await room(a, b)).toBe(roomAB);
       expect(await room(a, c)).not.toBe(roomAB);
-      const members = s.ctx.db.prepare('SELECT member_id FROM chat_room_members WHERE room_id = ? ORDER BY member_id').pluck().all(roomAB);
-      expect(members).toEqual([a.id, b.id].sort((x, y) => x - y));
+      const members = await s.db.selectFrom('chat_room_members').select('member_id').where('room_id', '=', roomAB).orderBy('member_id').execute();
+      expect(members.map((m) => m.member_id)).toEqual([a.id, b.id].sort((x, y) => x - y));
     });
 
     it.each([
@@ -77,10 +75,10 @@ describe('chat server', () => {
       ['send', () => send(c, roomAB, '插一句')],
       ['a room that does not exist', () => history(a, 424242, 0, 20)],
     ])('refuses %s to a member outside the room', async (_name, call) => {
-      const before = s.ctx.db.prepare('SELECT COUNT(*) FROM chat_records').pluck().get();
+      const before = await recordCount();
       const r = await call();
       expect(r).toMatchObject({ code: 1, data: null });
-      expect(s.ctx.db.prepare('SELECT COUNT(*) FROM chat_records').pluck().get()).toBe(before);
+      expect(await recordCount()).toBe(before);
     });
 
     it('refuses a login_user_id that is not the session member, even a member of the room', async () => {
@@ -93,7 +91,7 @@ describe('chat server', () => {
     it('takes the sender from the session, whatever the body says', async () => {
       const r = await s.chat('/applet/user/chat/send', { room_id: roomAB, type: 'text', content: '我是谁', user_id: b.id, sender_id: b.id }, a.token);
       expect(r.code).toBe(0);
-      expect(s.ctx.db.prepare('SELECT sender_id FROM chat_records WHERE id = ?').pluck().get(r.data.id)).toBe(a.id);
+      expect((await stored(r.data.id)).sender_id).toBe(a.id);
     });
   });
 
@@ -104,14 +102,14 @@ describe('chat server', () => {
       roomBC = await room(b, c);
       const t = now() - 3600;
       // 0: first record; 1: one minute later; 2: after a 10-minute gap; 3, 4: close together
-      for (const [i, at] of [t, t + 60, t + 660, t + 700, t + 710].entries()) ids.push(putRecord(roomBC, i % 2 ? c.id : b.id, `m${i}`, at));
+      for (const [i, at] of [t, t + 60, t + 660, t + 700, t + 710].entries()) ids.push(await putRecord(roomBC, i % 2 ? c.id : b.id, `m${i}`, at));
     });
 
     it('stores a text as typed, blanks included, before answering, and fills it in for the sender', async () => {
       const r = await send(b, roomBC, '  你好  ');
       expect(r.code).toBe(0);
       expect(r.data).toMatchObject({ type: 'text', content: '  你好  ', isMe: 1, nickname: '阿乙', avatar: 'http://test.local/uploads/b.png' });
-      expect(s.ctx.db.prepare('SELECT content FROM chat_records WHERE id = ?').pluck().get(r.data.id)).toBe('  你好  ');
+      expect((await stored(r.data.id)).content).toBe('  你好  ');
       ids.push(r.data.id);
     });
 
@@ -158,19 +156,15 @@ describe('chat server', () => {
   });
 
   describe('picture messages', () => {
-    beforeAll(() => {
-      s.ctx.db
-        .prepare("INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, '/uploads/20240501/p.png', 'image/png', 10, ?)")
-        .run(a.id, now());
-      s.ctx.db
-        .prepare("INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, '/uploads/20240501/v.mp4', 'video/mp4', 10, ?)")
-        .run(a.id, now());
+    beforeAll(async () => {
+      await s.ctx.services.uploads.record(a.id, '/uploads/20240501/p.png', 'image/png', 10);
+      await s.ctx.services.uploads.record(a.id, '/uploads/20240501/v.mp4', 'video/mp4', 10);
     });
 
     it('accepts one of our uploads, keeps its stored path and hands out its full URL', async () => {
       const r = await send(a, roomAB, 'http://test.local/uploads/20240501/p.png', 'image');
       expect(r).toMatchObject({ code: 0, data: { type: 'image', content: 'http://test.local/uploads/20240501/p.png' } });
-      expect(s.ctx.db.prepare('SELECT content FROM chat_records WHERE id = ?').pluck().get(r.data.id)).toBe('/uploads/20240501/p.png');
+      expect((await stored(r.data.id)).content).toBe('/uploads/20240501/p.png');
     });
 
     it.each([
@@ -189,9 +183,9 @@ describe('chat server', () => {
     let y: Member;
     let z: Member;
     beforeAll(async () => {
-      x = addMember(s.ctx, { nickname: '小西', avatar: '/uploads/x.png' });
-      y = addMember(s.ctx, { nickname: '' , realname: '杨某' });
-      z = addMember(s.ctx, { nickname: '小哲' });
+      x = await addMember(s.ctx, { nickname: '小西', avatar: '/uploads/x.png' });
+      y = await addMember(s.ctx, { nickname: '' , realname: '杨某' });
+      z = await addMember(s.ctx, { nickname: '小哲' });
       await room(x, z); // a room without messages is not listed
       const xy = await room(x, y);
       await send(x, xy, '在吗');
@@ -243,8 +237,8 @@ describe('chat server', () => {
 
   describe('groups and the API server lookups', () => {
     let group: number;
-    beforeAll(() => {
-      group = createGroup(s.ctx.db, '相亲角', [a.id, b.id]);
+    beforeAll(async () => {
+      group = await s.ctx.stores.chat.createGroup('相亲角', [a.id, b.id], now());
     });
 
     it('answers group_info to its members only, and not for a one-to-one room', async () => {
@@ -278,10 +272,10 @@ describe('demo conversations', () => {
     const { seedChat } = await import('../src/db/seed/chat.js');
     const s = await startTestServer();
     try {
-      const one = addMember(s.ctx, { mobile: '13800000001', nickname: '一号' });
-      const two = addMember(s.ctx, { mobile: '13800000002', nickname: '二号' });
-      addMember(s.ctx);
-      addMember(s.ctx);
+      const one = await addMember(s.ctx, { mobile: '13800000001', nickname: '一号' });
+      const two = await addMember(s.ctx, { mobile: '13800000002', nickname: '二号' });
+      await addMember(s.ctx);
+      await addMember(s.ctx);
       await seedChat(s.ctx);
       const list = await s.chat('/applet/user/chat/index', { page: 1, pageSize: 10 }, one.token);
       expect(list.data.data.map((r: { noread_count: number }) => r.noread_count)).toEqual([2, 1]);

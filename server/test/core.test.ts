@@ -35,16 +35,17 @@ describe('the version check', () => {
     s = await startTestServer();
   });
   afterAll(() => s.close());
+  const release = (version: string, downloadurl: string) => s.db.insertInto('app_versions').values({ version, downloadurl, created_at: 0 }).execute();
 
   it('answers an empty text while no newer version is stored', async () => {
     expect(await s.api('/index/version', { version: '1.0.2' })).toMatchObject({ code: 1, data: '' });
-    s.ctx.db.prepare("INSERT INTO app_versions (version, downloadurl, created_at) VALUES ('1.0.2', 'https://dl.example/1.0.2.apk', 0)").run();
+    await release('1.0.2', 'https://dl.example/1.0.2.apk');
     expect((await s.api('/index/version', { version: '1.0.2' })).data).toBe('');
   });
 
   it('answers the newest release when one is newer than the version sent, compared by numbers', async () => {
-    s.ctx.db.prepare("INSERT INTO app_versions (version, downloadurl, created_at) VALUES ('1.0.10', 'https://dl.example/k?v=1.0.10&x=%41#a', 0)").run();
-    s.ctx.db.prepare("INSERT INTO app_versions (version, downloadurl, created_at) VALUES ('1.0.9', 'https://dl.example/1.0.9.apk', 0)").run();
+    await release('1.0.10', 'https://dl.example/k?v=1.0.10&x=%41#a');
+    await release('1.0.9', 'https://dl.example/1.0.9.apk');
     const r = await s.api('/index/version', { version: '1.0.2' });
     expect(r).toMatchObject({ code: 1, data: { newversion: '1.0.10', downloadurl: 'https://dl.example/k?v=1.0.10&x=%41#a' } });
     expect((await s.api('/index/version', { version: '1.0.10' })).data).toBe('');
@@ -58,12 +59,11 @@ describe('the demo seed', () => {
   });
   afterAll(() => s.close());
 
-  const member = (mobile: string) => s.ctx.db.prepare('SELECT * FROM members WHERE mobile = ? AND status = 1').get(mobile) as Record<string, string | number | null>;
+  const member = async (mobile: string) =>
+    (await s.db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirstOrThrow()) as Record<string, string | number | null>;
 
-  it('holds at least 40 members in at least six cities, each with an avatar, photos and a position', () => {
-    const rows = s.ctx.db.prepare('SELECT avatar, images, city, lat, lng FROM members WHERE status = 1').all() as {
-      avatar: string; images: string; city: string; lat: number | null; lng: number | null;
-    }[];
+  it('holds at least 40 members in at least six cities, each with an avatar, photos and a position', async () => {
+    const rows = await s.db.selectFrom('members').select(['avatar', 'images', 'city', 'lat', 'lng']).where('status', '=', 1).execute();
     expect(rows.length).toBeGreaterThanOrEqual(40);
     expect(new Set(rows.map((r) => r.city)).size).toBeGreaterThanOrEqual(6);
     for (const r of rows) {
@@ -76,21 +76,21 @@ describe('the demo seed', () => {
     }
   });
 
-  it('holds the three fixed members the journeys rely on', () => {
-    const first = member('13800000001');
+  it('holds the three fixed members the journeys rely on', async () => {
+    const first = await member('13800000001');
     expect(first).toMatchObject({ is_vip: 1, vip_name: '黄金会员', zk: '9.5', hx_id: 1, m_status: 1, sfz_verified: 1, city: '上海市', money_cents: 128800, fx_money_cents: 36650 });
     for (const f of ['sx', 'mz', 'hj', 'xl', 'xy', 'xx', 'car', 'house', 'fm', 'hy', 'yy', 'hh', 'school', 'work', 'work_address', 'cw', 'yj', 'la', 'ys', 'dl', 'xq',
       'realname', 'relname', 'sex', 'cs_day', 'height', 'weight', 'vx', 'ids', 'address', 'images', 'sfz']) {
       expect(first[f], f).not.toBe('');
     }
-    const second = member('13800000002');
+    const second = await member('13800000002');
     expect(second).toMatchObject({ is_vip: 0, m_status: 2, mz: '', sx: '', city: '上海市' });
     expect(second.realname).not.toBe('');
-    expect(member('13800000003')).toMatchObject({ is_vip: 0, m_status: 0, city: '杭州市' });
+    expect(await member('13800000003')).toMatchObject({ is_vip: 0, m_status: 0, city: '杭州市' });
   });
 
-  it('gives verified members an identity number whose birth date and check character fit', () => {
-    const rows = s.ctx.db.prepare('SELECT sfz, cs_day, sex FROM members WHERE sfz_verified = 1').all() as { sfz: string; cs_day: string; sex: string }[];
+  it('gives verified members an identity number whose birth date and check character fit', async () => {
+    const rows = await s.db.selectFrom('members').select(['sfz', 'cs_day', 'sex']).where('sfz_verified', '=', 1).execute();
     expect(rows.length).toBeGreaterThan(5);
     const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
     for (const r of rows) {
@@ -113,14 +113,14 @@ describe('the demo seed', () => {
     }
   });
 
-  it('lists every file it writes among the uploads, with its type and size, so members can send its URL back', () => {
+  it('lists every file it writes among the uploads, with its type and size, so members can send its URL back', async () => {
     const root = s.ctx.config.uploadsDir;
     const files = (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile());
     expect(files.length).toBeGreaterThan(40);
-    const byPath = s.ctx.db.prepare('SELECT mime, size FROM uploads WHERE path = ?');
+    const listed = new Map((await s.db.selectFrom('uploads').select(['path', 'mime', 'size']).execute()).map((u) => [u.path, { mime: u.mime, size: u.size }]));
     for (const f of files) {
       const stored = `/uploads/${f.split(path.sep).join('/')}`;
-      expect(byPath.get(stored), stored).toEqual({
+      expect(listed.get(stored), stored).toEqual({
         mime: f.endsWith('.mp4') ? 'video/mp4' : 'image/png',
         size: fs.statSync(path.join(root, f)).size,
       });

@@ -8,13 +8,13 @@ describe('the circle seed', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer();
-    for (let i = 0; i < 12; i++) addMember(s.ctx, { nickname: `会员${i}` });
+    for (let i = 0; i < 12; i++) await addMember(s.ctx, { nickname: `会员${i}` });
     await seedCircle(s.ctx);
   });
   afterAll(() => s.close());
 
   it('gives members none, one, two and many pictures, and a video post whose file is served', async () => {
-    const posts = s.ctx.db.prepare('SELECT member_id, images, video FROM circle_posts').all() as { member_id: number; images: string; video: string }[];
+    const posts = await s.db.selectFrom('circle_posts').select(['member_id', 'images', 'video']).execute();
     const counts = new Set(posts.map((p) => (p.images ? p.images.split(',').length : 0)));
     for (const n of [0, 1, 2, 3]) expect(counts).toContain(n);
     expect(Math.max(...counts)).toBeGreaterThan(5);
@@ -31,14 +31,15 @@ describe('the circle seed', () => {
     expect(fs.existsSync(path.join(s.ctx.config.uploadsDir, picture.replace(/^\/uploads\//, '')))).toBe(true);
   });
 
-  it('has posts liked by more than five members, never by their author', () => {
-    const likes = s.ctx.db
-      .prepare(
-        `SELECT p.id, COUNT(*) AS n, SUM(l.member_id = p.member_id) AS own
-         FROM circle_likes l JOIN circle_posts p ON p.id = l.post_id GROUP BY p.id`,
-      )
-      .all() as { n: number; own: number }[];
+  it('has posts liked by more than five members, never by their author', async () => {
+    const likes = await s.db
+      .selectFrom('circle_likes as l')
+      .innerJoin('circle_posts as p', 'p.id', 'l.post_id')
+      .select(['p.id', 'p.member_id as author', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['p.id', 'p.member_id'])
+      .execute();
     expect(likes.some((l) => l.n > 5)).toBe(true);
-    expect(likes.every((l) => l.own === 0)).toBe(true);
+    const own = await s.db.selectFrom('circle_likes as l').innerJoin('circle_posts as p', 'p.id', 'l.post_id').select('l.id').whereRef('l.member_id', '=', 'p.member_id').execute();
+    expect(own).toEqual([]);
   });
 });

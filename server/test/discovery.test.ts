@@ -1,20 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NewMember } from '../src/db/schema.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
-import { likeContains } from '../src/api/index/discover.js';
+import { likeContains } from '../src/db/stores/members.js';
 import { maskMobile, maskSfz } from '../src/services/privacy.js';
 
-type Db = TestServer['ctx']['db'];
+type Db = TestServer['db'];
 
-function addPost(db: Db, memberId: number, fields: { ids?: string; images?: string; video?: string; at: number; status?: number }): number {
-  return Number(
-    db
-      .prepare('INSERT INTO circle_posts (member_id, ids, images, video, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(memberId, fields.ids ?? '', fields.images ?? '', fields.video ?? '', fields.status ?? 1, fields.at).lastInsertRowid,
-  );
+async function addPost(db: Db, memberId: number, fields: { ids?: string; images?: string; video?: string; at: number; status?: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('circle_posts')
+    .values({ member_id: memberId, ids: fields.ids ?? '', images: fields.images ?? '', video: fields.video ?? '', status: fields.status ?? 1, created_at: fields.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-function like(db: Db, postId: number, memberId: number, at: number): void {
-  db.prepare('INSERT INTO circle_likes (post_id, member_id, created_at) VALUES (?, ?, ?)').run(postId, memberId, at);
+async function like(db: Db, postId: number, memberId: number, at: number): Promise<void> {
+  await db.insertInto('circle_likes').values({ post_id: postId, member_id: memberId, created_at: at }).execute();
 }
 
 describe('the masks the server applies', () => {
@@ -41,17 +43,19 @@ describe('/index/get_info', () => {
   let expiredVip: string;
   beforeAll(async () => {
     s = await startTestServer();
-    viewed = addMember(s.ctx, {
-      mobile: '13811112222', realname: '林小雨', sfz: '110101199001011234', sfz_verified: 1, vx: 'lin_wx', address: '和平路 8 号',
-      city: '北京市', car: '有车', xq: '真诚', images: '/uploads/a.png,/uploads/b.png', bg_image: '/uploads/bg.png', sfz_z: '/uploads/front.png',
-    }).id;
-    viewedVip = addMember(s.ctx, { mobile: '13833334444', is_vip: 1, vx: 'vip_wx', address: '长江路 1 号', sfz: '110101199001015678', sfz_verified: 0 }).id;
-    vip = addMember(s.ctx, { is_vip: 1 }).token;
-    plain = addMember(s.ctx).token;
-    expiredVip = addMember(s.ctx, { is_vip: 1, vip_until: 1000 }).token;
+    viewed = (
+      await addMember(s.ctx, {
+        mobile: '13811112222', realname: '林小雨', sfz: '110101199001011234', sfz_verified: 1, vx: 'lin_wx', address: '和平路 8 号',
+        city: '北京市', car: '有车', xq: '真诚', images: '/uploads/a.png,/uploads/b.png', bg_image: '/uploads/bg.png', sfz_z: '/uploads/front.png',
+      })
+    ).id;
+    viewedVip = (await addMember(s.ctx, { mobile: '13833334444', is_vip: 1, vx: 'vip_wx', address: '长江路 1 号', sfz: '110101199001015678', sfz_verified: 0 })).id;
+    vip = (await addMember(s.ctx, { is_vip: 1 })).token;
+    plain = (await addMember(s.ctx)).token;
+    expiredVip = (await addMember(s.ctx, { is_vip: 1, vip_until: 1000 })).token;
     const t = 1_700_000_000;
-    for (let i = 0; i < 5; i++) addPost(s.ctx.db, viewed, { ids: `post ${i}`, at: t + i * 100 });
-    addPost(s.ctx.db, viewed, { ids: 'deleted', at: t + 10_000, status: 0 });
+    for (let i = 0; i < 5; i++) await addPost(s.db, viewed, { ids: `post ${i}`, at: t + i * 100 });
+    await addPost(s.db, viewed, { ids: 'deleted', at: t + 10_000, status: 0 });
   });
   afterAll(() => s.close());
 
@@ -124,16 +128,17 @@ describe('/index/user_circle', () => {
   let likers: number[];
   beforeAll(async () => {
     s = await startTestServer();
-    author = addMember(s.ctx, { nickname: '作者', avatar: '/uploads/me.png' }).id;
-    viewer = addMember(s.ctx, { nickname: '看客' });
-    likers = Array.from({ length: 7 }, (_, i) => addMember(s.ctx, { nickname: `赞${i + 1}` }).id);
+    author = (await addMember(s.ctx, { nickname: '作者', avatar: '/uploads/me.png' })).id;
+    viewer = await addMember(s.ctx, { nickname: '看客' });
+    likers = [];
+    for (let i = 0; i < 7; i++) likers.push((await addMember(s.ctx, { nickname: `赞${i + 1}` })).id);
     const t = 1_700_000_000;
-    const many = addPost(s.ctx.db, author, { ids: 'seven likes', images: '/uploads/1.png,/uploads/2.png', at: t + 300 });
-    likers.forEach((id, i) => like(s.ctx.db, many, id, t + 1000 - i)); // liked in this order, whatever the time column says
-    const video = addPost(s.ctx.db, author, { ids: 'clip', video: '/uploads/v.mp4', at: t + 200 });
-    like(s.ctx.db, video, viewer.id, t);
-    for (let i = 0; i < 20; i++) addPost(s.ctx.db, author, { ids: `old ${i}`, at: t - 1000 - i });
-    addPost(s.ctx.db, author, { ids: 'deleted', at: t + 900, status: 0 });
+    const many = await addPost(s.db, author, { ids: 'seven likes', images: '/uploads/1.png,/uploads/2.png', at: t + 300 });
+    for (const [i, id] of likers.entries()) await like(s.db, many, id, t + 1000 - i); // liked in this order, whatever the time column says
+    const video = await addPost(s.db, author, { ids: 'clip', video: '/uploads/v.mp4', at: t + 200 });
+    await like(s.db, video, viewer.id, t);
+    for (let i = 0; i < 20; i++) await addPost(s.db, author, { ids: `old ${i}`, at: t - 1000 - i });
+    await addPost(s.db, author, { ids: 'deleted', at: t + 900, status: 0 });
   });
   afterAll(() => s.close());
 
@@ -171,16 +176,17 @@ describe('/index/get_user_list', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer();
-    const add = (nickname: string, fields: Record<string, string | number>) => addMember(s.ctx, { nickname, ...fields });
-    add('北京甲', { city: '北京市', address: '朝阳区建国路 1 号', avatar: '/uploads/av.png' });
-    add('百分', { city: '100%城', address: '' });
-    add('下划', { city: 'a_b', address: '' });
-    add('相似', { city: 'axb', address: '' });
-    add('斜杠', { city: 'c\\d', address: '' });
-    add('街道私密', { city: '上海市', address: '南京西路 99 号' });
-    add('街道公开', { city: '上海市', address: '淮海中路 5 号', is_vip: 1 });
-    add('注销', { city: '北京市', status: 0 });
-    add('已认证', { city: '广州市', sfz: '440101199001011234', sfz_verified: 1, images: '/uploads/x.png,/uploads/y.png' });
+    const add = (nickname: string, fields: Partial<NewMember>) => addMember(s.ctx, { nickname, ...fields });
+    await add('北京甲', { city: '北京市', address: '朝阳区建国路 1 号', avatar: '/uploads/av.png' });
+    await add('百分', { city: '100%城', address: '' });
+    await add('下划', { city: 'a_b', address: '' });
+    await add('相似', { city: 'axb', address: '' });
+    await add('斜杠', { city: 'c\\d', address: '' });
+    await add('街道私密', { city: '上海市', address: '南京西路 99 号' });
+    await add('街道公开', { city: '上海市', address: '淮海中路 5 号', is_vip: 1 });
+    await add('街道过期', { city: '上海市', address: '武康路 2 号', is_vip: 1, vip_until: 1000 });
+    await add('注销', { city: '北京市', status: 0 });
+    await add('已认证', { city: '广州市', sfz: '440101199001011234', sfz_verified: 1, images: '/uploads/x.png,/uploads/y.png' });
   });
   afterAll(() => s.close());
 
@@ -196,24 +202,26 @@ describe('/index/get_user_list', () => {
     ['%', ['百分']],
     ['_', ['下划']],
     ['a_b', ['下划']],
+    ['A_B', ['下划']],
     ['\\', ['斜杠']],
     ["' OR 1=1 --", []],
     ['淮海', ['街道公开']],
     ['南京西路', []],
+    ['武康', []],
   ])('the keyword %j finds %j', async (keyword, expected) => {
     expect(await names(keyword)).toEqual([...expected].sort());
   });
 
   it('lists every active member without a keyword, with an empty one alike', async () => {
-    expect(await names()).toHaveLength(8);
+    expect(await names()).toHaveLength(9);
     expect(await names('')).toEqual(await names());
   });
 
   it('carries the city as the address, masked verified identity numbers and a post count', async () => {
-    const cantonese = addMember(s.ctx, { nickname: '计数', city: '深圳市' }).id;
-    addPost(s.ctx.db, cantonese, { at: 1 });
-    addPost(s.ctx.db, cantonese, { at: 2 });
-    addPost(s.ctx.db, cantonese, { at: 3, status: 0 });
+    const cantonese = (await addMember(s.ctx, { nickname: '计数', city: '深圳市' })).id;
+    await addPost(s.db, cantonese, { at: 1 });
+    await addPost(s.db, cantonese, { at: 2 });
+    await addPost(s.db, cantonese, { at: 3, status: 0 });
     const r = await s.api('/index/get_user_list', { page: 1, pageSize: 50 });
     const byName = Object.fromEntries((r.data.list as { nickname: string }[]).map((m) => [m.nickname, m]));
     expect(byName['北京甲']).toMatchObject({ address: '北京市', images: '', avatar: 'http://test.local/uploads/av.png' });
@@ -242,11 +250,11 @@ describe('/index/get_matchmaker', () => {
   let member: string;
   beforeAll(async () => {
     s = await startTestServer();
-    approved = addMember(s.ctx, { mobile: '13855556666', m_status: 1, relname: '王老师', ids: '十年婚恋辅导经验', avatar: '/uploads/t.png' }).id;
-    addMember(s.ctx, { m_status: 0, relname: '审核中' });
-    addMember(s.ctx, { m_status: 2, relname: '未申请' });
-    addMember(s.ctx, { m_status: 1, relname: '已注销', status: 0 });
-    member = addMember(s.ctx).token;
+    approved = (await addMember(s.ctx, { mobile: '13855556666', m_status: 1, relname: '王老师', ids: '十年婚恋辅导经验', avatar: '/uploads/t.png' })).id;
+    await addMember(s.ctx, { m_status: 0, relname: '审核中' });
+    await addMember(s.ctx, { m_status: 2, relname: '未申请' });
+    await addMember(s.ctx, { m_status: 1, relname: '已注销', status: 0 });
+    member = (await addMember(s.ctx)).token;
   });
   afterAll(() => s.close());
 

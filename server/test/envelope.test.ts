@@ -20,7 +20,7 @@ describe('the API server envelope', () => {
   });
 
   it('accepts a banner kind sent as a number or as a text', async () => {
-    s.ctx.db.prepare("INSERT INTO banners (type, image) VALUES ('2', '/uploads/b.png')").run();
+    await s.db.insertInto('banners').values({ type: '2', image: '/uploads/b.png' }).execute();
     expect((await s.api('/index/get_banner', { type: '2' })).data.list).toHaveLength(1);
     expect((await s.api('/index/get_banner', { type: 2 })).data.list[0].image).toBe('http://test.local/uploads/b.png');
   });
@@ -31,7 +31,7 @@ describe('the API server envelope', () => {
   });
 
   it('gives out URL-safe session tokens that both servers accept', async () => {
-    const m = addMember(s.ctx);
+    const m = await addMember(s.ctx);
     expect(m.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await s.chat('/applet/user/chat/index', { page: 1, pageSize: 10, login_user_id: m.id }, m.token)).code).toBe(0);
   });

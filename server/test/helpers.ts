@@ -1,16 +1,27 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import { loadConfig, type Config } from '../src/config.js';
 import { buildServer } from '../src/server.js';
 import type { AppContext } from '../src/context.js';
-import { createSession } from '../src/http/auth.js';
-import { now } from '../src/db/index.js';
+import { now, openDatabase, type Database, type Engine, type OpenOptions } from '../src/db/index.js';
+import type { NewMember, Schema } from '../src/db/schema.js';
+
+/** A PostgreSQL server where the user may create databases; without it the tests run on SQLite files. */
+const adminUrl = process.env.KELVORA_TEST_DATABASE_URL ?? '';
+
+/** The engine every test server of this run uses. */
+export const testEngine: Engine = adminUrl ? 'postgres' : 'sqlite';
 
 export interface TestServer {
   app: FastifyInstance;
   ctx: AppContext;
+  /** The query layer, for tests that set up or read rows directly. */
+  db: Kysely<Schema>;
   /** POST a JSON body to an API path (`/index/...`), with an optional session token. */
   api(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are checked field by field in tests
   /** Same against the chat server. */
@@ -19,14 +30,50 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a fresh temporary SQLite file and uploads folder; demo seeding off unless asked. */
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Where one test server keeps its data: a temporary folder, and on PostgreSQL a database of its own. */
+interface Scratch {
+  dir: string;
+  target: Pick<Config, 'dbFile' | 'databaseUrl'>;
+  drop(): Promise<void>;
+}
+
+async function scratch(): Promise<Scratch> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const removeDir = () => fs.rmSync(dir, { recursive: true, force: true });
+  if (!adminUrl) return { dir, target: { dbFile: path.join(dir, 'test.db'), databaseUrl: '' }, drop: async () => removeDir() };
+  // Hex only, so the name is safe in the statements below, which take no parameters.
+  const name = `kelvora_t_${crypto.randomBytes(6).toString('hex')}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    dir,
+    target: { dbFile: path.join(dir, 'unused.db'), databaseUrl: url.toString() },
+    drop: async () => {
+      await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      removeDir();
+    },
+  };
+}
+
+/** A server on a fresh database (SQLite file, or its own PostgreSQL database) and uploads folder; demo seeding off unless asked. */
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const where = await scratch();
   const config: Config = {
     ...loadConfig({}),
-    dbFile: path.join(dir, 'test.db'),
-    uploadsDir: path.join(dir, 'uploads'),
-    appDist: path.join(dir, 'no-app'),
+    ...where.target,
+    uploadsDir: path.join(where.dir, 'uploads'),
+    appDist: path.join(where.dir, 'no-app'),
     demo: false,
     logLevel: 'silent',
     publicOrigin: 'http://test.local',
@@ -41,24 +88,35 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   return {
     app,
     ctx,
+    db: ctx.database.db,
     api: call('/api'),
     chat: call('/chat/api'),
     inject: (opts) => app.inject(opts),
     close: async () => {
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await where.drop();
     },
   };
 }
 
+/** A bare database as the server would open it, for the data layer's own tests. */
+export async function openTestDatabase(opts: OpenOptions = {}): Promise<{ database: Database; close(): Promise<void> }> {
+  const where = await scratch();
+  const database = await openDatabase(where.target, opts);
+  return {
+    database,
+    close: async () => {
+      await database.close();
+      await where.drop();
+    },
+  };
+}
+
+let memberSeq = 0;
+
 /** Inserts a member with the given fields and returns its id and a session token. */
-export function addMember(ctx: AppContext, fields: Record<string, string | number | null> = {}): { id: number; token: string } {
+export async function addMember(ctx: AppContext, fields: Partial<NewMember> = {}): Promise<{ id: number; token: string }> {
   const t = now();
-  const row = { mobile: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, created_at: t, updated_at: t, ...fields };
-  const cols = Object.keys(row);
-  const info = ctx.db
-    .prepare(`INSERT INTO members (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`)
-    .run(row);
-  const id = Number(info.lastInsertRowid);
-  return { id, token: createSession(ctx.db, id) };
+  const id = await ctx.stores.members.insert({ mobile: `139${String(++memberSeq).padStart(8, '0')}`, created_at: t, updated_at: t, ...fields });
+  return { id, token: await ctx.services.sessions.start(id) };
 }

@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { fail } from '../src/http/envelope.js';
 import { installErrorHandler } from '../src/http/errors.js';
 import { prettyLine, serverLogging } from '../src/log.js';
 
@@ -7,7 +8,7 @@ import { prettyLine, serverLogging } from '../src/log.js';
 async function logged(logLevel: string, logFormat: 'json' | 'pretty') {
   const lines: string[] = [];
   const app = Fastify(serverLogging({ logLevel, logFormat }, { write: (s) => lines.push(...s.split('\n').filter(Boolean)) }));
-  installErrorHandler(app, 0);
+  installErrorHandler(app, fail);
   app.get('/ok', async () => ({ ok: 1 }));
   app.get('/broken', async () => {
     throw new Error('disk on fire');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { positionOf } from '../src/api/index/members.js';
 import { kmText } from '../src/services/members.js';
 import { citySpellings, greatCircleKm } from '../src/services/cities.js';
+import type { NewMember } from '../src/db/schema.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 // Centre of People's Square, Shanghai, and spots at known offsets.
@@ -48,18 +49,25 @@ describe('member lists', () => {
   const ids: Record<string, number> = {};
   beforeAll(async () => {
     s = await startTestServer();
-    me = addMember(s.ctx, { nickname: '我', city: '上海市', lat: SH.lat, lng: SH.lng, images: '/uploads/me.png', hot: 1000 });
-    const add = (key: string, f: Record<string, string | number | null>) => {
-      ids[key] = addMember(s.ctx, { avatar: `/uploads/${key}.png`, ...f }).id;
+    me = await addMember(s.ctx, { nickname: '我', city: '上海市', lat: SH.lat, lng: SH.lng, images: '/uploads/me.png', hot: 1000 });
+    const add = async (key: string, f: Partial<NewMember>) => {
+      ids[key] = (await addMember(s.ctx, { avatar: `/uploads/${key}.png`, ...f })).id;
     };
-    add('far', { nickname: '远', city: '上海市', lat: SH.lat + 0.09, lng: SH.lng, hot: 10, address: '上海市浦东新区张杨路1号', sfz: '310101199001011234', sfz_verified: 1 });
-    add('near', { nickname: '近', city: '上海市', lat: SH.lat + 0.01, lng: SH.lng, hot: 50, sfz: '310101199202021235', sfz_verified: 0, images: '/uploads/a.png,/uploads/b.png' });
-    add('mid', { nickname: '中', city: '上海', lat: SH.lat + 0.04, lng: SH.lng, hot: 30 });
-    add('nowhere', { nickname: '无位置', city: '上海市', hot: 90 });
-    add('hz', { nickname: '杭', city: '杭州市', lat: HZ.lat, lng: HZ.lng, hot: 70, images: '/uploads/h1.png' });
-    add('gone', { nickname: '注销', city: '上海市', lat: SH.lat, lng: SH.lng, status: 0, hot: 99 });
-    add('bare', { nickname: '无图', avatar: '', images: '', hot: 80 });
-    s.ctx.db.prepare("INSERT INTO circle_posts (member_id, ids, status, created_at) VALUES (?, 'a', 1, 0), (?, 'b', 1, 0), (?, 'c', 0, 0)").run(ids.hz, ids.hz, ids.hz);
+    await add('far', { nickname: '远', city: '上海市', lat: SH.lat + 0.09, lng: SH.lng, hot: 10, address: '上海市浦东新区张杨路1号', sfz: '310101199001011234', sfz_verified: 1 });
+    await add('near', { nickname: '近', city: '上海市', lat: SH.lat + 0.01, lng: SH.lng, hot: 50, sfz: '310101199202021235', sfz_verified: 0, images: '/uploads/a.png,/uploads/b.png' });
+    await add('mid', { nickname: '中', city: '上海', lat: SH.lat + 0.04, lng: SH.lng, hot: 30 });
+    await add('nowhere', { nickname: '无位置', city: '上海市', hot: 90 });
+    await add('hz', { nickname: '杭', city: '杭州市', lat: HZ.lat, lng: HZ.lng, hot: 70, images: '/uploads/h1.png' });
+    await add('gone', { nickname: '注销', city: '上海市', lat: SH.lat, lng: SH.lng, status: 0, hot: 99 });
+    await add('bare', { nickname: '无图', avatar: '', images: '', hot: 80 });
+    await s.db
+      .insertInto('circle_posts')
+      .values([
+        { member_id: ids.hz, ids: 'a', status: 1, created_at: 0 },
+        { member_id: ids.hz, ids: 'b', status: 1, created_at: 0 },
+        { member_id: ids.hz, ids: 'c', status: 0, created_at: 0 },
+      ])
+      .execute();
   });
   afterAll(() => s.close());
 
@@ -118,7 +126,7 @@ describe('member lists', () => {
   });
 
   it('caps the page size at 50', async () => {
-    for (let i = 0; i < 55; i++) addMember(s.ctx, { avatar: '/uploads/x.png' });
+    for (let i = 0; i < 55; i++) await addMember(s.ctx, { avatar: '/uploads/x.png' });
     expect((await s.api('/index/get_hot_user', { page: 1, pageSize: 500 })).data.list).toHaveLength(50);
     expect((await s.api('/index/get_hot_user', { page: 0, pageSize: 10 })).code).toBe(0);
   });
@@ -145,15 +153,15 @@ describe('the referrer link binding', () => {
   });
   afterAll(() => s.close());
   let me: { id: number; token: string };
-  beforeEach(() => {
-    me = addMember(s.ctx);
+  beforeEach(async () => {
+    me = await addMember(s.ctx);
   });
-  const fidOf = (id: number) => s.ctx.db.prepare('SELECT fid FROM members WHERE id = ?').pluck().get(id);
+  const fidOf = async (id: number) => (await s.db.selectFrom('members').select('fid').where('id', '=', id).executeTakeFirstOrThrow()).fid;
 
   it('binds an existing member as the referrer', async () => {
-    const ref = addMember(s.ctx);
+    const ref = await addMember(s.ctx);
     expect(await s.api('/index/wx_binding', { fid: String(ref.id) }, me.token)).toMatchObject({ code: 1 });
-    expect(fidOf(me.id)).toBe(ref.id);
+    expect(await fidOf(me.id)).toBe(ref.id);
   });
 
   it.each([
@@ -163,23 +171,23 @@ describe('the referrer link binding', () => {
     ['no id at all', () => -1],
   ])('refuses %s with a message', async (_what, fidFor) => {
     let fid: string | number = fidFor(me.id);
-    if (fid === 0) fid = addMember(s.ctx, { status: 0 }).id;
+    if (fid === 0) fid = (await addMember(s.ctx, { status: 0 })).id;
     if (fid === -1) fid = 'abc';
     const r = await s.api('/index/wx_binding', { fid }, me.token);
     expect(r.code).toBe(0);
     expect(r.msg).not.toBe('');
-    expect(fidOf(me.id)).toBeNull();
+    expect(await fidOf(me.id)).toBeNull();
   });
 
   it('binds once: a second referrer is refused, the same one again changes nothing', async () => {
-    const a = addMember(s.ctx);
-    const b = addMember(s.ctx);
+    const a = await addMember(s.ctx);
+    const b = await addMember(s.ctx);
     expect((await s.api('/index/wx_binding', { fid: a.id }, me.token)).code).toBe(1);
     const again = await s.api('/index/wx_binding', { fid: b.id }, me.token);
     expect(again.code).toBe(0);
     expect(again.msg).toContain('已绑定');
     expect((await s.api('/index/wx_binding', { fid: a.id }, me.token)).code).toBe(1);
-    expect(fidOf(me.id)).toBe(a.id);
+    expect(await fidOf(me.id)).toBe(a.id);
   });
 
   it('needs a signed-in member', async () => {
@@ -193,17 +201,18 @@ describe('saving the position', () => {
     s = await startTestServer();
   });
   afterAll(() => s.close());
+  const place = (id: number) => s.db.selectFrom('members').select(['lat', 'lng', 'city']).where('id', '=', id).executeTakeFirstOrThrow();
 
   it('stores the position and the city it lies in', async () => {
-    const me = addMember(s.ctx, { city: '' });
+    const me = await addMember(s.ctx, { city: '' });
     expect((await s.api('/user/save_addr', { lat: HZ.lat + 0.01, lng: HZ.lng }, me.token)).code).toBe(1);
-    expect(s.ctx.db.prepare('SELECT lat, lng, city FROM members WHERE id = ?').get(me.id)).toEqual({ lat: HZ.lat + 0.01, lng: HZ.lng, city: '杭州市' });
+    expect(await place(me.id)).toEqual({ lat: HZ.lat + 0.01, lng: HZ.lng, city: '杭州市' });
   });
 
   it('keeps the city for a position far from every known city', async () => {
-    const me = addMember(s.ctx, { city: '上海市' });
+    const me = await addMember(s.ctx, { city: '上海市' });
     expect((await s.api('/user/save_addr', { lat: 0, lng: -150 }, me.token)).code).toBe(1);
-    expect(s.ctx.db.prepare('SELECT city FROM members WHERE id = ?').pluck().get(me.id)).toBe('上海市');
+    expect((await place(me.id)).city).toBe('上海市');
   });
 
   it.each([
@@ -212,9 +221,9 @@ describe('saving the position', () => {
     [{ lat: 'x', lng: 1 }],
     [{ lng: 1 }],
   ])('refuses %j', async (body) => {
-    const me = addMember(s.ctx);
+    const me = await addMember(s.ctx);
     expect((await s.api('/user/save_addr', body, me.token)).code).toBe(0);
-    expect(s.ctx.db.prepare('SELECT lat FROM members WHERE id = ?').pluck().get(me.id)).toBeNull();
+    expect((await place(me.id)).lat).toBeNull();
   });
 
   it('needs a signed-in member', async () => {

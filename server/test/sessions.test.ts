@@ -1,43 +1,78 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDb, type Db } from '../src/db/index.js';
-import { createSession, endSessions, memberForToken } from '../src/http/auth.js';
+import type { Database } from '../src/db/index.js';
+import { createStores } from '../src/db/stores/index.js';
+import { SessionService } from '../src/services/sessions.js';
+import { openTestDatabase } from './helpers.js';
 
-const open: Db[] = [];
-afterEach(() => {
-  for (const db of open.splice(0)) db.close();
+const open: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of open.splice(0)) await close();
 });
 
-function dbWithMember(mobile: string): { db: Db; id: number; token: string } {
-  const db = openDb(':memory:');
-  open.push(db);
-  const id = Number(db.prepare('INSERT INTO members (mobile, created_at, updated_at) VALUES (?, 0, 0)').run(mobile).lastInsertRowid);
-  return { db, id, token: createSession(db, id) };
+async function dbWithMember(mobile: string, poolSize?: number) {
+  const { database, close } = await openTestDatabase({ poolSize });
+  open.push(close);
+  const stores = createStores(database.db, database.engine);
+  const sessions = new SessionService(stores.sessions);
+  const id = await stores.members.insert({ mobile, created_at: 0, updated_at: 0 });
+  return { database, stores, sessions, id, token: await sessions.start(id) };
+}
+
+/** How many times the engine was asked to prepare the session lookup's text while `run` ran. */
+async function lookupPreparations(database: Database, run: () => Promise<void>): Promise<number> {
+  const isLookup = (text: string) => /from "sessions"/i.test(text) && /select/i.test(text);
+  if (database.engine === 'sqlite') {
+    const prepare = vi.spyOn(database.sqlite, 'prepare');
+    await run();
+    return prepare.mock.calls.filter(([text]) => isLookup(text)).length;
+  }
+  // On PostgreSQL a named statement is parsed once per connection; the server lists those it holds.
+  await run();
+  const { rows } = await database.pool.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement ILIKE '%from "sessions"%' AND NOT from_sql`,
+  );
+  return rows[0].n;
 }
 
 describe('the session lookup', () => {
-  it('prepares its query once per database, however many requests it answers', () => {
-    const { db, id, token } = dbWithMember('13900000001');
-    const prepare = vi.spyOn(db, 'prepare');
-    for (let i = 0; i < 5; i++) expect(memberForToken(db, token)?.id).toBe(id);
-    expect(memberForToken(db, 'unknown')).toBeNull();
-    expect(prepare.mock.calls.length).toBeLessThanOrEqual(1);
+  it('prepares its query once per database, however many requests it answers', async () => {
+    // One connection, so that the PostgreSQL count covers every lookup.
+    const { database, sessions, id, token } = await dbWithMember('13900000001', 1);
+    await sessions.member(token); // the first lookup prepares
+    const prepared = await lookupPreparations(database, async () => {
+      for (let i = 0; i < 5; i++) expect((await sessions.member(token))?.id).toBe(id);
+      expect(await sessions.member('unknown')).toBeNull();
+    });
+    expect(prepared).toBe(database.engine === 'sqlite' ? 0 : 1);
   });
 
-  it('answers from the database it is given, not from another one it has seen', () => {
-    const a = dbWithMember('13900000001');
-    const b = dbWithMember('13900000002');
-    expect(memberForToken(a.db, a.token)?.mobile).toBe('13900000001');
-    expect(memberForToken(b.db, b.token)?.mobile).toBe('13900000002');
-    expect(memberForToken(b.db, a.token)).toBeNull();
+  it('answers from the database it is given, not from another one it has seen', async () => {
+    const a = await dbWithMember('13900000001');
+    const b = await dbWithMember('13900000002');
+    expect((await a.sessions.member(a.token))?.mobile).toBe('13900000001');
+    expect((await b.sessions.member(b.token))?.mobile).toBe('13900000002');
+    expect(await b.sessions.member(a.token)).toBeNull();
   });
 
-  it('forgets ended sessions and those of cancelled members', () => {
-    const a = dbWithMember('13900000001');
-    expect(memberForToken(a.db, a.token)).not.toBeNull();
-    a.db.prepare('UPDATE members SET status = 0 WHERE id = ?').run(a.id);
-    expect(memberForToken(a.db, a.token)).toBeNull();
-    a.db.prepare('UPDATE members SET status = 1 WHERE id = ?').run(a.id);
-    endSessions(a.db, a.id);
-    expect(memberForToken(a.db, a.token)).toBeNull();
+  it('forgets ended sessions and those of cancelled members', async () => {
+    const a = await dbWithMember('13900000001');
+    expect(await a.sessions.member(a.token)).not.toBeNull();
+    await a.database.db.updateTable('members').set({ status: 0 }).where('id', '=', a.id).execute();
+    expect(await a.sessions.member(a.token)).toBeNull();
+    await a.database.db.updateTable('members').set({ status: 1 }).where('id', '=', a.id).execute();
+    await a.sessions.endAll(a.id);
+    expect(await a.sessions.member(a.token)).toBeNull();
+  });
+
+  it('tells a lapsed VIP membership from a running one', async () => {
+    const a = await dbWithMember('13900000001');
+    const vip = async (until: number | null) => {
+      await a.database.db.updateTable('members').set({ is_vip: 1, vip_until: until }).where('id', '=', a.id).execute();
+      return (await a.sessions.member(a.token))?.vip;
+    };
+    const t = Math.floor(Date.now() / 1000);
+    expect(await vip(null)).toBe(true);
+    expect(await vip(t + 3600)).toBe(true);
+    expect(await vip(t - 1)).toBe(false);
   });
 });

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePicture } from '../src/services/pictures.js';
-import { isOwnUpload, sniffFile } from '../src/services/uploads.js';
+import { sniffFile } from '../src/services/uploads.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 /** A multipart body with one file part, as the app's upload sends it. */
@@ -46,7 +45,7 @@ describe('/common/upload', () => {
   const png = makePicture({ width: 40, height: 40, seed: 3 });
   beforeAll(async () => {
     s = await startTestServer();
-    me = addMember(s.ctx);
+    me = await addMember(s.ctx);
   });
   afterAll(() => s.close());
 
@@ -63,7 +62,7 @@ describe('/common/upload', () => {
     expect(r.code).toBe(1);
     expect(r.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
     expect(r.data.fullurl).toBe(`http://test.local${r.data.url}`);
-    const row = s.ctx.db.prepare('SELECT member_id, mime, size FROM uploads WHERE path = ?').get(r.data.url);
+    const row = await s.db.selectFrom('uploads').select(['member_id', 'mime', 'size']).where('path', '=', r.data.url).executeTakeFirst();
     expect(row).toEqual({ member_id: me.id, mime: 'image/png', size: png.length });
     const served = await s.inject({ method: 'GET', url: r.data.url });
     expect(served.statusCode).toBe(200);
@@ -83,11 +82,12 @@ describe('/common/upload', () => {
     ['an empty file', multipart(Buffer.alloc(0), 'a.png', 'image/png'), '为空'],
     ['a file under another field', multipart(png, 'a.png', 'image/png', 'avatar'), '请选择'],
   ])('refuses %s and stores nothing', async (_what, body, msg) => {
-    const before = s.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get();
+    const count = async () => (await s.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const before = await count();
     const r = await upload(body);
     expect(r.code).toBe(0);
     expect(r.msg).toContain(msg);
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('refuses a JSON body with a message', async () => {
@@ -103,12 +103,12 @@ describe('/common/upload', () => {
 
   it('recognises its own uploads in URLs sent back, and nothing else', async () => {
     const r = await upload(multipart(png, 'a.png', 'image/png'));
-    const req = { protocol: 'http', host: 'test.local' } as FastifyRequest;
-    expect(isOwnUpload(s.ctx, req, r.data.fullurl)).toBe(r.data.url);
-    expect(isOwnUpload(s.ctx, req, r.data.url)).toBe(r.data.url);
-    expect(isOwnUpload(s.ctx, req, r.data.fullurl, 'video')).toBeNull();
-    expect(isOwnUpload(s.ctx, req, 'http://test.local/uploads/20250101/0000.png')).toBeNull();
-    expect(isOwnUpload(s.ctx, req, `https://elsewhere.example${r.data.url}`)).toBeNull();
-    expect(isOwnUpload(s.ctx, req, '/uploads/../test.db')).toBeNull();
+    const own = (url: string, kind?: 'image' | 'video') => s.ctx.services.uploads.ownUpload('http://test.local', url, kind ?? {});
+    expect(await own(r.data.fullurl)).toBe(r.data.url);
+    expect(await own(r.data.url)).toBe(r.data.url);
+    expect(await own(r.data.fullurl, 'video')).toBeNull();
+    expect(await own('http://test.local/uploads/20250101/0000.png')).toBeNull();
+    expect(await own(`https://elsewhere.example${r.data.url}`)).toBeNull();
+    expect(await own('/uploads/../test.db')).toBeNull();
   });
 });
