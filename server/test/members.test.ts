@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { positionOf } from '../src/api/index/members.js';
 import { kmText } from '../src/services/members.js';
-import { citySpellings, greatCircleKm } from '../src/services/cities.js';
+import { boundingBox, citySpellings, greatCircleKm } from '../src/services/cities.js';
 import type { NewMember } from '../src/db/schema.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
@@ -41,6 +41,103 @@ describe('distance rules', () => {
     [' 杭州市 ', ['杭州市', '杭州']],
     ['', []],
   ])('matches the city "%s" as %j', (area, want) => expect(citySpellings(area)).toEqual(want));
+});
+
+describe('the box around a searcher', () => {
+  /** A deterministic spread of positions up to `km` away from `at`. */
+  function around(at: { lat: number; lng: number }, km: number, n: number) {
+    let seed = 7;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    return Array.from({ length: n }, () => {
+      const d = (rand() * km) / 111.2;
+      const bearing = rand() * 2 * Math.PI;
+      return { lat: at.lat + d * Math.cos(bearing), lng: at.lng + (d * Math.sin(bearing)) / Math.cos((at.lat * Math.PI) / 180) };
+    });
+  }
+
+  it.each([
+    ['Shanghai', 10, SH],
+    ['Shanghai', 1000, SH],
+    ['the far north', 250, { lat: 69.6, lng: 18.9 }],
+    ['the far south', 50, { lat: -54.8, lng: -68.3 }],
+  ])('around %s holds every position within %i km', (_place, km, at) => {
+    const box = boundingBox(at, km)!;
+    expect(box).not.toBeNull();
+    const inside = around(at, km * 1.2, 2000).filter((p) => greatCircleKm(at.lat, at.lng, p.lat, p.lng) <= km);
+    expect(inside.length).toBeGreaterThan(100);
+    for (const p of inside) {
+      expect(p.lat).toBeGreaterThanOrEqual(box.latMin);
+      expect(p.lat).toBeLessThanOrEqual(box.latMax);
+      expect(p.lng).toBeGreaterThanOrEqual(box.lngMin);
+      expect(p.lng).toBeLessThanOrEqual(box.lngMax);
+    }
+    // and is not much larger than needed
+    expect(box.latMax - box.latMin).toBeLessThan((2.01 * km) / 111);
+  });
+
+  it.each([
+    ['over a pole', { lat: 89.95, lng: 0 }, 10],
+    ['across the 180° meridian', { lat: 0, lng: 179.99 }, 10],
+  ])('is none %s, where the list looks at every member', (_where, at, km) => {
+    expect(boundingBox(at, km)).toBeNull();
+  });
+});
+
+describe('the nearby list over many members', () => {
+  let s: TestServer;
+  const members: { id: number; lat: number | null; lng: number | null; city: string }[] = [];
+  beforeAll(async () => {
+    s = await startTestServer();
+    let seed = 11;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const t = 1_700_000_000;
+    // Dense around Shanghai, thinner across the country, some without a position, a few near the antimeridian.
+    for (let i = 0; i < 320; i++) {
+      const kind = i % 8;
+      const lat = kind === 7 ? null : kind === 6 ? -10 + rand() * 20 : kind >= 4 ? 20 + rand() * 25 : SH.lat + (rand() - 0.5) * 0.4;
+      const lng = lat === null ? null : kind === 6 ? (rand() < 0.5 ? 179.5 + rand() * 0.5 : -180 + rand() * 0.5) : kind >= 4 ? 100 + rand() * 25 : SH.lng + (rand() - 0.5) * 0.4;
+      const city = i % 3 ? '上海市' : '杭州市';
+      const id = await s.ctx.stores.members.insert({ mobile: `1355${String(i).padStart(7, '0')}`, lat, lng, city, created_at: t, updated_at: t });
+      members.push({ id, lat, lng, city });
+    }
+  });
+  afterAll(() => s.close());
+
+  /** The list as a scan of every member orders it: by distance, then id, members without a position last. */
+  function expected(from: { lat: number; lng: number }, city?: string): number[] {
+    const km = (m: (typeof members)[number]) => (m.lat === null || m.lng === null ? Infinity : greatCircleKm(from.lat, from.lng, m.lat, m.lng));
+    return members
+      .filter((m) => !city || m.city === city)
+      .sort((a, b) => km(a) - km(b) || a.id - b.id)
+      .map((m) => m.id);
+  }
+
+  async function listed(from: { lat: number; lng: number }, pages: number[], pageSize: number, area = ''): Promise<number[]> {
+    const ids: number[] = [];
+    for (const page of pages) {
+      const r = await s.api('/index/get_city_user', { ...from, area, page, pageSize });
+      ids.push(...r.data.list.map((m: { id: number }) => m.id));
+    }
+    return ids;
+  }
+
+  it.each([
+    ['in the dense centre', SH],
+    ['at the edge of the dense part', { lat: SH.lat + 0.25, lng: SH.lng }],
+    ['far from everyone', { lat: 45, lng: 80 }],
+    ['beside the 180° meridian', { lat: 0, lng: 179.9 }],
+  ])('pages %s exactly as a scan of every member would', async (_where, from) => {
+    const all = expected(from);
+    expect(await listed(from, [1, 2, 3], 15)).toEqual(all.slice(0, 45));
+    expect(await listed(from, [7], 40)).toEqual(all.slice(240, 280));
+    expect(await listed(from, [8], 40)).toEqual(all.slice(280, 320));
+  });
+
+  it('pages a city exactly as a scan of its members would', async () => {
+    const all = expected(SH, '杭州市');
+    expect(await listed(SH, [1, 2], 20, '杭州')).toEqual(all.slice(0, 40));
+    expect(await listed(SH, [3], 50, '杭州')).toEqual(all.slice(100, 150));
+  });
 });
 
 describe('member lists', () => {
