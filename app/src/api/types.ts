@@ -153,3 +153,36 @@ export interface UploadData {
   url?: string;
   fullurl?: string;
 }
+
+/** An activity as the lists and details carry it (welfare and VIP alike); `images`, `tip` are lists. */
+export interface ActivityRecord {
+  id?: number | string;
+  image?: string;
+  images?: string[];
+  name?: string;
+  ids?: string;
+  /** Supporters, shown as given. */
+  num?: number | string;
+  tip?: string[];
+  /** HTML from the operator. */
+  content?: string;
+  area?: string;
+  stime?: string;
+  etime?: string;
+  /** "未开始", "进行中" or "已结束", from the server's clock. */
+  state?: string;
+  /** The viewer's own sign-up: 0 none, anything else signed up. */
+  is_entry?: number | string;
+}
+
+/** One of the member's activity registrations, the activity in `goods`. */
+export interface ActivityRegistration {
+  id: number | string;
+  goods?: ActivityRecord | null;
+}
+
+/** The name and number given at sign-up. */
+export interface RegistrationOrder {
+  name?: string;
+  mobile?: string;
+}
