@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -7,6 +7,7 @@ import { openDatabase } from './db/index.js';
 import { createStores } from './db/stores/index.js';
 import { createServices } from './services/index.js';
 import { createMemoryBus, type ChatBus } from './chat/bus.js';
+import { createPgBus } from './chat/bus-pg.js';
 import { apiApp } from './api/app.js';
 import { chatApp } from './chat/app.js';
 import { seedDemo } from './db/seed/index.js';
@@ -20,8 +21,13 @@ export interface BuiltServer {
 }
 
 /** The room notices of the chat sockets: the one place that chooses how they reach the other processes. */
-async function openChatBus(_config: Config): Promise<ChatBus> {
-  return createMemoryBus();
+async function openChatBus(config: Config, log: FastifyBaseLogger): Promise<ChatBus> {
+  // Processes on one PostgreSQL database may serve the two members of a room; on SQLite there is one process.
+  if (!config.databaseUrl) return createMemoryBus();
+  return createPgBus(config.databaseUrl, {
+    onError: (err) => log.warn({ err }, 'chat notices: database connection trouble'),
+    onListening: () => log.info('chat notices: listening again'),
+  });
 }
 
 /**
@@ -51,7 +57,7 @@ async function buildContext(app: FastifyInstance, config: Config): Promise<AppCo
   const database = await openDatabase(config, { onError: (err) => app.log.error({ err }, 'database trouble') });
   // Sockets close in the chat app's preClose, before these.
   app.addHook('onClose', () => database.close());
-  const bus = await openChatBus(config);
+  const bus = await openChatBus(config, app.log);
   app.addHook('onClose', () => bus.close());
   const stores = createStores(database.db, database.engine);
   return { config, database, stores, services: createServices(config, stores), bus };

@@ -48,7 +48,7 @@ function connect(p: ServerProcess, token: string, roomId: number): Promise<{ ws:
   });
 }
 
-describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database (needs KELVORA_TEST_DATABASE_URL)', () => {
+describe.skipIf(!adminUrl)('two server processes started together on one empty PostgreSQL database (needs KELVORA_TEST_DATABASE_URL)', () => {
   const dbName = `kelvora_mp_${crypto.randomBytes(4).toString('hex')}`;
   let dataDir = '';
   let admin: pg.Client;
@@ -75,10 +75,11 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database (nee
   });
 
   it('signs in on one process and is known by the other', async () => {
-    const { token, uid } = await signIn(a!, '13800000001');
+    // A number of its own: a second code for the same number within the resend interval is refused.
+    const { token, uid } = await signIn(a!, '13800000003');
     const me = await post(b!.base, '/api/user/get_user', {}, token);
     expect(me.code).toBe(1);
-    expect(me.data.info).toMatchObject({ id: uid, mobile: '13800000001' });
+    expect(me.data.info).toMatchObject({ id: uid, mobile: '13800000003' });
   });
 
   it('tells a socket on one process of a message sent through the other', async () => {
