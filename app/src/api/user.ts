@@ -1,6 +1,6 @@
 // Calls of the API server's `/user/...` area: the signed-in member's own data.
-import { post } from '@/utils/request';
-import type { About, CurrentMember } from './types';
+import { post, type ListData } from '@/utils/request';
+import type { About, ActivityRecord, ActivityRegistration, CurrentMember, RegistrationOrder } from './types';
 
 export function getUser() {
   return post<{ info: CurrentMember }>('/user/get_user', {});
@@ -61,4 +61,18 @@ export function saveAddr(lat: number, lng: number) {
 
 export function cancelAccount() {
   return post('/user/cancel_account', {});
+}
+
+// The member's activity registrations, welfare and VIP alike.
+
+export function myActivityEntry(page: number, pageSize: number) {
+  return post<ListData<ActivityRegistration>>('/user/my_activity_entry', { page, pageSize });
+}
+
+export function activityEntryInfo(id: string) {
+  return post<{ info: ActivityRecord; order: RegistrationOrder }>('/user/activity_entry_info', { id });
+}
+
+export function outActivityEntry(id: string) {
+  return post('/user/out_activity_entry', { id });
 }
