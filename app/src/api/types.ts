@@ -186,3 +186,51 @@ export interface RegistrationOrder {
   name?: string;
   mobile?: string;
 }
+
+/** A service item as catalogue cards, details and item pages carry it (legal: a lawyer); prices as the server gives them. */
+export interface ServiceItemRecord {
+  id?: number | string;
+  image?: string;
+  images?: string[];
+  name?: string;
+  ids?: string;
+  price?: number | string;
+  o_price?: number | string;
+  sales?: number | string;
+  /** HTML from the operator. */
+  content?: string;
+  /** Legal: years in practice. */
+  year?: number | string;
+  /** Legal: specialities; a list from the server, joined into one text by the screens that show it as a line. */
+  excel?: string[] | string;
+  /** Legal: practising licence number. */
+  code?: string;
+}
+
+/** A provider (legal: a law firm) as the catalogues and details carry it. */
+export interface ProviderRecord {
+  id?: number | string;
+  image?: string;
+  images?: string[];
+  name?: string;
+  ids?: string;
+  sales?: number | string;
+  goods?: ServiceItemRecord[];
+  tip?: string[];
+  address?: string;
+  /** Specialities; a list from the server, joined on arrival. */
+  excel?: string[] | string;
+  yysj?: string;
+  mobile?: string;
+}
+
+/** The reply of a provider's detail call. */
+export interface ProviderInfo {
+  info: ProviderRecord;
+  goods?: ServiceItemRecord[];
+}
+
+/** The reply of an order's creation. */
+export interface OrderCreated {
+  oid: number | string;
+}

@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage';
 import { ui } from '../../test/fakeUi';
 import { resetNavigation, stackUrls } from '../../test/fakeNavigation';
 import { settle } from '../../test/settle';
-import { ApiError, del, get, pay, post, post1, put, upload } from './request';
+import { ApiError, del, get, pay, payOutcome, post, post1, put, upload } from './request';
 
 vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
 
@@ -225,5 +225,17 @@ describe('pay', () => {
     await settle();
     expect(ui.toasts).toEqual([{ text: '支付失败', icon: 'none', duration: 2000 }]);
     expect(settled).not.toHaveBeenCalled();
+  });
+});
+
+describe('payOutcome', () => {
+  it.each([
+    ['a payment that goes through', () => Promise.resolve({ errMsg: 'ok' }), true, []],
+    ['a cancelled payment', () => Promise.reject(new Error('cancel')), false, ['支付失败']],
+    ['a bridge that throws', () => { throw new Error('broken'); }, false, ['支付失败']],
+  ])('%s ends as %s and shows %j', async (_name, bridge, paid, toasts) => {
+    setPaymentBridge(bridge);
+    await expect(payOutcome({ app_response: { prepayid: 'p' } })).resolves.toBe(paid);
+    expect(ui.toastTexts()).toEqual(toasts);
   });
 });

@@ -160,14 +160,32 @@ export interface PayParams {
   app_response: unknown;
 }
 
+type PaymentOutcome = { paid: true; result: unknown } | { paid: false };
+
+/** Runs WeChat Pay through the payment bridge; any failure (a cancel counts) shows "支付失败". */
+function runPayment(params: PayParams): Promise<PaymentOutcome> {
+  return requestPayment({ provider: 'wxpay', orderInfo: params.app_response }).then(
+    (result): PaymentOutcome => ({ paid: true, result }),
+    (): PaymentOutcome => {
+      toast('支付失败', { icon: 'none', duration: 2000 });
+      return { paid: false };
+    },
+  );
+}
+
 /**
  * Runs WeChat Pay through the payment bridge. Completes on success; on any failure shows "支付失败" and never
  * settles, so the caller's follow-up never runs.
  */
 export function pay(params: PayParams): Promise<unknown> {
   return new Promise((resolve) => {
-    requestPayment({ provider: 'wxpay', orderInfo: params.app_response }).then(resolve, () => {
-      toast('支付失败', { icon: 'none', duration: 2000 });
+    void runPayment(params).then((o) => {
+      if (o.paid) resolve(o.result);
     });
   });
+}
+
+/** As `pay`, but tells its caller how it ended: the order-and-pay sequence must know when a run is over. */
+export function payOutcome(params: PayParams): Promise<boolean> {
+  return runPayment(params).then((o) => o.paid);
 }

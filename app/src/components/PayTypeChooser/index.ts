@@ -1,0 +1,1 @@
+export { default as PayTypeChooser } from './PayTypeChooser.vue';

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer, ok, refuse, type FakeHandler } from '../../test/fakeServer';
+import { ui } from '../../test/fakeUi';
+import { settle } from '../../test/settle';
+import { setPaymentBridge, type PaymentRequest } from '@/platform/payment';
+import { addOrder, type PayType } from '@/api/service';
+import { post } from '@/utils/request';
+import { useOrderPay, type OrderPayRun } from './useOrderPay';
+
+vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
+
+const appResponse = { appid: 'wx1', prepayid: 'wx_p1', package: 'Sign=WXPay', sign: 's' };
+let server: ReturnType<typeof fakeServer>;
+let bridged: PaymentRequest[];
+let bridgeAnswer: () => Promise<unknown>;
+
+function start(extra: Record<string, FakeHandler> = {}) {
+  server = fakeServer({
+    '/service/add_order': ok({ oid: 41 }),
+    '/circle/add_order': ok({ oid: 42 }),
+    '/user/add_recharge_order': ok({ oid: 43 }),
+    '/service/wxpayandroid': { code: 1, msg: 'ok', data: null, responseData: { app_response: appResponse } },
+    ...extra,
+  });
+}
+
+beforeEach(() => {
+  bridged = [];
+  bridgeAnswer = () => Promise.resolve({ errMsg: 'ok' });
+  setPaymentBridge((req) => {
+    bridged.push(req);
+    return bridgeAnswer();
+  });
+  start();
+});
+afterEach(() => {
+  server.restore();
+  setPaymentBridge(null);
+});
+
+const serviceOrder = (payType: PayType) => addOrder('7', '3', '99.00', 3, '张三', '13800000009', payType);
+
+type Caller = {
+  name: string;
+  run: (steps: { onPaid: () => void; onBalance: () => void }) => OrderPayRun;
+  creation: string | null;
+  created: Record<string, unknown> | null;
+  oid: number;
+  kind: number;
+};
+
+// The callers of the sequence, each with what it creates and the payment kind it pays by WeChat Pay.
+const callers: Caller[] = [
+  {
+    name: 'a service item by WeChat Pay',
+    run: (s) => ({ kind: 1, payType: 1, create: serviceOrder, ...s }),
+    creation: '/service/add_order',
+    created: { id: '7', sid: '3', pay: '99.00', type: 3, name: '张三', mobile: '13800000009', pay_type: 1 },
+    oid: 41,
+    kind: 1,
+  },
+  {
+    name: 'a circle tip',
+    run: (s) => ({ kind: 2, create: (pay_type) => post<{ oid: number }>('/circle/add_order', { cid: 5, pay: 10, pay_type }), ...s }),
+    creation: '/circle/add_order',
+    created: { cid: 5, pay: 10, pay_type: 1 },
+    oid: 42,
+    kind: 2,
+  },
+  {
+    name: 'a recharge package',
+    run: (s) => ({ kind: 4, create: (pay_type) => post<{ oid: number }>('/user/add_recharge_order', { pay_type, id: 2 }), ...s }),
+    creation: '/user/add_recharge_order',
+    created: { pay_type: 1, id: 2 },
+    oid: 43,
+    kind: 4,
+  },
+  { name: 'an unpaid order paid later', run: (s) => ({ kind: 1, oid: 57, ...s }), creation: null, created: null, oid: 57, kind: 1 },
+];
+
+function steps() {
+  return { onPaid: vi.fn(), onBalance: vi.fn() };
+}
+
+describe('the order-and-pay sequence by WeChat Pay', () => {
+  it.each(callers)('$name: creates once, prepares payment kind $kind for its order, pays, then runs the success step', async (c) => {
+    const s = steps();
+    await expect(useOrderPay().run(c.run(s))).resolves.toBe('paid');
+    if (c.creation) expect(server.callsTo(c.creation).map((x) => x.body)).toEqual([c.created]);
+    expect(server.callsTo('/service/wxpayandroid').map((x) => x.body)).toEqual([{ oid: c.oid, type: c.kind }]);
+    expect(bridged).toEqual([{ provider: 'wxpay', orderInfo: appResponse }]);
+    expect(s.onPaid).toHaveBeenCalledTimes(1);
+    expect(s.onBalance).not.toHaveBeenCalled();
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it.each(callers)('$name: a cancelled payment shows 支付失败, skips the success step and asks nothing again', async (c) => {
+    bridgeAnswer = () => Promise.reject(new Error('cancel'));
+    const s = steps();
+    await expect(useOrderPay().run(c.run(s))).resolves.toBe('stopped');
+    expect(ui.toasts).toEqual([{ text: '支付失败', icon: 'none', duration: 2000 }]);
+    expect(s.onPaid).not.toHaveBeenCalled();
+    expect(server.callsTo('/service/wxpayandroid')).toHaveLength(1);
+    expect(bridged).toHaveLength(1);
+  });
+});
+
+describe('the order-and-pay sequence by balance', () => {
+  it('creates the order with pay_type 2 and ends there: no payment preparation, no bridge, no toast', async () => {
+    const s = steps();
+    await expect(useOrderPay().run({ kind: 1, payType: 2, create: serviceOrder, ...s })).resolves.toBe('balance');
+    expect(server.last('/service/add_order')).toMatchObject({ pay_type: 2 });
+    expect(server.callsTo('/service/wxpayandroid')).toEqual([]);
+    expect(bridged).toEqual([]);
+    expect(s.onBalance).toHaveBeenCalledTimes(1);
+    expect(s.onPaid).not.toHaveBeenCalled();
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('failures stop the sequence', () => {
+  it.each([
+    ['the creation is refused', { '/service/add_order': refuse('余额不足') }, ['余额不足'], 0],
+    ['the payment preparation is refused', { '/service/wxpayandroid': refuse('订单已支付') }, ['订单已支付'], 1],
+    ['the payment preparation asks for a login', { '/service/wxpayandroid': { code: 401, msg: '', data: null } }, [], 1],
+  ] as const)('when %s nothing is paid and nothing retried', async (_n, handlers, toasts, prepared) => {
+    start(handlers);
+    const s = steps();
+    await expect(useOrderPay().run({ kind: 1, create: serviceOrder, ...s })).resolves.toBe('stopped');
+    await settle();
+    expect(ui.toastTexts()).toEqual(toasts);
+    expect(server.callsTo('/service/add_order')).toHaveLength(1);
+    expect(server.callsTo('/service/wxpayandroid')).toHaveLength(prepared);
+    expect(bridged).toEqual([]);
+    expect(s.onPaid).not.toHaveBeenCalled();
+  });
+});
+
+describe('one run at a time', () => {
+  it('a second run while the first is under way starts nothing; once it ends a new run may start', async () => {
+    let release!: () => void;
+    bridgeAnswer = () => new Promise((r) => (release = () => r('ok')));
+    const seq = useOrderPay();
+    const s = steps();
+    const first = seq.run({ kind: 1, payType: 1, create: serviceOrder, ...s });
+    await settle();
+    expect(seq.running.value).toBe(true);
+    await expect(seq.run({ kind: 1, payType: 2, create: serviceOrder, ...s })).resolves.toBe('busy');
+    expect(server.callsTo('/service/add_order')).toHaveLength(1);
+    release();
+    await expect(first).resolves.toBe('paid');
+    expect(seq.running.value).toBe(false);
+    await expect(seq.run({ kind: 1, payType: 2, create: serviceOrder, ...s })).resolves.toBe('balance');
+    expect(server.callsTo('/service/add_order')).toHaveLength(2);
+  });
+
+  it('each owner has its own run', async () => {
+    const releases: (() => void)[] = [];
+    bridgeAnswer = () => new Promise((r) => releases.push(() => r('ok')));
+    const runs = [useOrderPay().run({ kind: 1, oid: 1, onPaid: vi.fn() }), useOrderPay().run({ kind: 2, oid: 2, onPaid: vi.fn() })];
+    await settle();
+    expect(server.callsTo('/service/wxpayandroid').map((c) => c.body)).toEqual([{ oid: 1, type: 1 }, { oid: 2, type: 2 }]);
+    releases.forEach((r) => r());
+    await expect(Promise.all(runs)).resolves.toEqual(['paid', 'paid']);
+  });
+});
