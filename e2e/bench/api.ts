@@ -53,10 +53,11 @@ interface Setup {
 
 interface Endpoint {
   name: string;
-  ours: (s: Setup) => { path: string; body: object };
-  baseline: (s: Setup) => { path: string; body: object };
-  /** Rows in an answer, to see that both servers answered the same question. */
-  count: (reply: unknown) => number;
+  /** Its path on the baseline server. */
+  route: string;
+  call: (s: Setup) => { path: string; body: object };
+  /** Rows in our answer. */
+  count: (reply: Reply) => number;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
@@ -65,15 +66,15 @@ type Reply = { code: number; data: any };
 const ENDPOINTS: Endpoint[] = [
   {
     name: 'member list',
-    ours: () => ({ path: '/api/index/get_user_list', body: { page: 1, pageSize: 10 } }),
-    baseline: () => ({ path: '/list', body: { page: 1, pageSize: 10 } }),
-    count: (r) => (r as Reply).data.list.length,
+    route: '/list',
+    call: () => ({ path: '/api/index/get_user_list', body: { page: 1, pageSize: 10 } }),
+    count: (r) => r.data.list.length,
   },
   {
     name: 'chat history',
-    ours: (s) => ({ path: '/chat/api/applet/user/chat/record', body: { is_new: false, room_id: s.roomId, min_id: 0, room_type: 'room', limit: 20 } }),
-    baseline: (s) => ({ path: '/history', body: { room_id: s.roomId, min_id: 0, limit: 20 } }),
-    count: (r) => (r as Reply).data.data.length,
+    route: '/history',
+    call: (s) => ({ path: '/chat/api/applet/user/chat/record', body: { is_new: false, room_id: s.roomId, min_id: 0, room_type: 'room', limit: 20 } }),
+    count: (r) => r.data.data.length,
   },
 ];
 
@@ -111,13 +112,6 @@ async function load(procs: ServerProcess[], call: { path: string; body: object }
   return loadInChild({ targets: targets(procs, call, token), connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS });
 }
 
-/** Starts `count` processes; the first alone, so that it seeds the empty database before the others open it. */
-async function startMany(count: number, start: () => Promise<ServerProcess>): Promise<ServerProcess[]> {
-  const first = await start();
-  const rest = await Promise.all(Array.from({ length: count - 1 }, start));
-  return [first, ...rest];
-}
-
 async function scenario(engine: Engine, processes: number, adminUrl: string | null): Promise<{ rows: ApiRow[]; procs: ServerProcess[]; setup: Setup; cleanup: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-api-'));
   const dbFile = path.join(dataDir, 'kelvora.db');
@@ -139,7 +133,8 @@ async function scenario(engine: Engine, processes: number, adminUrl: string | nu
     KELVORA_LOG_FORMAT: 'json',
     KELVORA_DATABASE_URL: url,
   };
-  const procs = await startMany(processes, () => startServerProcess(env));
+  // Started together: the first to take the seed lock seeds the empty database, the others wait for it.
+  const procs = await Promise.all(Array.from({ length: processes }, () => startServerProcess(env)));
   const cleanup = async () => {
     await Promise.all(procs.map((p) => p.stop()));
     if (admin) {
@@ -150,24 +145,31 @@ async function scenario(engine: Engine, processes: number, adminUrl: string | nu
   };
   try {
     const setup = await prepare(procs[0]);
-    const rows: ApiRow[] = [];
+    const ours = new Map<string, LoadResult>();
     for (const ep of ENDPOINTS) {
-      const ours = await load(procs, ep.ours(setup), setup.first.token);
-      const baseEnv = { BENCH_ENGINE: engine, BENCH_DB: engine === 'postgres' ? url : dbFile };
-      const bases = await Promise.all(
-        Array.from({ length: processes }, () => startServerProcess(baseEnv, { script: 'e2e/bench/baseline.ts', ready: 'baseline ready' })),
-      );
-      try {
-        // Both must answer the same question before their speeds mean anything.
-        const a = ep.ours(setup);
-        const b = ep.baseline(setup);
-        const [mine, theirs] = [ep.count(await post(procs[0].base, a.path, a.body, setup.first.token)), ep.count(await post(bases[0].base, b.path, b.body, setup.first.token))];
-        if (mine !== theirs || mine === 0) throw new Error(`${ep.name}: ours answered ${mine} rows, the baseline ${theirs}`);
-        const baseline = await load(bases, b, setup.first.token);
-        rows.push({ engine, processes, endpoint: ep.name, ours, baseline });
-      } finally {
-        await Promise.all(bases.map((p) => p.stop()));
+      const reply = await post(procs[0].base, ep.call(setup).path, ep.call(setup).body, setup.first.token);
+      if (!(ep.count(reply) > 0)) throw new Error(`${ep.name}: our answer holds no rows`);
+      ours.set(ep.name, await load(procs, ep.call(setup), setup.first.token));
+    }
+    const baseEnv = {
+      BENCH_ENGINE: engine,
+      BENCH_DB: engine === 'postgres' ? url : dbFile,
+      BENCH_CALLS: JSON.stringify(ENDPOINTS.map((ep) => ({ route: ep.route, ...ep.call(setup), token: setup.first.token }))),
+    };
+    const bases = await Promise.all(
+      Array.from({ length: processes }, () => startServerProcess(baseEnv, { script: 'e2e/bench/baseline.ts', ready: 'baseline ready' })),
+    );
+    const rows: ApiRow[] = [];
+    try {
+      for (const ep of ENDPOINTS) {
+        const call = { path: ep.route, body: ep.call(setup).body };
+        const reply = await post(bases[0].base, call.path, call.body, setup.first.token);
+        if (!Array.isArray(reply.data) || !reply.data.length) throw new Error(`${ep.name}: the baseline sent no statements`);
+        const baseline = await load(bases, call, setup.first.token);
+        rows.push({ engine, processes, endpoint: ep.name, ours: ours.get(ep.name)!, baseline });
       }
+    } finally {
+      await Promise.all(bases.map((p) => p.stop()));
     }
     return { rows, procs, setup, cleanup };
   } catch (err) {

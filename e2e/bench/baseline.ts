@@ -1,86 +1,131 @@
-// The least a server can do for the two benched calls: node:http, the same statements through the same
-// driver, rows straight to JSON. No framework, no schema checks, no shaping of the reply.
-//   BENCH_ENGINE=sqlite|postgres BENCH_DB=<file or URL> PORT=<port> node --import tsx e2e/bench/baseline.ts
+// The least a server can do for the benched calls: node:http and the raw driver (better-sqlite3 or pg),
+// running the very statements our server runs for each call, rows straight to JSON. No framework, no
+// schema checks, no shaping of the reply.
+//
+// The statements are not copied here: at start this process answers each call once through our own server
+// in memory, notes every statement the query layer sends and its values, and then serves the calls by
+// sending those statements itself. The bench's requests are all alike, so the values are the same too.
+//
+//   BENCH_ENGINE=sqlite|postgres BENCH_DB=<file or URL> BENCH_CALLS=<json Call[]> PORT=<port>
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DefaultQueryExecutor, type CompiledQuery } from 'kysely';
 import pg from 'pg';
+import { loadConfig } from '../../server/src/config.js';
+import { buildServer } from '../../server/src/server.js';
 
-const engine = process.env.BENCH_ENGINE;
-const target = process.env.BENCH_DB ?? '';
-const port = Number(process.env.PORT);
+export interface Call {
+  /** Path on the baseline server. */
+  route: string;
+  /** The same call on ours. */
+  path: string;
+  body: object;
+  token: string;
+}
 
-const CARD = `m.id, m.avatar, m.nickname, m.realname, m.sex, m.cs_day, m.sfz, m.sfz_verified, m.is_vip, m.vip_until,
-  m.hy, m.xl, m.hj, m.height, m.city, m.images, m.ids,
-  (SELECT COUNT(*) FROM circle_posts p WHERE p.member_id = m.id AND p.status = 1) AS c_num`;
-const RECORD = `r.id, r.room_id, r.sender_id, r.type, r.content, r.created_at,
-  CASE WHEN m.nickname <> '' THEN m.nickname ELSE m.realname END AS nickname, m.avatar`;
-
-/** The statements each call runs, in order, with `$n` placeholders (named `@pn` for SQLite). */
-const SQL = {
-  session: `SELECT m.id, m.mobile, m.is_vip FROM sessions s JOIN members m ON m.id = s.member_id
-    WHERE s.token_hash = $1 AND m.status = 1`,
-  list: `SELECT ${CARD}, NULL AS km FROM members m WHERE m.status = 1 ORDER BY m.id DESC LIMIT $1 OFFSET $2`,
-  room: `SELECT r.id, r.room_type, r.name FROM chat_rooms r
-    JOIN chat_room_members rm ON rm.room_id = r.id AND rm.member_id = $1 WHERE r.id = $2`,
-  history: `SELECT ${RECORD} FROM chat_records r JOIN members m ON m.id = r.sender_id
-    WHERE r.room_id = $1 AND ($2 = 0 OR r.id < $2) ORDER BY r.id DESC LIMIT $3`,
-  read: {
-    sqlite: 'UPDATE chat_room_members SET last_read_id = MAX(last_read_id, $1) WHERE room_id = $2 AND member_id = $3',
-    postgres: 'UPDATE chat_room_members SET last_read_id = GREATEST(last_read_id, $1) WHERE room_id = $2 AND member_id = $3',
-  },
-};
+interface Statement {
+  sql: string;
+  parameters: readonly unknown[];
+}
 
 type Row = Record<string, unknown>;
-type Run = (name: string, sql: string, values: unknown[]) => Promise<Row[]>;
+type Send = (s: Statement) => Promise<Row[]>;
 
-function sqliteRunner(file: string): Run {
+/** Every statement any query of our server sends passes through this one method of the query layer. */
+async function statementsOf(engine: string, target: string, calls: Call[]): Promise<Map<string, Statement[]>> {
+  const base = Object.getPrototypeOf(DefaultQueryExecutor.prototype) as { executeQuery(q: CompiledQuery): Promise<unknown> };
+  const original = base.executeQuery;
+  let noted: Statement[] | null = null;
+  base.executeQuery = function (q: CompiledQuery) {
+    noted?.push({ sql: q.sql, parameters: [...q.parameters] });
+    return original.call(this, q);
+  };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-baseline-'));
+  const { app } = await buildServer({
+    ...loadConfig({}),
+    dbFile: engine === 'sqlite' ? target : path.join(dir, 'unused.db'),
+    databaseUrl: engine === 'postgres' ? target : '',
+    uploadsDir: path.join(dir, 'uploads'),
+    appDist: path.join(dir, 'no-app'),
+    demo: false,
+    logLevel: 'silent',
+  });
+  const byRoute = new Map<string, Statement[]>();
+  try {
+    await app.ready();
+    for (const c of calls) {
+      noted = [];
+      const res = await app.inject({ method: 'POST', url: c.path, payload: c.body, headers: { token: c.token } });
+      if (res.statusCode !== 200) throw new Error(`${c.path} answered ${res.statusCode}`);
+      byRoute.set(c.route, noted);
+      noted = null;
+    }
+  } finally {
+    base.executeQuery = original;
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return byRoute;
+}
+
+function sqliteSender(file: string): Send {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
-  const cache = new Map<string, Database.Statement>();
-  return async (name, sql, values) => {
-    let st = cache.get(name);
-    if (!st) cache.set(name, (st = db.prepare(sql.replace(/\$(\d+)/g, '@p$1'))));
-    const named = Object.fromEntries(values.map((v, i) => [`p${i + 1}`, v]));
-    return st.reader ? (st.all(named) as Row[]) : (st.run(named), []);
+  const prepared = new Map<string, Database.Statement>();
+  return async ({ sql, parameters }) => {
+    let st = prepared.get(sql);
+    if (!st) prepared.set(sql, (st = db.prepare(sql)));
+    if (st.reader) return st.all(...parameters) as Row[];
+    st.run(...parameters);
+    return [];
   };
 }
 
-function postgresRunner(url: string): Run {
+function postgresSender(url: string): Send {
+  // As many connections as our server's pool, each statement prepared once per connection under a name.
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  return async (name, text, values) => (await pool.query({ name, text, values })).rows as Row[];
+  const names = new Map<string, string>();
+  const nameOf = (sql: string) => {
+    let n = names.get(sql);
+    if (!n) names.set(sql, (n = `b${crypto.createHash('sha1').update(sql).digest('hex').slice(0, 24)}`));
+    return n;
+  };
+  return async ({ sql, parameters }) => (await pool.query({ name: nameOf(sql), text: sql, values: [...parameters] })).rows as Row[];
 }
 
-const run = engine === 'postgres' ? postgresRunner(target) : sqliteRunner(target);
-const readSql = engine === 'postgres' ? SQL.read.postgres : SQL.read.sqlite;
+const engine = process.env.BENCH_ENGINE ?? 'sqlite';
+const target = process.env.BENCH_DB ?? '';
+const calls = JSON.parse(process.env.BENCH_CALLS ?? '[]') as Call[];
+const port = Number(process.env.PORT);
 
-async function answer(url: string, token: string, body: Record<string, number>): Promise<unknown> {
-  const [member] = await run('session', SQL.session, [crypto.createHash('sha256').update(token).digest('hex')]);
-  if (!member) return { code: 401, msg: 'login', data: null };
-  const me = Number(member.id);
-  if (url === '/list') {
-    const size = body.pageSize ?? 10;
-    return { code: 1, msg: '', data: { list: await run('list', SQL.list, [size, ((body.page ?? 1) - 1) * size]) } };
-  }
-  const [room] = await run('room', SQL.room, [me, body.room_id]);
-  if (!room) return { code: 1, msg: 'room', data: null };
-  const limit = body.limit ?? 20;
-  const rows = await run('history', SQL.history, [body.room_id, body.min_id ?? 0, limit + 1]);
-  const page = rows.slice(0, limit);
-  if (page.length) await run('read', readSql, [page[0].id, body.room_id, me]);
-  return { code: 0, msg: '', data: { data: page } };
-}
+const statements = await statementsOf(engine, target, calls);
+const send = engine === 'postgres' ? postgresSender(target) : sqliteSender(target);
 
 const server = http.createServer((req, res) => {
   let text = '';
   req.setEncoding('utf8');
   req.on('data', (c: string) => (text += c));
   req.on('end', () => {
-    const token = String(req.headers.token ?? '');
-    answer(req.url ?? '', token, JSON.parse(text || '{}') as Record<string, number>).then(
-      (out) => {
+    const list = statements.get(req.url ?? '');
+    // Read like ours reads them, though the noted values are what the statements get.
+    JSON.parse(text || '{}');
+    crypto.createHash('sha256').update(String(req.headers.token ?? '')).digest('hex');
+    if (!list) {
+      res.statusCode = 404;
+      return res.end('{}');
+    }
+    (async () => {
+      const results: Row[][] = [];
+      for (const s of list) results.push(await send(s));
+      return results;
+    })().then(
+      (results) => {
         res.setHeader('Content-Type', 'application/json');
-        res.end(JSON.stringify(out));
+        res.end(JSON.stringify({ code: 0, data: results }));
       },
       (err: unknown) => {
         res.statusCode = 500;
@@ -90,5 +135,5 @@ const server = http.createServer((req, res) => {
   });
 });
 server.keepAliveTimeout = 72_000;
-server.listen(port, '127.0.0.1', () => console.log(`baseline ready on ${port}`));
+server.listen(port, '127.0.0.1', () => console.log(`baseline ready on ${port}: ${[...statements].map(([r, l]) => `${r} ${l.length}`).join(', ')}`));
 process.on('SIGTERM', () => process.exit(0));
