@@ -99,7 +99,7 @@ interface ListParams extends Record<string, unknown> {
 type ListKind = 'nearby' | 'nearbyWithin' | 'hot' | 'recommended' | 'search' | 'searchKeyword';
 
 /** Radii tried, in km, before the nearby list falls back to every member. */
-const NEARBY_RADII = [10, 50, 250, 1000];
+const NEARBY_RADII = [5, 50, 500];
 
 export interface NearbyQuery {
   from: Position | null;
@@ -340,8 +340,9 @@ const q = {
       .onConflict((oc) => oc.column('mobile').where('status', '=', sql.lit(1)).doNothing())
       .returning('id'),
   ),
+  // The status as a literal, so that the plan can use the unique index of active numbers.
   activeByMobile: prepared<{ mobile: string }, { id: number }>((db, v) =>
-    db.selectFrom('members').select('id').where('mobile', '=', v.mobile).where('status', '=', 1),
+    db.selectFrom('members').select('id').where('mobile', '=', v.mobile).where('status', '=', sql.lit(1)),
   ),
   isActive: prepared<{ id: number }, { id: number }>((db, v) => db.selectFrom('members').select('id').where('id', '=', v.id).where('status', '=', 1)),
   publicFace: prepared<{ id: number }, { id: number; nickname: string; avatar: string }>((db, v) =>
