@@ -1,0 +1,73 @@
+// The five service categories: one settings row each drives the catalogue, detail and item screens.
+import {
+  getHealthComp, getHouseComp, getLawFirm, getMarriageComp, getTravelComp,
+  healthCompInfo, healthCompInfoByItem, healthServiceInfo, houseCompInfo, houseServiceInfo, lawFirmInfo, lawManInfo,
+  marriageCompInfo, marriageServiceInfo, travelCompInfo, travelServiceInfo,
+} from '@/api/service';
+import type { ProviderInfo, ProviderRecord, ServiceItemRecord } from '@/api/types';
+import type { Envelope, ListData } from '@/utils/request';
+
+export type CategoryKey = 'home' | 'health' | 'tourism' | 'law' | 'marriage';
+
+export interface ServiceCategory {
+  key: CategoryKey;
+  /** The service category code written into an order. */
+  code: 1 | 2 | 3 | 4 | 5;
+  /** Banner kind of the catalogue, sent as a text; null shows no carousel. */
+  banner: string | null;
+  catalogue: (page: number, pageSize: number, keyword: string) => Promise<Envelope<ListData<ProviderRecord>>>;
+  info: (id: string) => Promise<Envelope<ProviderInfo>>;
+  item: (id: string) => Promise<Envelope<{ info: ServiceItemRecord }>>;
+  /** The item screen's provider, when it shows one. */
+  itemProvider: ((q: { id: string; sid: string }) => Promise<Envelope<ProviderInfo>>) | null;
+  /** The catalogue card's look. */
+  card: 'plain' | 'tags' | 'tourism' | 'law';
+  /** The catalogue carousel is taller. */
+  tallBanner: boolean;
+  /** The detail's item rows: plain, with a chip and the list price (a chip only when `ids` is set), or lawyers. */
+  detailRow: 'plain' | 'priced' | 'pricedIfIds' | 'lawyers';
+  /** The detail's back arrow stays dark and its carousel is taller. */
+  darkDetailBar: boolean;
+  /** The item page's body. */
+  itemBody: 'plain' | 'health' | 'tourism' | 'law';
+}
+
+export const categories: Record<CategoryKey, ServiceCategory> = {
+  home: {
+    key: 'home', code: 3, banner: '2', catalogue: getHouseComp, info: houseCompInfo, item: houseServiceInfo, itemProvider: null,
+    card: 'plain', tallBanner: false, detailRow: 'plain', darkDetailBar: false, itemBody: 'plain',
+  },
+  health: {
+    key: 'health', code: 2, banner: '4', catalogue: getHealthComp, info: healthCompInfo, item: healthServiceInfo,
+    // This screen asks for the provider by the item's own id.
+    itemProvider: ({ id }) => healthCompInfoByItem(id),
+    card: 'tags', tallBanner: true, detailRow: 'priced', darkDetailBar: false, itemBody: 'health',
+  },
+  tourism: {
+    key: 'tourism', code: 4, banner: '3', catalogue: getTravelComp, info: travelCompInfo, item: travelServiceInfo,
+    itemProvider: ({ sid }) => travelCompInfo(sid),
+    card: 'tourism', tallBanner: true, detailRow: 'pricedIfIds', darkDetailBar: true, itemBody: 'tourism',
+  },
+  law: {
+    key: 'law', code: 1, banner: null, catalogue: getLawFirm, info: lawFirmInfo, item: lawManInfo, itemProvider: null,
+    card: 'law', tallBanner: false, detailRow: 'lawyers', darkDetailBar: false, itemBody: 'law',
+  },
+  marriage: {
+    key: 'marriage', code: 5, banner: '7', catalogue: getMarriageComp, info: marriageCompInfo, item: marriageServiceInfo, itemProvider: null,
+    card: 'plain', tallBanner: false, detailRow: 'plain', darkDetailBar: false, itemBody: 'plain',
+  },
+};
+
+export const detailRoute = (key: CategoryKey) => `pages/service/${key}/${key}Main/${key}Main`;
+export const itemRoute = (key: CategoryKey) => `pages/service/${key}/serMain/serMain`;
+
+/** Specialities arrive as a list of texts and are shown as one, joined by "丶". */
+export function joinExcel(excel: unknown): string {
+  if (Array.isArray(excel)) return excel.map(String).join('丶');
+  return typeof excel === 'string' ? excel : '';
+}
+
+/** A list of texts from the server; anything else shows as none. */
+export function textList(v: unknown): string[] {
+  return Array.isArray(v) ? v.map(String) : [];
+}
