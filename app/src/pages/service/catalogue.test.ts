@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { fakeServer, ok } from '../../../test/fakeServer';
 import { mountScreen } from '../../../test/mountScreen';
