@@ -109,6 +109,18 @@ describe('the welfare activity detail', () => {
     expect(s.popup().isVisible()).toBe(true);
   });
 
+  it('only hides the popup on its close button, keeping what was typed', async () => {
+    const s = await open();
+    await s.button().trigger('click');
+    await s.fill('李明', '138');
+    await s.popup().find('.sign-up-close').trigger('click');
+    expect(s.popup().isVisible()).toBe(false);
+    await s.button().trigger('click');
+    expect((s.popup().find('input[name="name"]').element as HTMLInputElement).value).toBe('李明');
+    expect((s.popup().find('input[name="mobile"]').element as HTMLInputElement).value).toBe('138');
+    expect(server.callsTo('/service/activity_entry')).toHaveLength(0);
+  });
+
   it('sends nothing when the confirmation is cancelled, and keeps what was typed for the next opening', async () => {
     const s = await open();
     await s.button().trigger('click');
