@@ -1,0 +1,251 @@
+// An in-process stand-in of the WeChat Pay service for demo mode and tests. It checks the merchant's request
+// signatures as the real service does, keeps prepay orders in memory, signs its replies, and when the sandbox
+// wallet confirms a payment posts a signed, encrypted notify to the order's notify URL.
+import crypto from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  AUTH_SCHEMA, CLOCK_SKEW_SECONDS, WxPayClient, encryptResource, nonce, parseAuthorization, replyMessage, requestMessage, rsaSign, rsaVerify,
+  type PayHttpRequest, type PayHttpResponse, type WxPaySettings,
+} from './wxpay.js';
+
+/** What the stand-in knows of the one merchant it serves. */
+export interface SandboxMerchant {
+  appId: string;
+  mchId: string;
+  serialNo: string;
+  /** The merchant's public key: request signatures are checked against it. */
+  publicKey: string;
+  apiV3Key: string;
+  /** Shown on the wallet sheet. */
+  name: string;
+}
+
+/** Posts one notify; gives the HTTP status our server answered. */
+export type NotifyDelivery = (url: string, headers: Record<string, string>, body: string) => Promise<number>;
+
+interface Prepay {
+  prepayId: string;
+  outTradeNo: string;
+  description: string;
+  total: number;
+  notifyUrl: string;
+  state: 'NOTPAY' | 'SUCCESS';
+  transactionId: string;
+}
+
+export interface WalletOrder {
+  merchant: string;
+  description: string;
+  total: number;
+}
+
+const PLATFORM_SERIAL = 'SANDBOX-PLATFORM-1';
+
+const json = (status: number, body: unknown): { status: number; body: string } => ({ status, body: JSON.stringify(body) });
+
+export class WxPaySandbox {
+  readonly platformPublicKey: string;
+  readonly #platformKey: crypto.KeyObject;
+  readonly #merchant: SandboxMerchant;
+  readonly #merchantKey: crypto.KeyObject;
+  readonly #byPrepay = new Map<string, Prepay>();
+  readonly #byTradeNo = new Map<string, Prepay>();
+  readonly #deliver: NotifyDelivery;
+  readonly #now: () => number;
+
+  constructor(merchant: SandboxMerchant, deliver: NotifyDelivery, now: () => number = Date.now) {
+    const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    this.#platformKey = pair.privateKey;
+    this.platformPublicKey = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    this.#merchant = { ...merchant };
+    this.#merchantKey = crypto.createPublicKey(merchant.publicKey);
+    this.#deliver = deliver;
+    this.#now = now;
+  }
+
+  toJSON(): Record<string, string> {
+    return { mchId: this.#merchant.mchId };
+  }
+
+  #signed(status: number, body: string): PayHttpResponse {
+    const ts = String(Math.floor(this.#now() / 1000));
+    const n = nonce();
+    return {
+      status,
+      body,
+      headers: {
+        'content-type': 'application/json',
+        'wechatpay-timestamp': ts,
+        'wechatpay-nonce': n,
+        'wechatpay-serial': PLATFORM_SERIAL,
+        'wechatpay-signature': rsaSign(replyMessage(ts, n, body), this.#platformKey),
+      },
+    };
+  }
+
+  /** Why a request's Authorization fails, or null when it holds. */
+  #authFault(req: PayHttpRequest, pathAndQuery: string): string | null {
+    const auth = parseAuthorization(req.headers.Authorization ?? req.headers.authorization);
+    if (!auth) return `missing ${AUTH_SCHEMA} authorization`;
+    if (auth.mchid !== this.#merchant.mchId || auth.serial_no !== this.#merchant.serialNo) return 'unknown merchant or certificate';
+    const t = Number(auth.timestamp);
+    if (!Number.isFinite(t) || Math.abs(this.#now() / 1000 - t) > CLOCK_SKEW_SECONDS) return 'stale timestamp';
+    const message = requestMessage(req.method, pathAndQuery, auth.timestamp, auth.nonce_str ?? '', req.body);
+    return rsaVerify(message, auth.signature ?? '', this.#merchantKey) ? null : 'bad signature';
+  }
+
+  /** The pay service's API, as the merchant client reaches it. */
+  handle = async (req: PayHttpRequest): Promise<PayHttpResponse> => {
+    const url = new URL(req.url);
+    const path = url.pathname.replace(/^.*?(\/v3\/)/, '$1');
+    const fault = this.#authFault(req, path + url.search);
+    if (fault) {
+      const r = json(401, { code: 'SIGN_ERROR', message: fault });
+      return { ...r, headers: { 'content-type': 'application/json' } };
+    }
+    if (req.method === 'POST' && path === '/v3/pay/transactions/app') {
+      const r = this.#placeOrder(req.body);
+      return this.#signed(r.status, r.body);
+    }
+    const r = json(404, { code: 'NOT_FOUND', message: 'no such API' });
+    return this.#signed(r.status, r.body);
+  };
+
+  #placeOrder(raw: string): { status: number; body: string } {
+    let o: { appid?: unknown; mchid?: unknown; description?: unknown; out_trade_no?: unknown; notify_url?: unknown; amount?: { total?: unknown } };
+    try {
+      o = JSON.parse(raw) as typeof o;
+    } catch {
+      return json(400, { code: 'PARAM_ERROR', message: 'body is not JSON' });
+    }
+    const total = o.amount?.total;
+    if (o.appid !== this.#merchant.appId || o.mchid !== this.#merchant.mchId) return json(400, { code: 'APPID_MCHID_NOT_MATCH', message: 'appid/mchid' });
+    if (typeof o.out_trade_no !== 'string' || !o.out_trade_no || typeof o.notify_url !== 'string' || !o.notify_url) {
+      return json(400, { code: 'PARAM_ERROR', message: 'out_trade_no and notify_url are required' });
+    }
+    if (typeof total !== 'number' || !Number.isInteger(total) || total <= 0) return json(400, { code: 'PARAM_ERROR', message: 'amount.total' });
+    const known = this.#byTradeNo.get(o.out_trade_no);
+    if (known) {
+      if (known.state === 'SUCCESS') return json(400, { code: 'ORDERPAID', message: 'order already paid' });
+      if (known.total !== total) return json(400, { code: 'INVALID_REQUEST', message: 'same out_trade_no, other amount' });
+      return json(200, { prepay_id: known.prepayId });
+    }
+    const p: Prepay = {
+      prepayId: `wx${crypto.randomBytes(14).toString('hex')}`,
+      outTradeNo: o.out_trade_no,
+      description: typeof o.description === 'string' ? o.description : '',
+      total,
+      notifyUrl: o.notify_url,
+      state: 'NOTPAY',
+      transactionId: '',
+    };
+    this.#byPrepay.set(p.prepayId, p);
+    this.#byTradeNo.set(p.outTradeNo, p);
+    return json(200, { prepay_id: p.prepayId });
+  }
+
+  /** What the wallet sheet shows of a prepay order; null when unknown. */
+  walletOrder(prepayId: string): WalletOrder | null {
+    const p = this.#byPrepay.get(prepayId);
+    return p ? { merchant: this.#merchant.name, description: p.description, total: p.total } : null;
+  }
+
+  /** The signed, encrypted notify of a paid prepay order. */
+  notifyOf(prepayId: string): { headers: Record<string, string>; body: string } | null {
+    const p = this.#byPrepay.get(prepayId);
+    if (!p || p.state !== 'SUCCESS') return null;
+    const tx = {
+      appid: this.#merchant.appId,
+      mchid: this.#merchant.mchId,
+      out_trade_no: p.outTradeNo,
+      transaction_id: p.transactionId,
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      success_time: new Date(this.#now()).toISOString(),
+      payer: { openid: 'sandbox-payer' },
+      amount: { total: p.total, payer_total: p.total, currency: 'CNY', payer_currency: 'CNY' },
+    };
+    const body = JSON.stringify({
+      id: crypto.randomUUID(),
+      create_time: new Date(this.#now()).toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: encryptResource(JSON.stringify(tx), this.#merchant.apiV3Key, 'transaction'),
+    });
+    return { headers: this.#signed(200, body).headers, body };
+  }
+
+  /**
+   * The wallet's confirm: the prepay order is paid and its notify posted. A second confirm pays nothing more
+   * and posts nothing. Null for an unknown prepay id.
+   */
+  async confirm(prepayId: string): Promise<{ trade_state: 'SUCCESS'; notified: number | null } | null> {
+    const p = this.#byPrepay.get(prepayId);
+    if (!p) return null;
+    if (p.state === 'SUCCESS') return { trade_state: 'SUCCESS', notified: null };
+    p.state = 'SUCCESS';
+    p.transactionId = `4200${Date.now()}${crypto.randomInt(100000, 999999)}`;
+    return { trade_state: 'SUCCESS', notified: await this.resend(prepayId) };
+  }
+
+  /** Posts a paid order's notify (again): the real service repeats it until answered. */
+  async resend(prepayId: string): Promise<number | null> {
+    const n = this.notifyOf(prepayId);
+    const p = this.#byPrepay.get(prepayId);
+    if (!n || !p) return null;
+    return this.#deliver(p.notifyUrl, n.headers, n.body);
+  }
+}
+
+/**
+ * The demo merchant: keys made up for this process, a client wired to the stand-in with no network between,
+ * and the stand-in that knows that merchant.
+ */
+export function demoPay(notifyUrl: string, deliver: NotifyDelivery, now: () => number = Date.now): { client: WxPayClient; sandbox: WxPaySandbox } {
+  const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const merchant = {
+    appId: 'wxkelvorademo00001',
+    mchId: '1900000001',
+    serialNo: crypto.randomBytes(20).toString('hex').toUpperCase(),
+    apiV3Key: crypto.randomBytes(16).toString('hex'),
+  };
+  const sandbox = new WxPaySandbox(
+    { ...merchant, publicKey: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(), name: 'Kelvora 生活服务' },
+    deliver,
+    now,
+  );
+  const settings: WxPaySettings = {
+    ...merchant,
+    privateKey: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    platformPublicKey: sandbox.platformPublicKey,
+    baseUrl: 'http://sandbox.invalid',
+    notifyUrl,
+  };
+  return { client: new WxPayClient(settings, sandbox.handle, now), sandbox };
+}
+
+/** The wallet's side of the sandbox, for the web build's payment sheet: look up a prepay order, confirm it. */
+export function sandboxWalletRoutes(sandbox: WxPaySandbox): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Querystring: { prepay_id: string } }>(
+      '/wallet/prepay',
+      { schema: { querystring: { type: 'object', required: ['prepay_id'], properties: { prepay_id: { type: 'string', maxLength: 64 } } } } },
+      async (req, reply) => {
+        const order = sandbox.walletOrder(req.query.prepay_id);
+        if (!order) return reply.code(404).send({ code: 'ORDER_NOT_EXIST', message: 'unknown prepay id' });
+        return order;
+      },
+    );
+    app.post<{ Body: { prepay_id: string } }>(
+      '/wallet/confirm',
+      { schema: { body: { type: 'object', required: ['prepay_id'], properties: { prepay_id: { type: 'string', maxLength: 64 } } } } },
+      async (req, reply) => {
+        const done = await sandbox.confirm(req.body.prepay_id);
+        if (!done) return reply.code(404).send({ code: 'ORDER_NOT_EXIST', message: 'unknown prepay id' });
+        return { trade_state: done.trade_state };
+      },
+    );
+  };
+}
