@@ -17,7 +17,7 @@ export function rng(seed: number): () => number {
 
 /**
  * Draws a PNG locally (no network): a two-colour gradient with a few soft discs, different for each seed.
- * Used for demo avatars, life photos, banners and post pictures.
+ * Used for banners and post pictures; members get faces and scenes.
  */
 export function makePicture(opts: { width: number; height: number; seed: number }): Buffer {
   const { width, height, seed } = opts;

@@ -2,7 +2,9 @@ import { now } from '../index.js';
 import type { NewMember } from '../schema.js';
 import { CITIES, type City } from '../../services/cities.js';
 import type { Seeder } from './index.js';
-import { storeSeedPicture } from './pictures.js';
+import { storeSeedFile } from './pictures.js';
+import { makeFace } from '../../services/faces.js';
+import { makeScene } from '../../services/scenes.js';
 
 /** A small deterministic generator, so every fresh demo database holds the same members. */
 function rng(seed: number): () => number {
@@ -98,7 +100,8 @@ export const seedMembers: Seeder = async (ctx) => {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const t = now();
   const photoPool: string[] = [];
-  for (let i = 0; i < 30; i++) photoPool.push(await storeSeedPicture(ctx, `photo-${i + 1}.png`, { width: 400, height: 400, seed: 500 + i }));
+  // Consecutive scene seeds step through the kinds of scene, so the pool holds each kind a few times.
+  for (let i = 0; i < 30; i++) photoPool.push(await storeSeedFile(ctx, `/uploads/seed/photo-${i + 1}.png`, makeScene({ seed: i, width: 400, height: 400 }), 'image/png'));
   const photos = (count: number) => Array.from({ length: count }, () => pick(photoPool)).filter((p, i, all) => all.indexOf(p) === i);
   const near = (c: City, spreadKm: number) => ({
     // one degree of latitude is about 111 km; longitude degrees shrink with the cosine of the latitude
@@ -175,7 +178,9 @@ export const seedMembers: Seeder = async (ctx) => {
     const seed = { ...ctx, stores: tx };
     for (const [i, row] of members.entries()) {
       const id = await tx.members.insert({ ...row, created_at: t - (members.length - i) * 7 * 3600, updated_at: t });
-      const avatar = await storeSeedPicture(seed, `avatar-${id}.png`, { width: 200, height: 200, seed: 1000 + i });
+      // Seeded by the number, so a member keeps their face if the seeding order changes.
+      const face = makeFace({ seed: row.mobile, sex: row.sex === '男' ? 1 : row.sex === '女' ? 2 : 0, size: 200 });
+      const avatar = await storeSeedFile(seed, `/uploads/seed/avatar-${id}.png`, face, 'image/png');
       await tx.members.setPictures(id, avatar, photoPool[i % photoPool.length]);
     }
   });
