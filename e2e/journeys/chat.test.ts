@@ -19,23 +19,23 @@ async function sendText(page: Page, text: string): Promise<void> {
 describe('chat: two members, live both ways', () => {
   let app: RunningApp;
   let browser: Browser;
-  let one: Phone;
-  let two: Phone;
-  before(async () => {
-    ({ app, browser } = await startJourney());
-    one = await openPhone(browser, app, { signedInAs: ONE });
-    two = await openPhone(browser, app, { signedInAs: TWO });
-  });
+  before(async () => ({ app, browser } = await startJourney()));
   after(() => stopJourney(app, browser));
 
+  /** A phone signed in as `me`, in the room with `other`, its seeded history shown. */
+  async function inRoom(me: string, other: string): Promise<Phone> {
+    const phone = await openPhone(browser, app, { signedInAs: me });
+    const { uid } = await app.tokenFor(other);
+    await phone.page.goto(routeUrl(app, `pages/chat/main/main?id=${uid}`));
+    await bubbles(phone.page).first().waitFor();
+    return phone;
+  }
+
   it('text goes one way and a picture the other, each seen live, and the picture opens full screen', async () => {
-    const idOne = (await app.tokenFor(ONE)).uid;
-    const idTwo = (await app.tokenFor(TWO)).uid;
-    await one.page.goto(routeUrl(app, `pages/chat/main/main?id=${idTwo}`));
-    await two.page.goto(routeUrl(app, `pages/chat/main/main?id=${idOne}`));
     // both rooms show the seeded history, newest at the bottom
-    await bubbles(one.page).first().waitFor();
-    await bubbles(two.page).first().waitFor();
+    const one = await inRoom(ONE, TWO);
+    const two = await inRoom(TWO, ONE);
+    const idTwo = (await app.tokenFor(TWO)).uid;
     const { nickname } = await app.ctx.database.db.selectFrom('members').select('nickname').where('id', '=', idTwo).executeTakeFirstOrThrow();
     await one.page.locator('.screen:visible .title-text', { hasText: nickname }).waitFor();
 
@@ -65,9 +65,12 @@ describe('chat: two members, live both ways', () => {
     const answer = `收到图片了 ${Date.now()}`;
     await sendText(one.page, answer);
     await room(two.page).locator('.chat-item:not(.mine)', { hasText: answer }).waitFor({ timeout: 10000 });
+    await Promise.all([one.context.close(), two.context.close()]);
   });
 
   it('the chat tab lists the conversation with its preview, time of day and unread badge, cleared once read', async () => {
+    const one = await inRoom(ONE, TWO);
+    const two = await inRoom(TWO, ONE);
     // the second member leaves the room (an open room reads what comes in) and looks at the chat tab
     await two.page.close();
     const tab = await two.context.newPage();
@@ -86,12 +89,15 @@ describe('chat: two members, live both ways', () => {
     await tab.goBack();
     await tab.locator('.screen:visible .chat-list .row .preview', { hasText: late }).waitFor();
     await row.locator('.badge').waitFor({ state: 'detached' });
+    await Promise.all([one.context.close(), two.context.close()]);
   });
 
   it('the report entry opens the report screen with id 15', async () => {
+    const one = await inRoom(ONE, TWO);
     await room(one.page).locator('button.add').click();
     await one.page.getByText('举报', { exact: true }).click();
     await one.page.waitForURL(/pages\/friends\/problem\/problem\?id=15/);
+    await one.context.close();
   });
 });
 
