@@ -15,6 +15,9 @@ const PUBLIC = new Set([
   'POST /api/index/user_circle',
   'POST /api/user/get_about',
   'POST /api/user/get_conf',
+  'POST /api/service/get_activity',
+  'POST /api/service/get_vip_activity',
+  'POST /api/service/activity_info',
 ]);
 
 /** Method and full path of every route of the server, read from Fastify's route tree. */

@@ -9,13 +9,16 @@ import indexMembers from './index/members.js';
 import userProfile from './user/profile.js';
 import userAbout from './user/about.js';
 import userAddr from './user/addr.js';
+import userActivities from './user/activities.js';
+import serviceActivities from './service/activities.js';
 import appletChat from './applet/chat.js';
 import commonUpload from './common/upload.js';
 
 /** Every route module of the API server, grouped by area like the paths. */
 export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [
   indexHome, indexLogin, indexBinding, indexProfile, indexDiscover, indexMembers,
-  userProfile, userAbout, userAddr,
+  userProfile, userAbout, userAddr, userActivities,
+  serviceActivities,
   appletChat,
   commonUpload,
 ];

@@ -220,6 +220,47 @@ export interface ChatRecordsTable {
   created_at: number;
 }
 
+export type ActivityKind = 'welfare' | 'vip';
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  kind: ActivityKind;
+  name: string;
+  /** Stored path of the list picture. */
+  image: Generated<string>;
+  /** Stored paths of the detail pictures, a JSON list. */
+  images: Generated<string>;
+  /** Tag texts, a JSON list. */
+  tip: Generated<string>;
+  ids: Generated<string>;
+  /** Operator HTML. */
+  content: Generated<string>;
+  area: Generated<string>;
+  /** Supporters counted before the registrations here. */
+  supporters: Generated<number>;
+  /** Most live registrations; 0 for no limit. */
+  capacity: Generated<number>;
+  /** Live registrations. */
+  entered: Generated<number>;
+  start_at: number;
+  end_at: number;
+  sort: Generated<number>;
+  /** 1 shown, 0 hidden. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface ActivityEntriesTable {
+  id: Generated<number>;
+  activity_id: number;
+  member_id: number;
+  name: string;
+  mobile: string;
+  /** 1 live, 0 withdrawn (kept, so that signing up again revives it). */
+  status: Generated<number>;
+  created_at: number;
+}
+
 export interface Schema {
   members: MembersTable;
   sessions: SessionsTable;
@@ -237,7 +278,10 @@ export interface Schema {
   chat_rooms: ChatRoomsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_records: ChatRecordsTable;
+  activities: ActivitiesTable;
+  activity_entries: ActivityEntriesTable;
 }
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
+export type NewActivity = Insertable<ActivitiesTable>;

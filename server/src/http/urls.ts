@@ -33,3 +33,8 @@ export function storedPath(origin: string, url: string): string | null {
   const rel = url.startsWith(origin) ? url.slice(origin.length) : url;
   return isStoredPath(rel) ? rel : null;
 }
+
+/** Pictures of operator HTML stored as /uploads/... paths, made absolute on `origin`. */
+export function htmlFileUrls(origin: string, html: string): string {
+  return html.replace(/(src=["'])\/uploads\//gi, `$1${origin}/uploads/`);
+}

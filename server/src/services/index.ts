@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Stores } from '../db/stores/index.js';
+import { ActivityService } from './activities.js';
 import { ReferrerService } from './referrers.js';
 import { SessionService } from './sessions.js';
 import { createSmsService, type SmsService } from './sms.js';
@@ -11,6 +12,7 @@ export interface Services {
   sms: SmsService;
   uploads: UploadService;
   referrers: ReferrerService;
+  activities: ActivityService;
 }
 
 export function createServices(config: Config, stores: Stores): Services {
@@ -19,5 +21,6 @@ export function createServices(config: Config, stores: Stores): Services {
     sms: createSmsService(config, stores),
     uploads: new UploadService(config.uploadsDir, stores.uploads),
     referrers: new ReferrerService(stores),
+    activities: new ActivityService(stores),
   };
 }

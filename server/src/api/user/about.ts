@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { ok } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
-import { requestOrigin } from '../../http/urls.js';
+import { htmlFileUrls, requestOrigin } from '../../http/urls.js';
 
 export interface AboutInfo {
   kf_tel: string;
@@ -30,7 +30,7 @@ const aboutRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
       const type = String(req.body.type).trim();
       const html = /^\d{1,3}$/.test(type) ? ((await content.text(`conf:${type}`)) ?? '') : '';
       // Stored pictures are written as /uploads/... paths; the app may be served from elsewhere.
-      const info = html.replace(/(src=["'])\/uploads\//gi, `$1${requestOrigin(ctx.config, req)}/uploads/`);
+      const info = htmlFileUrls(requestOrigin(ctx.config, req), html);
       // The document is a text in data.info, not a record.
       return ok({ info });
     },

@@ -7,6 +7,7 @@ import * as circle from './003_circle.js';
 import * as chat from './004_chat.js';
 import * as nearby from './005_nearby.js';
 import * as smsOutbox from './006_sms_outbox.js';
+import * as activities from './020_activities.js';
 
 interface Step {
   name: string;
@@ -23,6 +24,7 @@ const STEPS: Step[] = [
   { name: '004_chat', legacy: '004_chat.sql', up: chat.up },
   { name: '005_nearby', up: nearby.up },
   { name: '006_sms_outbox', up: smsOutbox.up },
+  { name: '020_activities', up: activities.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

@@ -7,6 +7,7 @@ import { seedAccount } from './account.js';
 import { seedCircle } from './circle.js';
 import { seedMembers } from './members.js';
 import { seedBanners } from './banners.js';
+import { seedActivities } from './activities.js';
 
 /** What a seeder writes through: the stores, and the uploads service for the files it stores. */
 export interface SeedContext {
@@ -26,6 +27,8 @@ export const seeders: { name: string; run: Seeder }[] = [
   { name: 'account', run: seedAccount },
   // after the members: posts, likes and comments of the seeded members
   { name: 'circle', run: seedCircle },
+  // after the members: registrations of 13800000001 and 13800000002
+  { name: 'activities', run: seedActivities },
 ];
 
 /**

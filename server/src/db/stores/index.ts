@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../index.js';
 import { inTransaction } from '../index.js';
 import type { Schema } from '../schema.js';
+import { ActivitiesStore } from './activities.js';
 import { BannersStore } from './banners.js';
 import { ChatStore } from './chat.js';
 import { CircleStore } from './circle.js';
@@ -24,6 +25,7 @@ export interface Stores {
   readonly banners: BannersStore;
   readonly content: ContentStore;
   readonly orders: OrdersStore;
+  readonly activities: ActivitiesStore;
   /** Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. */
   transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
   /**
@@ -45,6 +47,7 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     banners: new BannersStore(db),
     content: new ContentStore(db),
     orders: new OrdersStore(db),
+    activities: new ActivitiesStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {
       if (!db.isTransaction) throw new Error('lock() needs a transaction');

@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { now } from '../../db/index.js';
+import type { ActivityKind } from '../../db/schema.js';
+import { currentMember, requireMember } from '../../http/auth.js';
+import { ok, ReplyError } from '../../http/envelope.js';
+import { limitOffset, pagingProperties } from '../../http/paging.js';
+import type { SchemaTypes } from '../../http/schema.js';
+import { requestOrigin } from '../../http/urls.js';
+import { entryRecord } from '../../services/activityRecords.js';
+
+const entryId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
+
+/** The member's own registrations: the welfare and the VIP lists, one registration, and withdrawing. */
+const registrationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const api = app.withTypeProvider<SchemaTypes>();
+  const { activities } = ctx.stores;
+
+  const list = (path: string, kind: ActivityKind) =>
+    api.post(path, { preValidation: requireMember, schema: { body: { type: 'object', properties: { ...pagingProperties } } } as const }, async (req) => {
+      const [limit, offset] = limitOffset(req.body);
+      const origin = requestOrigin(ctx.config, req);
+      const at = now();
+      const rows = await activities.entriesOf(currentMember(req).id, kind, limit, offset);
+      return ok({ list: rows.map((e) => ({ id: e.entry_id, goods: entryRecord(e, origin, at).goods })) });
+    });
+  list('/user/my_activity_entry', 'welfare');
+  list('/user/my_activity_vip', 'vip');
+
+  api.post(
+    '/user/activity_entry_info',
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: entryId } } } as const },
+    async (req) => {
+      // Only one's own: another member's registration is as unknown as a missing one.
+      const row = await activities.entry(Number(req.body.id), currentMember(req).id);
+      if (!row) throw new ReplyError('报名记录不存在');
+      const record = entryRecord(row, requestOrigin(ctx.config, req), now());
+      return ok({ info: record.goods, order: record.order });
+    },
+  );
+
+  api.post(
+    '/user/out_activity_entry',
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: entryId } } } as const },
+    async (req) => {
+      await ctx.services.activities.withdraw(currentMember(req).id, Number(req.body.id));
+      return ok(null, '取消成功');
+    },
+  );
+};
+
+export default registrationRoutes;
