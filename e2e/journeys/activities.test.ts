@@ -29,7 +29,8 @@ describe('activities: sign up, the VIP gate, my registrations, withdrawal', () =
 
   it('a member signs up for a welfare activity, is refused a VIP one, sees the registration and withdraws it', async () => {
     const { page, errors, context } = await openPhone(browser, app, { signedInAs: PLAIN });
-    await page.goto(routeUrl(app, 'pages/service/welfare/welfare'));
+    await page.goto(routeUrl(app, 'pages/service/service'));
+    await screen(page).locator('.hub-entry-label', { hasText: '公益活动' }).click();
     const list = screen(page);
     await list.getByText('每月一捐').waitFor();
     await list.getByText(WELFARE).click();

@@ -147,6 +147,20 @@ describe('the welfare activity detail', () => {
     expect(s.button().text()).toBe('去报名');
   });
 
+  it('asks once and sends once when "立即报名" is tapped twice quickly', async () => {
+    const s = await open();
+    await s.button().trigger('click');
+    await s.fill('李明', '13800000009');
+    let confirm!: (v: boolean) => void;
+    ui.answerModals(new Promise<boolean>((r) => (confirm = r)));
+    const submit = s.popup().find('.sign-up-submit');
+    await Promise.all([submit.trigger('click'), submit.trigger('click')]);
+    confirm(true);
+    await s.settle();
+    expect(ui.modals).toHaveLength(1);
+    expect(server.callsTo('/service/activity_entry')).toHaveLength(1);
+  });
+
   it('shows only the server\'s refusal when the sign-up is turned down', async () => {
     const s = await open();
     server.on('/service/activity_entry', refuse('您已报名'));
