@@ -234,3 +234,75 @@ export interface ProviderInfo {
 export interface OrderCreated {
   oid: number | string;
 }
+
+// Member services: orders, wallet, balance records, recharge, the matchmaker programme, store verification.
+
+/** A service order as the order list and detail carry it; amounts as the server gives them. */
+export interface OrderRecord {
+  id: number | string;
+  order_sn?: string;
+  /** "待支付", "待核销", "已核销", "已取消" or "已完成". */
+  status_text?: string;
+  goods?: { image?: string; name?: string; ids?: string; price?: number | string } | null;
+  pay?: number | string;
+  stores?: { image?: string; name?: string; yysj?: string; address?: string } | null;
+  name?: string;
+  mobile?: string;
+  createtime?: string;
+}
+
+/** A withdrawal request: status 0 under review, 1 paid out. */
+export interface WithdrawalRecord {
+  id?: number | string;
+  createtime?: string;
+  price?: number | string;
+  status?: number | string;
+}
+
+/** A change of the balance: type 0 a tip received, 1 a top-up, 2 spending; `price` without sign. */
+export interface BalanceChange {
+  id?: number | string;
+  type?: number | string;
+  createtime?: string;
+  price?: number | string;
+}
+
+/** A recharge package: `price` to pay, `z_price` the bonus. */
+export interface RechargePackage {
+  id: number | string;
+  price?: number | string;
+  z_price?: number | string;
+}
+
+/** The matchmaker's figures: new team members, earnings, yesterday's earnings. */
+export interface TeamFigures {
+  num?: number | string;
+  t_price?: number | string;
+  z_price?: number | string;
+}
+
+/** A team member: earnings from them (`price`) and from their own referrals (`t_price`). */
+export interface TeamMember {
+  id: number | string;
+  avatar?: string;
+  nickname?: string;
+  price?: number | string;
+  t_price?: number | string;
+}
+
+/** A store's verification figures; amounts in yuan. */
+export interface StoreFigures {
+  j_num?: number | string;
+  t_num?: number | string;
+  j_pay?: number | string;
+  t_pay?: number | string;
+}
+
+/** One order of the store, verified or not. */
+export interface StoreOrder {
+  id?: number | string;
+  goods?: { image?: string; name?: string } | null;
+  createtime?: string;
+  hx_time?: string;
+  pay?: number | string;
+}

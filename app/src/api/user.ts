@@ -1,6 +1,9 @@
 // Calls of the API server's `/user/...` area: the signed-in member's own data.
 import { post, type ListData } from '@/utils/request';
-import type { About, ActivityRecord, ActivityRegistration, CurrentMember, RegistrationOrder } from './types';
+import type {
+  About, ActivityRecord, ActivityRegistration, BalanceChange, CurrentMember, OrderCreated, OrderRecord, RechargePackage, RegistrationOrder,
+  StoreFigures, StoreOrder, TeamFigures, TeamMember, WithdrawalRecord,
+} from './types';
 
 export function getUser() {
   return post<{ info: CurrentMember }>('/user/get_user', {});
@@ -69,10 +72,100 @@ export function myActivityEntry(page: number, pageSize: number) {
   return post<ListData<ActivityRegistration>>('/user/my_activity_entry', { page, pageSize });
 }
 
+export function myActivityVip(page: number, pageSize: number) {
+  return post<ListData<ActivityRegistration>>('/user/my_activity_vip', { page, pageSize });
+}
+
 export function activityEntryInfo(id: string) {
   return post<{ info: ActivityRecord; order: RegistrationOrder }>('/user/activity_entry_info', { id });
 }
 
 export function outActivityEntry(id: string) {
   return post('/user/out_activity_entry', { id });
+}
+
+// Member services: orders, wallet and withdrawal, balance records, recharge, the matchmaker programme and
+// store verification.
+
+/** `type` the service category, `status` the tab (0 all, 1 unpaid, 2 to verify, 3 verified, 4 cancelled). */
+export function myOrder(page: number, pageSize: number, type: number | string, status: number) {
+  return post<ListData<OrderRecord>>('/user/my_order', { page, pageSize, type, status });
+}
+
+export function orderInfo(oid: number | string) {
+  return post<{ info: OrderRecord }>('/user/order_info', { oid });
+}
+
+export function outShopOrder(oid: number | string) {
+  return post('/user/out_shop_order', { oid });
+}
+
+export interface WithdrawalForm {
+  price: string;
+  name: string;
+  bank: string;
+  opening_bank: string;
+  card: string;
+}
+
+export function saveUserTx(form: WithdrawalForm) {
+  const { price, name, bank, opening_bank, card } = form;
+  return post('/user/save_user_tx', { price, name, bank, opening_bank, card });
+}
+
+/** Every request: `status` is sent empty. */
+export function getUserTx(page: number, pageSize: number) {
+  return post<ListData<WithdrawalRecord>>('/user/get_user_tx', { status: '', page, pageSize });
+}
+
+export function myMoneyComm(page: number, pageSize: number) {
+  return post<ListData<BalanceChange>>('/user/my_money_comm', { page, pageSize });
+}
+
+export function getRecharge() {
+  return post<ListData<RechargePackage>>('/user/get_recharge', {});
+}
+
+/** Recharge orders are paid by WeChat Pay only. */
+export function addRechargeOrder(id: number | string) {
+  return post<OrderCreated>('/user/add_recharge_order', { pay_type: 1, id });
+}
+
+export interface MatchmakerForm {
+  mobile: string;
+  name: string;
+  thumb: string;
+  ids: string;
+}
+
+export function saveMatchmaker(form: MatchmakerForm) {
+  const { mobile, name, thumb, ids } = form;
+  return post('/user/save_matchmaker', { mobile, name, thumb, ids });
+}
+
+export function teamCensus() {
+  return post<{ info: TeamFigures }>('/user/team_census', {});
+}
+
+export function myTeam(page: number, pageSize: number) {
+  return post<ListData<TeamMember>>('/user/my_team', { page, pageSize });
+}
+
+/** `info` is the address of the member's invitation code picture. */
+export function getWxCode() {
+  return post<{ info: string }>('/user/get_wx_code', {});
+}
+
+export function hxCensus() {
+  return post<{ info: StoreFigures }>('/user/hx_census', {});
+}
+
+/** `type` the tab: 0 not verified, 1 verified. */
+export function hxComm(type: number, page: number, pageSize: number) {
+  return post<ListData<StoreOrder>>('/user/hx_comm', { type, page, pageSize });
+}
+
+/** `oid` is the scanned text as it is; the server decides what it means. */
+export function orderHx(oid: string) {
+  return post('/user/order_hx', { oid });
 }
