@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadWxPaySettings, type WxPaySettings } from './services/wxpay.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -27,6 +28,8 @@ export interface Config {
   logFormat: 'json' | 'pretty';
   /** Key the app must send to the geocoder stand-in at /ws/geocoder/v1/. */
   geocoderKey: string;
+  /** The WeChat Pay merchant; null: the pay service's stand-in in demo mode, no WeChat Pay otherwise. */
+  wxpay: WxPaySettings | null;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -50,5 +53,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     logFormat: env.KELVORA_LOG_FORMAT === 'pretty' ? 'pretty' : 'json',
     geocoderKey: env.KELVORA_GEOCODER_KEY || 'kelvora-demo',
+    wxpay: loadWxPaySettings(env),
   };
 }

@@ -13,6 +13,7 @@ import { chatApp } from './chat/app.js';
 import { seedDemo } from './db/seed/index.js';
 import smsOutboxRoute from './dev/sms.js';
 import geocoderRoute from './ws/geocoder.js';
+import { sandboxWalletRoutes } from './services/wxpaySandbox.js';
 import { serverLogging } from './log.js';
 
 export interface BuiltServer {
@@ -60,7 +61,13 @@ async function buildContext(app: FastifyInstance, config: Config): Promise<AppCo
   const bus = await openChatBus(config, app.log);
   app.addHook('onClose', () => bus.close());
   const stores = createStores(database.db, database.engine);
-  return { config, database, stores, services: createServices(config, stores), bus };
+  // The demo pay service posts its notifies to our own notify route, in process.
+  const deliverNotify = async (url: string, headers: Record<string, string>, body: string) => {
+    const u = new URL(url);
+    const res = await app.inject({ method: 'POST', url: u.pathname + u.search, headers, payload: body });
+    return res.statusCode;
+  };
+  return { config, database, stores, services: createServices(config, stores, deliverNotify), bus };
 }
 
 async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -71,6 +78,8 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   if (config.runApi) await app.register(apiApp, { prefix: '/api', ctx });
   if (config.runChat) await app.register(chatApp, { prefix: '/chat/api', ctx });
   if (config.demo) await app.register(smsOutboxRoute, { ctx });
+  const { sandbox } = ctx.services.payments;
+  if (sandbox) await app.register(sandboxWalletRoutes(sandbox), { prefix: '/sandbox/wxpay' });
 
   await app.register(geocoderRoute, { ctx });
 

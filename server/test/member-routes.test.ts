@@ -18,6 +18,15 @@ const PUBLIC = new Set([
   'POST /api/service/get_activity',
   'POST /api/service/get_vip_activity',
   'POST /api/service/activity_info',
+  // the service zone's catalogues, provider details and item pages
+  ...['house', 'health', 'travel', 'marriage'].flatMap((c) => [`POST /api/service/get_${c}_comp`, `POST /api/service/${c}_comp_info`, `POST /api/service/${c}_service_info`]),
+  'POST /api/service/get_law_firm',
+  'POST /api/service/law_firm_info',
+  'POST /api/service/law_man_info',
+  // the pay service's notify, trusted by its signature alone; and the demo pay service's wallet
+  'POST /api/service/wxpay_notify',
+  'GET /sandbox/wxpay/wallet/prepay',
+  'POST /sandbox/wxpay/wallet/confirm',
 ]);
 
 /** Method and full path of every route of the server, read from Fastify's route tree. */

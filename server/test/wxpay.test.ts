@@ -3,7 +3,7 @@ import { inspect } from 'node:util';
 import Fastify from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  NotifyRejected, PayServiceError, WxPayClient, decryptResource, encryptResource, rsaVerify, type PayTransport, type WxPaySettings,
+  NotifyRejected, PayServiceError, WxPayClient, decryptResource, encryptResource, loadWxPaySettings, rsaVerify, type PayTransport, type WxPaySettings,
 } from '../src/services/wxpay.js';
 import { WxPaySandbox, demoPay, sandboxWalletRoutes } from '../src/services/wxpaySandbox.js';
 
@@ -173,5 +173,20 @@ describe('the sandbox wallet routes', () => {
     expect(unknown.statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/sandbox/wxpay/wallet/prepay?prepay_id=wx_nope' })).statusCode).toBe(404);
     await app.close();
+  });
+});
+
+describe('merchant settings from the environment', () => {
+  it('keep the keys out of JSON and inspection, yet the client signs with them', async () => {
+    const settings = loadWxPaySettings({
+      KELVORA_WXPAY_MCHID: merchant.mchId, KELVORA_WXPAY_APPID: merchant.appId, KELVORA_WXPAY_SERIAL: merchant.serialNo,
+      KELVORA_WXPAY_PRIVATE_KEY: merchantKeys.priv, KELVORA_WXPAY_APIV3_KEY: APIV3, KELVORA_WXPAY_PLATFORM_KEY: sandbox.platformPublicKey,
+      KELVORA_WXPAY_URL: 'https://pay.test/', KELVORA_WXPAY_NOTIFY_URL: 'https://kelvora.test/n',
+    })!;
+    const shown = JSON.stringify(settings) + inspect(settings) + JSON.stringify({ ...settings });
+    for (const secret of [APIV3, 'PRIVATE KEY', 'PUBLIC KEY']) expect(shown).not.toContain(secret);
+    const c = new WxPayClient(settings, sandbox.handle, now);
+    await expect(c.createAppOrder(order)).resolves.toMatch(/^wx/);
+    expect(loadWxPaySettings({})).toBeNull();
   });
 });

@@ -11,6 +11,8 @@ import userAbout from './user/about.js';
 import userAddr from './user/addr.js';
 import userActivities from './user/activities.js';
 import serviceActivities from './service/activities.js';
+import serviceCatalogue from './service/catalogue.js';
+import serviceOrders from './service/orders.js';
 import appletChat from './applet/chat.js';
 import commonUpload from './common/upload.js';
 
@@ -18,7 +20,7 @@ import commonUpload from './common/upload.js';
 export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [
   indexHome, indexLogin, indexBinding, indexProfile, indexDiscover, indexMembers,
   userProfile, userAbout, userAddr, userActivities,
-  serviceActivities,
+  serviceActivities, serviceCatalogue, serviceOrders,
   appletChat,
   commonUpload,
 ];

@@ -149,10 +149,84 @@ export interface SiteContentTable {
 export interface ServiceOrdersTable {
   id: Generated<number>;
   member_id: number;
+  /** What is bought: a service item, a tip for a circle post, a recharge package. */
+  kind: Generated<OrderKind>;
+  /** Our trade number at the pay service. */
+  order_sn: string | null;
   /** Service category: 1 legal, 2 health, 3 housekeeping, 4 tourism, 5 marriage. */
   type: number;
+  provider_id: Generated<number>;
+  item_id: Generated<number>;
+  /** The customer as entered at checkout. */
+  name: Generated<string>;
+  mobile: Generated<string>;
+  amount_cents: Generated<number>;
+  /** 1 WeChat Pay, 2 balance. */
+  pay_type: Generated<number>;
   /** 1 unpaid, 2 paid and awaiting verification, 3 verified, 4 cancelled. */
   status: Generated<number>;
+  paid_at: number | null;
+  /** The pay service's transaction, set once by its verified notify. */
+  transaction_id: string | null;
+  created_at: number;
+  updated_at: Generated<number>;
+}
+
+export type OrderKind = 'service' | 'tip' | 'recharge';
+
+export interface ProvidersTable {
+  id: Generated<number>;
+  category: number;
+  name: string;
+  image: Generated<string>;
+  /** Stored paths, a JSON list. */
+  images: Generated<string>;
+  ids: Generated<string>;
+  /** Tag texts, a JSON list. */
+  tip: Generated<string>;
+  /** Specialities (legal), a JSON list. */
+  excel: Generated<string>;
+  address: Generated<string>;
+  /** Opening hours text. */
+  yysj: Generated<string>;
+  mobile: Generated<string>;
+  sales: Generated<number>;
+  sort: Generated<number>;
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface ServiceItemsTable {
+  id: Generated<number>;
+  provider_id: number;
+  category: number;
+  name: string;
+  image: Generated<string>;
+  images: Generated<string>;
+  ids: Generated<string>;
+  /** Operator HTML. */
+  content: Generated<string>;
+  price_cents: number;
+  o_price_cents: Generated<number>;
+  sales: Generated<number>;
+  /** Legal: years in practice, specialities (JSON list) and licence number. */
+  year: Generated<number>;
+  excel: Generated<string>;
+  code: Generated<string>;
+  sort: Generated<number>;
+  status: Generated<number>;
+  created_at: number;
+}
+
+export type LedgerReason = 'spend' | 'recharge' | 'tip' | 'refund';
+
+export interface BalanceLedgerTable {
+  id: Generated<number>;
+  member_id: number;
+  reason: LedgerReason;
+  /** Signed: a spend is negative. */
+  amount_cents: number;
+  order_id: number | null;
   created_at: number;
 }
 
@@ -272,6 +346,9 @@ export interface Schema {
   sms_outbox: SmsOutboxTable;
   site_content: SiteContentTable;
   service_orders: ServiceOrdersTable;
+  providers: ProvidersTable;
+  service_items: ServiceItemsTable;
+  balance_ledger: BalanceLedgerTable;
   circle_posts: CirclePostsTable;
   circle_likes: CircleLikesTable;
   circle_comments: CircleCommentsTable;
@@ -285,3 +362,6 @@ export interface Schema {
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type NewActivity = Insertable<ActivitiesTable>;
+export type Provider = Selectable<ProvidersTable>;
+export type ServiceItem = Selectable<ServiceItemsTable>;
+export type ServiceOrder = Selectable<ServiceOrdersTable>;

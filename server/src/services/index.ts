@@ -1,10 +1,12 @@
 import type { Config } from '../config.js';
 import type { Stores } from '../db/stores/index.js';
 import { ActivityService } from './activities.js';
+import { createPayments, type PaymentService } from './payments.js';
 import { ReferrerService } from './referrers.js';
 import { SessionService } from './sessions.js';
 import { createSmsService, type SmsService } from './sms.js';
 import { UploadService } from './uploads.js';
+import type { NotifyDelivery } from './wxpaySandbox.js';
 
 /** The services of one server, built at start over its stores. */
 export interface Services {
@@ -13,14 +15,17 @@ export interface Services {
   uploads: UploadService;
   referrers: ReferrerService;
   activities: ActivityService;
+  payments: PaymentService;
 }
 
-export function createServices(config: Config, stores: Stores): Services {
+/** `deliverNotify` carries the demo pay service's notifies to our notify route. */
+export function createServices(config: Config, stores: Stores, deliverNotify: NotifyDelivery = () => Promise.resolve(503)): Services {
   return {
     sessions: new SessionService(stores.sessions),
     sms: createSmsService(config, stores),
     uploads: new UploadService(config.uploadsDir, stores.uploads),
     referrers: new ReferrerService(stores),
     activities: new ActivityService(stores),
+    payments: createPayments(config, stores, deliverNotify),
   };
 }

@@ -148,7 +148,9 @@ export class WxPayClient {
 
   constructor(settings: WxPaySettings, transport: PayTransport = fetchTransport, now: () => number = Date.now) {
     if (Buffer.byteLength(settings.apiV3Key) !== 32) throw new Error('the APIv3 key must be 32 bytes');
-    this.#s = { ...settings };
+    // Named one by one: the settings from the environment keep their keys in non-enumerable fields.
+    const { appId, mchId, serialNo, privateKey, apiV3Key, platformPublicKey, baseUrl, notifyUrl } = settings;
+    this.#s = { appId, mchId, serialNo, privateKey, apiV3Key, platformPublicKey, baseUrl, notifyUrl };
     this.#key = crypto.createPrivateKey(settings.privateKey);
     this.#platform = crypto.createPublicKey(settings.platformPublicKey);
     this.#transport = transport;
@@ -256,18 +258,22 @@ export class WxPayClient {
   }
 }
 
-/** Settings from the environment; null when no merchant is configured. */
+/** Settings from the environment; null when no merchant is configured. The keys are kept out of JSON and inspection. */
 export function loadWxPaySettings(env: NodeJS.ProcessEnv = process.env): WxPaySettings | null {
   const mchId = env.KELVORA_WXPAY_MCHID ?? '';
   if (!mchId) return null;
-  return {
+  const settings = {
     appId: env.KELVORA_WXPAY_APPID ?? '',
     mchId,
     serialNo: env.KELVORA_WXPAY_SERIAL ?? '',
-    privateKey: env.KELVORA_WXPAY_PRIVATE_KEY ?? '',
-    apiV3Key: env.KELVORA_WXPAY_APIV3_KEY ?? '',
-    platformPublicKey: env.KELVORA_WXPAY_PLATFORM_KEY ?? '',
     baseUrl: (env.KELVORA_WXPAY_URL || 'https://api.mch.weixin.qq.com').replace(/\/$/, ''),
     notifyUrl: env.KELVORA_WXPAY_NOTIFY_URL ?? '',
-  };
+  } as WxPaySettings;
+  const secret = (value: string) => ({ value, enumerable: false });
+  Object.defineProperties(settings, {
+    privateKey: secret(env.KELVORA_WXPAY_PRIVATE_KEY ?? ''),
+    apiV3Key: secret(env.KELVORA_WXPAY_APIV3_KEY ?? ''),
+    platformPublicKey: secret(env.KELVORA_WXPAY_PLATFORM_KEY ?? ''),
+  });
+  return settings;
 }

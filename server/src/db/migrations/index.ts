@@ -7,6 +7,7 @@ import * as circle from './003_circle.js';
 import * as chat from './004_chat.js';
 import * as nearby from './005_nearby.js';
 import * as smsOutbox from './006_sms_outbox.js';
+import * as services from './010_services.js';
 import * as activities from './020_activities.js';
 
 interface Step {
@@ -24,6 +25,7 @@ const STEPS: Step[] = [
   { name: '004_chat', legacy: '004_chat.sql', up: chat.up },
   { name: '005_nearby', up: nearby.up },
   { name: '006_sms_outbox', up: smsOutbox.up },
+  { name: '010_services', up: services.up },
   { name: '020_activities', up: activities.up },
 ];
 
@@ -49,7 +51,8 @@ export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
       { up: async (trx: AnyDb) => (step.legacy && legacy.has(step.legacy) ? undefined : step.up(trx, k)) },
     ]),
   );
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Steps numbered by area may arrive after a later-numbered one was applied; each still runs once.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -8,6 +8,7 @@ import { seedCircle } from './circle.js';
 import { seedMembers } from './members.js';
 import { seedBanners } from './banners.js';
 import { seedActivities } from './activities.js';
+import { seedServices } from './services.js';
 
 /** What a seeder writes through: the stores, and the uploads service for the files it stores. */
 export interface SeedContext {
@@ -29,6 +30,7 @@ export const seeders: { name: string; run: Seeder }[] = [
   { name: 'circle', run: seedCircle },
   // after the members: registrations of 13800000001 and 13800000002
   { name: 'activities', run: seedActivities },
+  { name: 'services', run: seedServices },
 ];
 
 /**

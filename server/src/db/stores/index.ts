@@ -9,6 +9,7 @@ import { CircleStore } from './circle.js';
 import { ContentStore } from './content.js';
 import { MembersStore } from './members.js';
 import { OrdersStore } from './orders.js';
+import { ServicesStore } from './services.js';
 import { SessionsStore } from './sessions.js';
 import { SmsStore } from './sms.js';
 import { UploadsStore } from './uploads.js';
@@ -25,6 +26,7 @@ export interface Stores {
   readonly banners: BannersStore;
   readonly content: ContentStore;
   readonly orders: OrdersStore;
+  readonly services: ServicesStore;
   readonly activities: ActivitiesStore;
   /** Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. */
   transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
@@ -47,6 +49,7 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     banners: new BannersStore(db),
     content: new ContentStore(db),
     orders: new OrdersStore(db),
+    services: new ServicesStore(db, engine),
     activities: new ActivitiesStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {

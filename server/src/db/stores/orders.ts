@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../prepared.js';
-import type { Schema } from '../schema.js';
+import type { LedgerReason, OrderKind, Schema, ServiceOrder } from '../schema.js';
 
 const openCounts = prepared<{ memberId: number }, { type: number; n: number }>((db, v) =>
   db
@@ -11,7 +11,21 @@ const openCounts = prepared<{ memberId: number }, { type: number; n: number }>((
     .groupBy('type'),
 );
 
-/** Service orders; for now what the personal centre counts. */
+export interface NewOrder {
+  memberId: number;
+  kind: OrderKind;
+  orderSn: string;
+  type: number;
+  providerId: number;
+  itemId: number;
+  name: string;
+  mobile: string;
+  amountCents: number;
+  payType: number;
+  at: number;
+}
+
+/** Orders of every kind, and the member balance with its ledger: the money area. */
 export class OrdersStore {
   constructor(private readonly db: Kysely<Schema>) {}
 
@@ -21,7 +35,69 @@ export class OrdersStore {
     return new Map(rows.map((r) => [Number(r.type), r.n]));
   }
 
+  /** A bare order row (seeding the order badges). */
   async add(memberId: number, type: number, status: number, at: number): Promise<void> {
     await this.db.insertInto('service_orders').values({ member_id: memberId, type, status, created_at: at }).execute();
+  }
+
+  /** An unpaid order; its id. */
+  async create(o: NewOrder): Promise<number> {
+    const r = await this.db
+      .insertInto('service_orders')
+      .values({
+        member_id: o.memberId, kind: o.kind, order_sn: o.orderSn, type: o.type, provider_id: o.providerId, item_id: o.itemId,
+        name: o.name, mobile: o.mobile, amount_cents: o.amountCents, pay_type: o.payType, status: 1, created_at: o.at, updated_at: o.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(r.id);
+  }
+
+  async find(id: number): Promise<ServiceOrder | undefined> {
+    return this.db.selectFrom('service_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async findBySn(orderSn: string): Promise<ServiceOrder | undefined> {
+    return this.db.selectFrom('service_orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
+  }
+
+  /**
+   * Unpaid to paid, once: only an unpaid order of that amount moves, so of two notifies (or a notify and a
+   * balance payment) one wins. True when this call moved it.
+   */
+  async markPaid(id: number, amountCents: number, payType: number, transactionId: string | null, at: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('service_orders')
+      .set({ status: 2, pay_type: payType, transaction_id: transactionId, paid_at: at, updated_at: at })
+      .where('id', '=', id)
+      .where('status', '=', 1)
+      .where('amount_cents', '=', amountCents)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** Takes `cents` from the balance in one statement, or nothing when it is short. True when taken. */
+  async spendBalance(memberId: number, cents: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('members')
+      .set((eb) => ({ money_cents: eb('money_cents', '-', cents) }))
+      .where('id', '=', memberId)
+      .where('money_cents', '>=', cents)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  async addLedger(memberId: number, reason: LedgerReason, amountCents: number, orderId: number | null, at: number): Promise<void> {
+    await this.db.insertInto('balance_ledger').values({ member_id: memberId, reason, amount_cents: amountCents, order_id: orderId, created_at: at }).execute();
+  }
+
+  async ledger(memberId: number): Promise<{ reason: LedgerReason; amount_cents: number; order_id: number | null; created_at: number }[]> {
+    return this.db
+      .selectFrom('balance_ledger')
+      .select(['reason', 'amount_cents', 'order_id', 'created_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 }

@@ -1,0 +1,67 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { currentMember, requireMember } from '../../http/auth.js';
+import { ok } from '../../http/envelope.js';
+import type { SchemaTypes } from '../../http/schema.js';
+import { NOTIFY_PATH } from '../../services/payments.js';
+
+const rowId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
+
+/** Service orders, the WeChat payment parameters of an unpaid order, and the pay service's notify. */
+const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const api = app.withTypeProvider<SchemaTypes>();
+  const { payments } = ctx.services;
+
+  api.post(
+    '/service/add_order',
+    {
+      preValidation: requireMember,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'sid', 'type', 'pay_type'],
+          properties: {
+            id: rowId,
+            sid: rowId,
+            pay: { type: ['string', 'number'], maxLength: 20, default: '' },
+            type: { type: 'integer', minimum: 1, maximum: 5 },
+            name: { type: ['string', 'number'], maxLength: 120, default: '' },
+            mobile: { type: ['string', 'number'], maxLength: 40, default: '' },
+            pay_type: { type: 'integer', enum: [1, 2] },
+          },
+        },
+      } as const,
+    },
+    async (req) => {
+      const b = req.body;
+      const oid = await payments.placeServiceOrder(currentMember(req), {
+        itemId: Number(b.id), providerId: Number(b.sid), pay: b.pay, category: b.type, name: String(b.name), mobile: String(b.mobile), payType: b.pay_type,
+      });
+      return ok({ oid });
+    },
+  );
+
+  api.post(
+    '/service/wxpayandroid',
+    {
+      preValidation: requireMember,
+      schema: { body: { type: 'object', required: ['oid', 'type'], properties: { oid: rowId, type: { type: 'integer', enum: [1, 2, 4] } } } } as const,
+    },
+    async (req) => {
+      const params = await payments.prepare(currentMember(req), Number(req.body.oid), req.body.type);
+      return { ...ok(null), responseData: { app_response: params } };
+    },
+  );
+
+  // The pay service signs the body as sent, so it is read as text and parsed only once verified.
+  await app.register(async (raw) => {
+    raw.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    raw.post(NOTIFY_PATH.replace(/^\/api/, ''), async (req, reply) => {
+      const outcome = await payments.notify(req.headers, typeof req.body === 'string' ? req.body : '');
+      if (outcome === 'rejected') return reply.code(400).send({ code: 'FAIL', message: '失败' });
+      return reply.code(204).send();
+    });
+  });
+};
+
+export default orderRoutes;

@@ -1,0 +1,151 @@
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import { now } from '../db/index.js';
+import type { OrderKind, ServiceOrder } from '../db/schema.js';
+import type { Stores } from '../db/stores/index.js';
+import { ReplyError } from '../http/envelope.js';
+import { parseYuan } from '../http/money.js';
+import { checkEntrant } from './activities.js';
+import type { SessionMember } from './sessions.js';
+import { NotifyRejected, PayServiceError, WxPayClient, type AppPayParams, type PaidTransaction } from './wxpay.js';
+import { demoPay, type NotifyDelivery, type WxPaySandbox } from './wxpaySandbox.js';
+
+/** The payment kind codes the app sends with the payment preparation. */
+export const KIND_BY_CODE: Record<number, OrderKind> = { 1: 'service', 2: 'tip', 4: 'recharge' };
+
+export const PAY_WECHAT = 1;
+export const PAY_BALANCE = 2;
+
+export const NOTIFY_PATH = '/api/service/wxpay_notify';
+
+export interface ServicePurchase {
+  itemId: number;
+  providerId: number;
+  /** The price the member saw, as sent. */
+  pay: unknown;
+  category: number;
+  name: string;
+  mobile: string;
+  payType: number;
+}
+
+/** How a notify ended: paid now, paid before (a repeat), or refused with nothing changed. */
+export type NotifyOutcome = 'paid' | 'repeat' | 'rejected';
+
+/** Our trade number: time to the second and a random tail, unique by index. */
+function orderSn(at: number): string {
+  const d = new Date(at * 1000);
+  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14);
+  return `K${stamp}${crypto.randomInt(100000, 1000000)}`;
+}
+
+/**
+ * Orders and their payment. The price always comes from the item; a balance payment is taken in the same
+ * transaction as the order; a WeChat Pay order becomes paid only through a verified notify, once.
+ */
+export class PaymentService {
+  constructor(
+    private readonly stores: Stores,
+    /** Null when no merchant is configured (and not in demo mode): WeChat Pay is refused. */
+    private readonly client: WxPayClient | null,
+    /** The pay service's stand-in, in demo mode. */
+    readonly sandbox: WxPaySandbox | null,
+    private readonly log: Pick<FastifyBaseLogger, 'warn'> = console,
+  ) {}
+
+  async placeServiceOrder(member: SessionMember, p: ServicePurchase): Promise<number> {
+    const item = await this.stores.services.item(p.category, p.itemId);
+    if (!item || item.provider_id !== p.providerId) throw new ReplyError('服务不存在');
+    if (parseYuan(p.pay) !== item.price_cents) throw new ReplyError('价格已变动，请刷新');
+    if (p.payType !== PAY_WECHAT && p.payType !== PAY_BALANCE) throw new ReplyError('请选择支付方式');
+    const customer = checkEntrant(p.name, p.mobile);
+    const at = now();
+    return this.stores.transaction(async (tx) => {
+      const oid = await tx.orders.create({
+        memberId: member.id, kind: 'service', orderSn: orderSn(at), type: item.category, providerId: item.provider_id, itemId: item.id,
+        name: customer.name, mobile: customer.mobile, amountCents: item.price_cents, payType: p.payType, at,
+      });
+      if (p.payType === PAY_BALANCE) {
+        // One conditional update: of parallel purchases only those the balance covers go through.
+        if (!(await tx.orders.spendBalance(member.id, item.price_cents))) throw new ReplyError('余额不足');
+        await tx.orders.markPaid(oid, item.price_cents, PAY_BALANCE, null, at);
+        await tx.orders.addLedger(member.id, 'spend', -item.price_cents, oid, at);
+        await tx.services.countSale(item.id);
+      }
+      return oid;
+    });
+  }
+
+  /** The APP-pay parameters of the member's own unpaid order of that kind. */
+  async prepare(member: SessionMember, oid: number, kindCode: number): Promise<AppPayParams> {
+    const order = await this.stores.orders.find(oid);
+    if (!order || order.member_id !== member.id || order.kind !== KIND_BY_CODE[kindCode]) throw new ReplyError('订单不存在');
+    if (order.status !== 1) throw new ReplyError(order.status === 4 ? '订单已取消' : '订单已支付');
+    if (!this.client || !order.order_sn) throw new ReplyError('暂不支持微信支付');
+    try {
+      const prepayId = await this.client.createAppOrder({ outTradeNo: order.order_sn, description: await this.description(order), totalCents: order.amount_cents });
+      return this.client.appParams(prepayId);
+    } catch (err) {
+      if (!(err instanceof PayServiceError)) throw err;
+      this.log.warn({ err: err.message, order: order.id }, 'pay service refused an order');
+      throw new ReplyError('支付服务暂不可用，请稍后再试');
+    }
+  }
+
+  private async description(order: ServiceOrder): Promise<string> {
+    if (order.kind !== 'service') return order.kind === 'tip' ? '朋友圈打赏' : '会员充值';
+    const item = await this.stores.services.item(order.type, order.item_id);
+    return (item?.name ?? '服务订单').slice(0, 100);
+  }
+
+  /**
+   * A notify as it arrived. Only a verified notify for an unpaid order of exactly that amount pays it; a
+   * repeat of one already applied changes nothing and still counts as received.
+   */
+  async notify(headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<NotifyOutcome> {
+    if (!this.client) return 'rejected';
+    let tx: PaidTransaction;
+    try {
+      tx = this.client.parseNotify(headers, rawBody);
+    } catch (err) {
+      if (!(err instanceof NotifyRejected)) throw err;
+      this.log.warn({ reason: err.message }, 'payment notify refused');
+      return 'rejected';
+    }
+    if (tx.trade_state !== 'SUCCESS') return 'repeat';
+    const at = now();
+    return this.stores.transaction(async (s) => {
+      const order = await s.orders.findBySn(tx.out_trade_no);
+      if (!order) {
+        this.log.warn({ out_trade_no: tx.out_trade_no }, 'payment notify for an unknown order');
+        return 'rejected';
+      }
+      if (order.transaction_id === tx.transaction_id) return 'repeat';
+      if (order.amount_cents !== tx.amount.total) {
+        this.log.warn({ order: order.id, paid: tx.amount.total, due: order.amount_cents }, 'payment notify with another amount');
+        return 'rejected';
+      }
+      if (!(await s.orders.markPaid(order.id, order.amount_cents, PAY_WECHAT, tx.transaction_id, at))) {
+        // A notify running beside this one may have just applied the same transaction.
+        if ((await s.orders.find(order.id))?.transaction_id === tx.transaction_id) return 'repeat';
+        this.log.warn({ order: order.id, status: order.status }, 'payment notify for an order that is not unpaid');
+        return 'rejected';
+      }
+      if (order.kind === 'service') await s.services.countSale(order.item_id);
+      return 'paid';
+    });
+  }
+}
+
+/**
+ * The configured merchant; in demo mode without one, a made-up merchant over the in-process stand-in whose
+ * notifies go through `deliver`. Null leaves WeChat Pay refused.
+ */
+export function createPayments(config: Config, stores: Stores, deliver: NotifyDelivery, log?: Pick<FastifyBaseLogger, 'warn'>): PaymentService {
+  if (config.wxpay) return new PaymentService(stores, new WxPayClient(config.wxpay), null, log);
+  if (!config.demo) return new PaymentService(stores, null, null, log);
+  const origin = config.publicOrigin || `http://127.0.0.1:${config.port}`;
+  const { client, sandbox } = demoPay(origin + NOTIFY_PATH, deliver);
+  return new PaymentService(stores, client, sandbox, log);
+}
