@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
-import { databaseUrl, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
+import { databaseUrl, startAll, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
 import { loadInChild, percentile, type LoadResult, type Target } from './load.js';
 
 const CONNECTIONS = 50;
@@ -116,34 +116,37 @@ async function scenario(engine: Engine, processes: number, adminUrl: string | nu
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-api-'));
   const dbFile = path.join(dataDir, 'kelvora.db');
   const dbName = `kelvora_bench_${crypto.randomBytes(4).toString('hex')}`;
-  let url = '';
   let admin: pg.Client | null = null;
-  if (engine === 'postgres') {
-    admin = new pg.Client({ connectionString: adminUrl! });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${dbName}`);
-    url = databaseUrl(adminUrl!, dbName);
-  }
-  const env: NodeJS.ProcessEnv = {
-    KELVORA_DEMO: '1',
-    KELVORA_DATA: dataDir,
-    KELVORA_DB: dbFile,
-    KELVORA_APP_DIST: path.join(dataDir, 'no-app'),
-    LOG_LEVEL: 'warn',
-    KELVORA_LOG_FORMAT: 'json',
-    KELVORA_DATABASE_URL: url,
-  };
-  // Started together: the first to take the seed lock seeds the empty database, the others wait for it.
-  const procs = await Promise.all(Array.from({ length: processes }, () => startServerProcess(env)));
+  const procs: ServerProcess[] = [];
+  // Whatever got started, also when starting failed half-way.
   const cleanup = async () => {
     await Promise.all(procs.map((p) => p.stop()));
     if (admin) {
-      await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+      await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`).catch(() => {});
       await admin.end();
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
+    let url = '';
+    if (engine === 'postgres') {
+      const client = new pg.Client({ connectionString: adminUrl! });
+      await client.connect();
+      admin = client;
+      await admin.query(`CREATE DATABASE ${dbName}`);
+      url = databaseUrl(adminUrl!, dbName);
+    }
+    const env: NodeJS.ProcessEnv = {
+      KELVORA_DEMO: '1',
+      KELVORA_DATA: dataDir,
+      KELVORA_DB: dbFile,
+      KELVORA_APP_DIST: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      KELVORA_LOG_FORMAT: 'json',
+      KELVORA_DATABASE_URL: url,
+    };
+    // Started together: the first to take the seed lock seeds the empty database, the others wait for it.
+    procs.push(...(await startAll(processes, () => startServerProcess(env))));
     const setup = await prepare(procs[0]);
     const ours = new Map<string, LoadResult>();
     for (const ep of ENDPOINTS) {
@@ -156,9 +159,7 @@ async function scenario(engine: Engine, processes: number, adminUrl: string | nu
       BENCH_DB: engine === 'postgres' ? url : dbFile,
       BENCH_CALLS: JSON.stringify(ENDPOINTS.map((ep) => ({ route: ep.route, ...ep.call(setup), token: setup.first.token }))),
     };
-    const bases = await Promise.all(
-      Array.from({ length: processes }, () => startServerProcess(baseEnv, { script: 'e2e/bench/baseline.ts', ready: 'baseline ready' })),
-    );
+    const bases = await startAll(processes, () => startServerProcess(baseEnv, { script: 'e2e/bench/baseline.ts', ready: 'baseline ready' }));
     const rows: ApiRow[] = [];
     try {
       for (const ep of ENDPOINTS) {

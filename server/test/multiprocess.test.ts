@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseUrl, startServerProcess, type ServerProcess } from './processes.js';
+import { databaseUrl, startAll, startServerProcess, type ServerProcess } from './processes.js';
 
 const adminUrl = process.env.KELVORA_TEST_DATABASE_URL;
 const START_TIMEOUT_MS = 90_000;
@@ -63,7 +63,7 @@ describe.skipIf(!adminUrl)('two server processes started together on one empty P
     await admin.query(`CREATE DATABASE ${dbName}`);
     // One uploads folder for both, as a deployment shares it; demo mode seeds the empty database once.
     const env = { KELVORA_DATABASE_URL: databaseUrl(adminUrl!, dbName), KELVORA_DEMO: '1', KELVORA_DATA: dataDir, LOG_LEVEL: 'warn' };
-    [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    [a, b] = await startAll(2, () => startServerProcess(env));
   }, START_TIMEOUT_MS);
 
   afterAll(async () => {

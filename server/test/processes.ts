@@ -59,6 +59,18 @@ export async function startServerProcess(
   return { child, base: `http://127.0.0.1:${port}`, port, output, stop };
 }
 
+/** Starts `count` at once; when one fails, stops those that started and throws its error. */
+export async function startAll(count: number, start: () => Promise<ServerProcess>): Promise<ServerProcess[]> {
+  const settled = await Promise.allSettled(Array.from({ length: count }, start));
+  const started = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const failed = settled.find((r) => r.status === 'rejected');
+  if (failed) {
+    await Promise.all(started.map((p) => p.stop()));
+    throw failed.reason;
+  }
+  return started;
+}
+
 /** The URL of another database on the same PostgreSQL server. */
 export function databaseUrl(adminUrl: string, name: string): string {
   const u = new URL(adminUrl);
