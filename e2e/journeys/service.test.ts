@@ -1,0 +1,96 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+
+const BUYER = '13800000001';
+const PROVIDER = '安心到家家政';
+const ITEM = '日常保洁 3 小时';
+
+const screen = (page: Page) => page.locator('.screen:visible').last();
+
+/** From the service tab to the housekeeping item's buy popup, filled in, up to the question. */
+async function toCheckout(page: Page, app: RunningApp, payByBalance: boolean): Promise<void> {
+  await page.goto(routeUrl(app, 'pages/service/service'));
+  await screen(page).locator('.hub-entry-label', { hasText: '家政专区' }).click();
+  await screen(page).getByText(PROVIDER).click();
+  const detail = screen(page);
+  await detail.getByText('营业时间：08:00-20:00').waitFor();
+  await detail.locator('.item-row', { hasText: ITEM }).getByRole('button', { name: '抢购' }).click();
+  const item = screen(page);
+  await item.getByText('到手价').waitFor();
+  await item.locator('.buy-open').click();
+  const popup = item.locator('.buy-popup');
+  await popup.getByPlaceholder('请输入姓名').fill('林小雨');
+  await popup.getByPlaceholder('请输入手机号').fill('13800000001');
+  await popup.getByText(/剩余：\d+\.\d\d/).waitFor();
+  if (payByBalance) await popup.locator('.pay-row', { hasText: '余额支付' }).click();
+  await popup.locator('.buy-submit').click();
+  await page.getByText('是否确认支付').waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
+describe('service zone: buy a housekeeping item by WeChat Pay in the sandbox, by balance, and cancel a payment', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let buyerId: number;
+  before(async () => {
+    ({ app, browser } = await startJourney());
+    buyerId = (await app.tokenFor(BUYER)).uid;
+  });
+  after(() => stopJourney(app, browser));
+
+  const orders = () =>
+    app.ctx.database.db.selectFrom('service_orders').selectAll().where('member_id', '=', buyerId).where('kind', '=', 'service').orderBy('id').execute();
+  const balance = async () =>
+    (await app.ctx.database.db.selectFrom('members').select('money_cents').where('id', '=', buyerId).executeTakeFirstOrThrow()).money_cents;
+
+  it('by WeChat Pay: the sandbox sheet, 支付成功, the personal centre, and the order paid by the notify', async () => {
+    const { page, errors, context } = await openPhone(browser, app, { signedInAs: BUYER });
+    const before = await orders();
+    await toCheckout(page, app, false);
+    const sheet = page.locator('.pay-sandbox');
+    await sheet.getByText('Kelvora 生活服务').waitFor();
+    await sheet.getByText('￥99.00').waitFor();
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await page.getByText('支付成功').waitFor();
+    await screen(page).getByText('订单中心').waitFor();
+    assert.match(page.url(), /#\/pages\/mine\/mine$/);
+    const placed = (await orders()).slice(before.length);
+    assert.equal(placed.length, 1);
+    assert.equal(placed[0].status, 2);
+    assert.equal(placed[0].amount_cents, 9900);
+    assert.match(placed[0].transaction_id ?? '', /^4200/);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('by balance: the personal centre at once, showing the balance lower by the price', async () => {
+    const { page, errors, context } = await openPhone(browser, app, { signedInAs: BUYER });
+    const start = await balance();
+    await toCheckout(page, app, true);
+    const mine = screen(page);
+    await mine.getByText('订单中心').waitFor();
+    const lower = ((start - 9900) / 100).toFixed(2);
+    await mine.locator('.mine-figure-value', { hasText: lower }).waitFor();
+    assert.equal(await page.locator('.pay-sandbox').count(), 0);
+    assert.equal(await balance(), start - 9900);
+    assert.equal((await orders()).at(-1)?.pay_type, 2);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('cancelling the sheet shows 支付失败, stays on the item and leaves the order unpaid', async () => {
+    const { page, context } = await openPhone(browser, app, { signedInAs: BUYER });
+    const before = await orders();
+    await toCheckout(page, app, false);
+    await page.locator('.pay-sandbox').getByRole('button', { name: '取消' }).click();
+    await page.getByText('支付失败').waitFor();
+    await screen(page).getByText('到手价').waitFor();
+    const placed = (await orders()).slice(before.length);
+    assert.equal(placed.length, 1);
+    assert.equal(placed[0].status, 1);
+    assert.equal(placed[0].transaction_id, null);
+    await context.close();
+  });
+});
