@@ -47,3 +47,17 @@ export function pictureLayout(count: number): { layout: PictureLayout; size: num
   if (count === 2) return { layout: 'pair', size: 300 };
   return { layout: 'grid', size: 200 };
 }
+
+/** The fixed tip amounts of the tip popup, in yuan. */
+export const TIP_AMOUNTS = [1, 10, 20] as const;
+
+/** Whether an amount box is the one highlighted: typed "10" counts as the box for 10. */
+export function tipBoxActive(box: number, amount: number | string): boolean {
+  return String(amount).trim() !== '' && Number(amount) === box;
+}
+
+/** A like toggled on the device at once: 1 becomes 0 with one like fewer, anything else 1 with one more. */
+export function toggledLike(post: Pick<CirclePost, 'is_dz' | 'dz_num'>): { is_dz: number; dz_num: number } {
+  const count = Number(post.dz_num ?? 0) || 0;
+  return Number(post.is_dz) === 1 ? { is_dz: 0, dz_num: count - 1 } : { is_dz: 1, dz_num: count + 1 };
+}

@@ -15,6 +15,8 @@ export const ICON_PATHS = {
   delete: 'M4.5 7h15M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5',
   photo: 'M4 5h16a1 1 0 011 1v12a1 1 0 01-1 1H4a1 1 0 01-1-1V6a1 1 0 011-1zM3 16l5-5 4 4 3-3 6 6M15.5 10a1.5 1.5 0 100-3 1.5 1.5 0 000 3z',
   check: 'M4.5 12.5l5 5 10-11',
+  pen: 'M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4',
+  yuan: 'M12 21a9 9 0 100-18 9 9 0 000 18zM8.5 7.5L12 12l3.5-4.5M12 12v5.5M9 12.5h6M9 15h6',
 } as const;
 
 export type IconName = keyof typeof ICON_PATHS;
