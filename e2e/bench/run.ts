@@ -2,6 +2,7 @@
 import { launchBrowser, startApp } from '../harness.js';
 import { benchApi, printApi } from './api.js';
 import { benchChat } from './chat.js';
+import { benchCheckout } from './checkout.js';
 import { benchHome, writeMinimalPage } from './home.js';
 
 async function main(): Promise<void> {
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   const results: Record<string, Record<string, number | string>> = {};
   try {
     results.home = await benchHome(browser, app);
+    results.checkout = await benchCheckout(app);
   } finally {
     await browser.close();
     await app.close();
