@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import type { PickedFile } from '@/platform/http';
 import { toast } from '@/platform/ui';
+import { compressPicture } from '@/platform/images';
 import { upload } from '@/api/common';
 
 export type UploadStatus = 'uploading' | 'success' | 'failed';
@@ -27,7 +28,11 @@ export function fullUrlOf(reply: unknown): string | null {
   return typeof data?.fullurl === 'string' && data.fullurl !== '' ? data.fullurl : null;
 }
 
-export const uploadPicture: UploadFn = async (file) => fullUrlOf(await upload(file));
+/** Pictures go out compressed on the device; the server keeps what it is sent. */
+export const uploadPicture: UploadFn = async (file) => fullUrlOf(await upload(await compressPicture(file)));
+
+/** Videos go out as picked; the server checks their type and size. */
+export const uploadVideo: UploadFn = async (file) => fullUrlOf(await upload(file));
 
 let nextId = 1;
 
