@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -15,6 +15,8 @@ import smsOutboxRoute from './dev/sms.js';
 import geocoderRoute from './ws/geocoder.js';
 import { sandboxWalletRoutes } from './services/wxpaySandbox.js';
 import { serverLogging } from './log.js';
+import { frameworkErrorReply, installInputRules } from './http/inputs.js';
+import { installAnonymousLimit } from './http/limits.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -39,11 +41,17 @@ async function openChatBus(config: Config, log: FastifyBaseLogger): Promise<Chat
 export async function buildServer(config: Config): Promise<BuiltServer> {
   const app = Fastify({
     ...serverLogging(config),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: config.limits.jsonBodyBytes,
     trustProxy: false,
     // The app sends some fields as a number or a text; schemas say so with type unions.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, removeAdditional: true } },
+    frameworkErrors: (_err, req, reply) => {
+      const { status, body } = frameworkErrorReply(req.raw.url);
+      // The hook's reply is typed per route generic; no route has matched yet, so the plain reply type holds.
+      void (reply as unknown as FastifyReply).status(status).send(body);
+    },
   });
+  installInputRules(app);
   try {
     const ctx = await buildContext(app, config);
     await registerRoutes(app, ctx);
@@ -74,6 +82,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   const { config } = ctx;
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   if (config.demo) await seedDemo(config, ctx.stores);
+  installAnonymousLimit(app, ctx);
 
   if (config.runApi) await app.register(apiApp, { prefix: '/api', ctx });
   if (config.runChat) await app.register(chatApp, { prefix: '/chat/api', ctx });

@@ -130,9 +130,25 @@ export interface SmsCodesTable {
   used_at: number | null;
   /** Wrong attempts against this code. */
   tries: Generated<number>;
+  /** 1 when asked for from a device that signed in as the number before: it has a budget of its own. */
+  known: Generated<number>;
 }
 
 /** Demo mode only: the last code per number, for the loopback-only outbox of every process. */
+export interface RateCountersTable {
+  /** What is counted, and for whom: `anon:<address>`. */
+  bucket: string;
+  window_start: number;
+  hits: Generated<number>;
+}
+
+export interface SmsDevicesTable {
+  mobile: string;
+  /** `ip:<address>` or `mark:<sha256 of the device mark>`. */
+  device: string;
+  signed_in_at: number;
+}
+
 export interface SmsOutboxTable {
   mobile: string;
   code: string;
@@ -344,6 +360,8 @@ export interface Schema {
   meta: MetaTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
+  sms_devices: SmsDevicesTable;
+  rate_counters: RateCountersTable;
   site_content: SiteContentTable;
   service_orders: ServiceOrdersTable;
   providers: ProvidersTable;

@@ -9,6 +9,7 @@ import * as nearby from './005_nearby.js';
 import * as smsOutbox from './006_sms_outbox.js';
 import * as services from './010_services.js';
 import * as activities from './020_activities.js';
+import * as hardening from './030_hardening.js';
 
 interface Step {
   name: string;
@@ -27,6 +28,7 @@ const STEPS: Step[] = [
   { name: '006_sms_outbox', up: smsOutbox.up },
   { name: '010_services', up: services.up },
   { name: '020_activities', up: activities.up },
+  { name: '030_hardening', up: hardening.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

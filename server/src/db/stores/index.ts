@@ -7,6 +7,7 @@ import { BannersStore } from './banners.js';
 import { ChatStore } from './chat.js';
 import { CircleStore } from './circle.js';
 import { ContentStore } from './content.js';
+import { CountersStore } from './counters.js';
 import { MembersStore } from './members.js';
 import { OrdersStore } from './orders.js';
 import { ServicesStore } from './services.js';
@@ -28,6 +29,7 @@ export interface Stores {
   readonly orders: OrdersStore;
   readonly services: ServicesStore;
   readonly activities: ActivitiesStore;
+  readonly counters: CountersStore;
   /** Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. */
   transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
   /**
@@ -51,6 +53,7 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     orders: new OrdersStore(db),
     services: new ServicesStore(db, engine),
     activities: new ActivitiesStore(db),
+    counters: new CountersStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {
       if (!db.isTransaction) throw new Error('lock() needs a transaction');

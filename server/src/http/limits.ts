@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { NOTIFY_PATH } from '../services/payments.js';
+import { chatFail, fail } from './envelope.js';
+
+const WINDOW_SECONDS = 60;
+const BUSY = '请求过于频繁，请稍后再试';
+
+/**
+ * Requests without a session are counted per client address and minute in the database, so the cap holds
+ * across processes: well above what a person browsing sends, far below walking every member's profile.
+ * Members are not counted (their reads are their own), nor the pay service's notifies.
+ */
+export function installAnonymousLimit(app: FastifyInstance, ctx: AppContext, clock: () => number = () => Math.floor(Date.now() / 1000)): void {
+  const perMinute = ctx.config.limits.anonymousPerMinute;
+  const { counters } = ctx.stores;
+  let swept = 0;
+  // preHandler: after the apps' session hooks have found the member, after bad input was answered.
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.member) return;
+    const route = req.routeOptions.url ?? '';
+    const chat = route.startsWith('/chat/api/');
+    if ((!chat && !route.startsWith('/api/')) || route === NOTIFY_PATH) return;
+    const t = clock();
+    const window = t - (t % WINDOW_SECONDS);
+    if (window > swept) {
+      swept = window;
+      await counters.sweep(window - WINDOW_SECONDS);
+    }
+    if ((await counters.hit(`anon:${req.ip}`, window)) > perMinute) return reply.send(chat ? chatFail(BUSY) : fail(BUSY));
+  });
+}
