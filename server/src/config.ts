@@ -12,8 +12,14 @@ export interface Config {
   dbFile: string;
   /** `postgres://…`: the database of every process of a deployment; empty = the SQLite file. */
   databaseUrl: string;
-  /** Demo mode seeds data and opens the loopback-only SMS outbox. */
+  /** Demo mode seeds data and opens the loopback-only SMS outbox; off unless asked for (`npm start` asks). */
   demo: boolean;
+  /** Proxies (addresses or CIDR ranges) whose forwarding header names the client; empty: none. */
+  trustedProxies: string[];
+  /** Caps that keep one client from exhausting the server for everyone. */
+  limits: Limits;
+  /** A session unused this long ends. */
+  sessionIdleSeconds: number;
   uploadsDir: string;
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDist: string;
@@ -32,9 +38,31 @@ export interface Config {
   wxpay: WxPaySettings | null;
 }
 
+export interface Limits {
+  /** A connection must finish sending its request headers within this. */
+  headersTimeoutMs: number;
+  /** …and its whole request (uploads included) within this. */
+  requestTimeoutMs: number;
+  /** Open connections from one client address; a trusted proxy is not capped. */
+  connectionsPerAddress: number;
+  /** Open chat sockets of one member; a new one closes that member's oldest. */
+  socketsPerMember: number;
+  /** Open chat sockets from one client address; more are refused. */
+  socketsPerAddress: number;
+  /** JSON request bodies larger than this are refused (uploads are multipart and have their own cap). */
+  jsonBodyBytes: number;
+  /** Requests without a session per client address per minute, across processes. */
+  anonymousPerMinute: number;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -45,6 +73,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: path.resolve(repoRoot, env.KELVORA_DB ?? path.join(dataDir, 'kelvora.db')),
     databaseUrl: env.KELVORA_DATABASE_URL ?? '',
     demo: flag(env.KELVORA_DEMO, true),
+    trustedProxies: (env.KELVORA_TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    limits: {
+      headersTimeoutMs: count(env.KELVORA_HEADERS_TIMEOUT_MS, 10_000),
+      requestTimeoutMs: count(env.KELVORA_REQUEST_TIMEOUT_MS, 120_000),
+      connectionsPerAddress: count(env.KELVORA_CONNECTIONS_PER_ADDRESS, 100),
+      socketsPerMember: count(env.KELVORA_SOCKETS_PER_MEMBER, 4),
+      socketsPerAddress: count(env.KELVORA_SOCKETS_PER_ADDRESS, 40),
+      jsonBodyBytes: count(env.KELVORA_JSON_BODY_BYTES, 64 * 1024),
+      anonymousPerMinute: count(env.KELVORA_ANONYMOUS_PER_MINUTE, 120),
+    },
+    sessionIdleSeconds: count(env.KELVORA_SESSION_IDLE_DAYS, 30) * 24 * 3600,
     uploadsDir: path.resolve(repoRoot, env.KELVORA_UPLOADS ?? path.join(dataDir, 'uploads')),
     appDist: path.resolve(repoRoot, env.KELVORA_APP_DIST ?? 'app/dist'),
     publicOrigin: (env.KELVORA_PUBLIC_ORIGIN ?? '').replace(/\/$/, ''),
