@@ -205,6 +205,22 @@ describe('the payment notify rules', () => {
     expect(await s.ctx.stores.orders.find(order.id)).toMatchObject({ status: 1, transaction_id: null });
   });
 
+  it('the paid step of an order\'s kind runs once, with the verified notify', async () => {
+    const { sandbox, payments } = pay();
+    const m = await addMember(s.ctx);
+    const oid = await s.ctx.stores.orders.create({
+      memberId: m.id, kind: 'recharge', orderSn: 'K-recharge-1', type: 0, providerId: 0, itemId: 0, name: '', mobile: '', amountCents: 30000, payType: 1, at: now(),
+    });
+    const steps: number[] = [];
+    payments.onPaid('recharge', async (_tx, order) => void steps.push(order.id));
+    const params = await payments.prepare({ id: m.id, mobile: '', vip: false }, oid, 4);
+    captured.length = 0;
+    await sandbox.confirm(params.prepayid);
+    expect(await payments.notify(captured[0].headers, captured[0].body)).toBe('paid');
+    expect(await payments.notify(captured[0].headers, captured[0].body)).toBe('repeat');
+    expect(steps).toEqual([oid]);
+  });
+
   it('preparing a payment: only the caller\'s own unpaid order of that kind', async () => {
     const { payments } = pay();
     const { m, oid } = await unpaidOrder();

@@ -30,6 +30,9 @@ export interface ServicePurchase {
   payType: number;
 }
 
+/** What else happens, in the same transaction, when an order of a kind becomes paid (a sale counted, a balance credited). */
+export type PaidStep = (tx: Stores, order: ServiceOrder) => Promise<void>;
+
 /** How a notify ended: paid now, paid before (a repeat), or refused with nothing changed. */
 export type NotifyOutcome = 'paid' | 'repeat' | 'rejected';
 
@@ -45,6 +48,8 @@ function orderSn(at: number): string {
  * transaction as the order; a WeChat Pay order becomes paid only through a verified notify, once.
  */
 export class PaymentService {
+  private readonly paidSteps = new Map<OrderKind, PaidStep>([['service', (tx, order) => tx.services.countSale(order.item_id)]]);
+
   constructor(
     private readonly stores: Stores,
     /** Null when no merchant is configured (and not in demo mode): WeChat Pay is refused. */
@@ -53,6 +58,11 @@ export class PaymentService {
     readonly sandbox: WxPaySandbox | null,
     private readonly log: Pick<FastifyBaseLogger, 'warn'> = console,
   ) {}
+
+  /** The step of a kind's orders once paid; the tip and recharge areas register theirs. */
+  onPaid(kind: OrderKind, step: PaidStep): void {
+    this.paidSteps.set(kind, step);
+  }
 
   async placeServiceOrder(member: SessionMember, p: ServicePurchase): Promise<number> {
     const item = await this.stores.services.item(p.category, p.itemId);
@@ -71,7 +81,7 @@ export class PaymentService {
         if (!(await tx.orders.spendBalance(member.id, item.price_cents))) throw new ReplyError('余额不足');
         await tx.orders.markPaid(oid, item.price_cents, PAY_BALANCE, null, at);
         await tx.orders.addLedger(member.id, 'spend', -item.price_cents, oid, at);
-        await tx.services.countSale(item.id);
+        await this.paidSteps.get('service')?.(tx, (await tx.orders.find(oid))!);
       }
       return oid;
     });
@@ -132,7 +142,7 @@ export class PaymentService {
         this.log.warn({ order: order.id, status: order.status }, 'payment notify for an order that is not unpaid');
         return 'rejected';
       }
-      if (order.kind === 'service') await s.services.countSale(order.item_id);
+      await this.paidSteps.get(order.kind)?.(s, order);
       return 'paid';
     });
   }
