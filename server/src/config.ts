@@ -72,7 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: Number(env.PORT ?? 8787),
     dbFile: path.resolve(repoRoot, env.KELVORA_DB ?? path.join(dataDir, 'kelvora.db')),
     databaseUrl: env.KELVORA_DATABASE_URL ?? '',
-    demo: flag(env.KELVORA_DEMO, true),
+    demo: flag(env.KELVORA_DEMO, false),
     trustedProxies: (env.KELVORA_TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     limits: {
       headersTimeoutMs: count(env.KELVORA_HEADERS_TIMEOUT_MS, 10_000),
