@@ -42,7 +42,8 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const app = Fastify({
     ...serverLogging(config),
     bodyLimit: config.limits.jsonBodyBytes,
-    trustProxy: false,
+    // Client addresses come from the forwarding header only when the connection is from a proxy we run.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // The app sends some fields as a number or a text; schemas say so with type unions.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, removeAdditional: true } },
     frameworkErrors: (_err, req, reply) => {
