@@ -10,7 +10,10 @@ import userProfile from './user/profile.js';
 import userAbout from './user/about.js';
 import userAddr from './user/addr.js';
 import userActivities from './user/activities.js';
+import userWallet from './user/wallet.js';
+import userMatchmaker from './user/matchmaker.js';
 import serviceActivities from './service/activities.js';
+import circlePosts from './circle/posts.js';
 import serviceCatalogue from './service/catalogue.js';
 import serviceOrders from './service/orders.js';
 import appletChat from './applet/chat.js';
@@ -19,8 +22,9 @@ import commonUpload from './common/upload.js';
 /** Every route module of the API server, grouped by area like the paths. */
 export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [
   indexHome, indexLogin, indexBinding, indexProfile, indexDiscover, indexMembers,
-  userProfile, userAbout, userAddr, userActivities,
+  userProfile, userAbout, userAddr, userActivities, userWallet, userMatchmaker,
   serviceActivities, serviceCatalogue, serviceOrders,
+  circlePosts,
   appletChat,
   commonUpload,
 ];

@@ -277,6 +277,19 @@ export interface CircleCommentsTable {
   created_at: number;
 }
 
+/** A member's report, kept for review; `target` is what was reported, as the app sent it. */
+export interface CircleComplaintsTable {
+  id: Generated<number>;
+  member_id: number;
+  target: string;
+  ids: string;
+  /** Stored paths joined by ",". */
+  images: string;
+  /** 0 waiting for review. */
+  status: Generated<number>;
+  created_at: number;
+}
+
 export type RoomType = 'room' | 'group';
 export type RecordType = 'text' | 'image';
 
@@ -351,6 +364,60 @@ export interface ActivityEntriesTable {
   created_at: number;
 }
 
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  amount_cents: number;
+  name: string;
+  bank: string;
+  opening_bank: string;
+  card: string;
+  /** 0 under review (the amount is reserved), 1 paid out by an operator. */
+  status: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface RechargePackagesTable {
+  id: Generated<number>;
+  price_cents: number;
+  /** Added to the balance with the price. */
+  bonus_cents: Generated<number>;
+  /** The VIP level it grants, and its discount text. */
+  vip_name: string;
+  zk: Generated<string>;
+  /** Days of membership it grants or adds. */
+  vip_days: number;
+  sort: Generated<number>;
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface MatchmakerApplicationsTable {
+  member_id: number;
+  /** The member's own number when applying. */
+  mobile: string;
+  name: string;
+  /** Stored path of one of our uploads. */
+  thumb: string;
+  ids: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface TeamEarningsTable {
+  id: Generated<number>;
+  /** The matchmaker credited. */
+  member_id: number;
+  /** The team member whose order earned it. */
+  from_member_id: number;
+  order_id: number;
+  /** 1 a direct referral, 2 a referral's referral. */
+  level: number;
+  amount_cents: number;
+  created_at: number;
+}
+
 export interface Schema {
   members: MembersTable;
   sessions: SessionsTable;
@@ -370,11 +437,16 @@ export interface Schema {
   circle_posts: CirclePostsTable;
   circle_likes: CircleLikesTable;
   circle_comments: CircleCommentsTable;
+  circle_complaints: CircleComplaintsTable;
   chat_rooms: ChatRoomsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_records: ChatRecordsTable;
   activities: ActivitiesTable;
   activity_entries: ActivityEntriesTable;
+  withdrawals: WithdrawalsTable;
+  recharge_packages: RechargePackagesTable;
+  matchmaker_applications: MatchmakerApplicationsTable;
+  team_earnings: TeamEarningsTable;
 }
 
 export type Member = Selectable<MembersTable>;

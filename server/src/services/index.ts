@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { Stores } from '../db/stores/index.js';
 import { ActivityService } from './activities.js';
+import { InviteCodes } from './inviteCodes.js';
 import { createPayments, type PaymentService } from './payments.js';
 import { ReferrerService } from './referrers.js';
 import { SessionService } from './sessions.js';
@@ -16,16 +17,19 @@ export interface Services {
   referrers: ReferrerService;
   activities: ActivityService;
   payments: PaymentService;
+  inviteCodes: InviteCodes;
 }
 
 /** `deliverNotify` carries the demo pay service's notifies to our notify route. */
 export function createServices(config: Config, stores: Stores, deliverNotify: NotifyDelivery = () => Promise.resolve(503)): Services {
+  const uploads = new UploadService(config.uploadsDir, stores.uploads);
   return {
     sessions: new SessionService(stores.sessions),
     sms: createSmsService(config, stores),
-    uploads: new UploadService(config.uploadsDir, stores.uploads),
+    uploads,
     referrers: new ReferrerService(stores),
     activities: new ActivityService(stores),
     payments: createPayments(config, stores, deliverNotify),
+    inviteCodes: new InviteCodes(config.uploadsDir, uploads),
   };
 }

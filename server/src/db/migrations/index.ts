@@ -9,7 +9,9 @@ import * as nearby from './005_nearby.js';
 import * as smsOutbox from './006_sms_outbox.js';
 import * as services from './010_services.js';
 import * as activities from './020_activities.js';
+import * as circleComplaints from './040_circle.js';
 import * as hardening from './030_hardening.js';
+import * as memberServices from './050_member_services.js';
 
 interface Step {
   name: string;
@@ -28,7 +30,9 @@ const STEPS: Step[] = [
   { name: '006_sms_outbox', up: smsOutbox.up },
   { name: '010_services', up: services.up },
   { name: '020_activities', up: activities.up },
+  { name: '040_circle', up: circleComplaints.up },
   { name: '030_hardening', up: hardening.up },
+  { name: '050_member_services', up: memberServices.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

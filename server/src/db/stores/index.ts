@@ -8,12 +8,14 @@ import { ChatStore } from './chat.js';
 import { CircleStore } from './circle.js';
 import { ContentStore } from './content.js';
 import { CountersStore } from './counters.js';
+import { MatchmakersStore } from './matchmakers.js';
 import { MembersStore } from './members.js';
 import { OrdersStore } from './orders.js';
 import { ServicesStore } from './services.js';
 import { SessionsStore } from './sessions.js';
 import { SmsStore } from './sms.js';
 import { UploadsStore } from './uploads.js';
+import { WalletStore } from './wallet.js';
 
 /** Every store over one database handle (or one transaction): the only code that speaks SQL. */
 export interface Stores {
@@ -29,6 +31,8 @@ export interface Stores {
   readonly orders: OrdersStore;
   readonly services: ServicesStore;
   readonly activities: ActivitiesStore;
+  readonly wallet: WalletStore;
+  readonly matchmakers: MatchmakersStore;
   readonly counters: CountersStore;
   /** Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. */
   transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
@@ -53,6 +57,8 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     orders: new OrdersStore(db),
     services: new ServicesStore(db, engine),
     activities: new ActivitiesStore(db),
+    wallet: new WalletStore(db),
+    matchmakers: new MatchmakersStore(db),
     counters: new CountersStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {

@@ -361,12 +361,20 @@ const q = {
       .where('m.status', '=', 1),
   ),
   matchmakers: prepared<{ limit: number; offset: number }, MatchmakerRow>((db, v) =>
+    // The approved application's picture, name and description, where there is one.
     db
-      .selectFrom('members')
-      .select(['id', 'avatar', sql<string>`coalesce(nullif(relname, ''), nullif(realname, ''), nickname)`.as('name'), 'ids', 'mobile'])
-      .where('status', '=', 1)
-      .where('m_status', '=', 1)
-      .orderBy('id')
+      .selectFrom('members as m')
+      .leftJoin('matchmaker_applications as a', 'a.member_id', 'm.id')
+      .select([
+        'm.id',
+        sql<string>`coalesce(nullif(a.thumb, ''), m.avatar)`.as('avatar'),
+        sql<string>`coalesce(nullif(a.name, ''), nullif(m.relname, ''), nullif(m.realname, ''), m.nickname)`.as('name'),
+        sql<string>`coalesce(nullif(a.ids, ''), m.ids)`.as('ids'),
+        'm.mobile',
+      ])
+      .where('m.status', '=', 1)
+      .where('m.m_status', '=', 1)
+      .orderBy('m.id')
       .limit(v.limit)
       .offset(v.offset),
   ),

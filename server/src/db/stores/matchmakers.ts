@@ -1,0 +1,138 @@
+import { sql, type Kysely } from 'kysely';
+import { inTransaction } from '../index.js';
+import type { Schema } from '../schema.js';
+
+export interface ApplicationRow {
+  member_id: number;
+  mobile: string;
+  name: string;
+  thumb: string;
+  ids: string;
+}
+
+export interface TeamRow {
+  id: number;
+  avatar: string;
+  nickname: string;
+  /** Earned from this member's own orders. */
+  price_cents: number;
+  /** Earned from the orders of this member's referrals. */
+  team_cents: number;
+}
+
+/** Matchmaker applications, the team under a matchmaker (by referrer) and the earnings credited from it. */
+export class MatchmakersStore {
+  constructor(private readonly db: Kysely<Schema>) {}
+
+  /**
+   * Stores the application and puts the member under review, unless already approved: an approved matchmaker
+   * applying again changes nothing. False then.
+   */
+  async apply(a: ApplicationRow, at: number): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      const moved = await trx
+        .updateTable('members')
+        .set({ m_status: 0, updated_at: at })
+        .where('id', '=', a.member_id)
+        .where('m_status', '!=', 1)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) return false;
+      await trx
+        .insertInto('matchmaker_applications')
+        .values({ ...a, created_at: at, updated_at: at })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet({ mobile: a.mobile, name: a.name, thumb: a.thumb, ids: a.ids, updated_at: at }))
+        .execute();
+      return true;
+    });
+  }
+
+  async application(memberId: number): Promise<ApplicationRow | undefined> {
+    return this.db.selectFrom('matchmaker_applications').select(['member_id', 'mobile', 'name', 'thumb', 'ids']).where('member_id', '=', memberId).executeTakeFirst();
+  }
+
+  /** An operator's approval of a member under review. */
+  async approve(memberId: number, at: number): Promise<boolean> {
+    const r = await this.db.updateTable('members').set({ m_status: 1, updated_at: at }).where('id', '=', memberId).where('m_status', '=', 0).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** The caller's direct referrals, newest first, with what each earned the caller, directly and through their own referrals. */
+  async team(memberId: number, limit: number, offset: number): Promise<TeamRow[]> {
+    const rows = await this.db
+      .selectFrom('members as m')
+      .select((eb) => [
+        'm.id',
+        'm.avatar',
+        'm.nickname',
+        eb
+          .selectFrom('team_earnings as e')
+          .select(sql<number>`coalesce(sum(e.amount_cents), 0)`.as('s'))
+          .where('e.member_id', '=', memberId)
+          .where('e.level', '=', 1)
+          .whereRef('e.from_member_id', '=', 'm.id')
+          .as('price_cents'),
+        eb
+          .selectFrom('team_earnings as e')
+          .innerJoin('members as r', 'r.id', 'e.from_member_id')
+          .select(sql<number>`coalesce(sum(e.amount_cents), 0)`.as('s'))
+          .where('e.member_id', '=', memberId)
+          .where('e.level', '=', 2)
+          .whereRef('r.fid', '=', 'm.id')
+          .as('team_cents'),
+      ])
+      .where('m.fid', '=', memberId)
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => ({ id: Number(r.id), avatar: r.avatar, nickname: r.nickname, price_cents: Number(r.price_cents ?? 0), team_cents: Number(r.team_cents ?? 0) }));
+  }
+
+  /** Team members of both levels who joined at or after `since`. */
+  async joinedSince(memberId: number, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('members as m')
+      .leftJoin('members as p', 'p.id', 'm.fid')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => eb.or([eb('m.fid', '=', memberId), eb('p.fid', '=', memberId)]))
+      .where('m.id', '!=', memberId)
+      .where('m.created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Earnings credited to the member in [from, to); all of them without bounds. */
+  async earned(memberId: number, from = 0, to = Number.MAX_SAFE_INTEGER): Promise<number> {
+    const row = await this.db
+      .selectFrom('team_earnings')
+      .select(sql<number>`coalesce(sum(amount_cents), 0)`.as('s'))
+      .where('member_id', '=', memberId)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .executeTakeFirstOrThrow();
+    return Number(row.s);
+  }
+
+  /**
+   * Credits one order's earning to a matchmaker's commission account, once per order and level: a repeated
+   * notify finds the row there and adds nothing. True when credited now.
+   */
+  async credit(e: { memberId: number; fromMemberId: number; orderId: number; level: 1 | 2; amountCents: number; at: number }): Promise<boolean> {
+    if (e.amountCents <= 0) return false;
+    return inTransaction(this.db, async (trx) => {
+      const added = await trx
+        .insertInto('team_earnings')
+        .values({ member_id: e.memberId, from_member_id: e.fromMemberId, order_id: e.orderId, level: e.level, amount_cents: e.amountCents, created_at: e.at })
+        .onConflict((oc) => oc.columns(['order_id', 'level']).doNothing())
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ fx_money_cents: eb('fx_money_cents', '+', e.amountCents), updated_at: e.at }))
+        .where('id', '=', e.memberId)
+        .execute();
+      return true;
+    });
+  }
+}
