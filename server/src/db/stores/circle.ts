@@ -43,6 +43,63 @@ export class CircleStore {
       .execute();
   }
 
+  /** The feed: shown posts of active members, newest first. */
+  async feed(limit: number, offset: number): Promise<PostRow[]> {
+    return this.db
+      .selectFrom('circle_posts as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select(['p.id', 'p.member_id', 'p.ids', 'p.images', 'p.video', 'p.created_at'])
+      .where('p.status', '=', 1)
+      .where('m.status', '=', 1)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  /** One shown post whose author is an active member. */
+  async post(id: number): Promise<PostRow | undefined> {
+    return this.db
+      .selectFrom('circle_posts as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select(['p.id', 'p.member_id', 'p.ids', 'p.images', 'p.video', 'p.created_at'])
+      .where('p.id', '=', id)
+      .where('p.status', '=', 1)
+      .where('m.status', '=', 1)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Likes the post, or takes the like back when the member has one. Either step is conditional on what is
+   * there, so parallel taps leave one like or none, never two.
+   */
+  async toggleLike(postId: number, memberId: number, at: number): Promise<boolean> {
+    const removed = await this.db.deleteFrom('circle_likes').where('post_id', '=', postId).where('member_id', '=', memberId).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+    const added = await this.db
+      .insertInto('circle_likes')
+      .values({ post_id: postId, member_id: memberId, created_at: at })
+      .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing())
+      .executeTakeFirst();
+    return Number(added.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /** Hides the member's own post; another member's post is left alone. */
+  async hidePost(id: number, memberId: number): Promise<boolean> {
+    const r = await this.db.updateTable('circle_posts').set({ status: 0 }).where('id', '=', id).where('member_id', '=', memberId).where('status', '=', 1).executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
+  }
+
+  /** The member's circle cover, a stored path. */
+  async setCover(memberId: number, bgImage: string): Promise<void> {
+    await this.db.updateTable('members').set({ bg_image: bgImage }).where('id', '=', memberId).execute();
+  }
+
+  async addComplaint(memberId: number, target: string, ids: string, images: string, at: number): Promise<void> {
+    await this.db.insertInto('circle_complaints').values({ member_id: memberId, target, ids, images, created_at: at }).execute();
+  }
+
   async people(ids: number[]): Promise<PersonRow[]> {
     if (!ids.length) return [];
     return this.db.selectFrom('members as m').select(['m.id', 'm.avatar', shownName('m').as('nickname')]).where('m.id', 'in', ids).execute();

@@ -1,0 +1,168 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { now } from '../../db/index.js';
+import { currentMember, requireMember } from '../../http/auth.js';
+import { ok, ReplyError } from '../../http/envelope.js';
+import { limitOffset, pagingProperties } from '../../http/paging.js';
+import type { SchemaTypes } from '../../http/schema.js';
+import { requestOrigin } from '../../http/urls.js';
+import { circleRecords } from '../../services/circle.js';
+import type { UploadKind } from '../../services/uploads.js';
+
+const postId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
+/** Picture and video addresses joined by ","; each one is checked against our uploads. */
+const urlList = { type: 'string', maxLength: 4000, default: '' } as const;
+
+export const POST_TEXT_MAX = 500;
+export const COMMENT_TEXT_MAX = 200;
+export const POST_PICTURES_MAX = 9;
+export const REPORT_PICTURES_MAX = 6;
+
+/**
+ * The stored paths of addresses the app sent back joined by ",", when every one is an upload of `kind`;
+ * a foreign or made-up address refuses the whole request.
+ */
+export async function ownUploads(ctx: AppContext, origin: string, joined: string, kind: UploadKind, max: number, tooMany: string): Promise<string> {
+  const urls = joined.split(',').map((u) => u.trim()).filter(Boolean);
+  if (urls.length > max) throw new ReplyError(tooMany);
+  const stored: string[] = [];
+  for (const url of urls) {
+    const path = await ctx.services.uploads.ownUpload(origin, url, kind);
+    if (!path) throw new ReplyError(kind === 'image' ? '图片无效，请重新上传' : '视频无效，请重新上传');
+    stored.push(path);
+  }
+  return stored.join(',');
+}
+
+/** The circle: the feed, one post, likes, comments, publishing, reports and the member's cover. */
+const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const api = app.withTypeProvider<SchemaTypes>();
+  const { circle } = ctx.stores;
+
+  async function shownPost(id: string | number) {
+    const row = await circle.post(Number(id));
+    if (!row) throw new ReplyError('动态不存在');
+    return row;
+  }
+
+  api.post(
+    '/circle/get_circle_list',
+    { preValidation: requireMember, schema: { body: { type: 'object', properties: { ...pagingProperties } } } as const },
+    async (req) => {
+      const [limit, offset] = limitOffset(req.body);
+      const rows = await circle.feed(limit, offset);
+      const list = await circleRecords(circle, requestOrigin(ctx.config, req), rows, { viewerId: currentMember(req).id });
+      return ok({ list: list.filter((p) => p.user) });
+    },
+  );
+
+  api.post(
+    '/circle/get_circle_info',
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: postId } } } as const },
+    async (req) => {
+      const row = await shownPost(req.body.id);
+      const [post] = await circleRecords(circle, requestOrigin(ctx.config, req), [row], { viewerId: currentMember(req).id, withComments: true });
+      return ok(post);
+    },
+  );
+
+  api.post(
+    '/circle/add_circle_dz',
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: postId } } } as const },
+    async (req) => {
+      const row = await shownPost(req.body.id);
+      const liked = await circle.toggleLike(row.id, currentMember(req).id, now());
+      return ok(null, liked ? '点赞成功' : '已取消点赞');
+    },
+  );
+
+  api.post(
+    '/circle/add_circle_pl',
+    {
+      preValidation: requireMember,
+      schema: { body: { type: 'object', required: ['id'], properties: { id: postId, ids: { type: 'string', maxLength: COMMENT_TEXT_MAX, default: '' } } } } as const,
+    },
+    async (req) => {
+      const text = req.body.ids.trim();
+      if (!text) throw new ReplyError('请输入评论内容');
+      const row = await shownPost(req.body.id);
+      await circle.addComment(row.id, currentMember(req).id, text, now());
+      return ok(null, '评论成功');
+    },
+  );
+
+  api.post(
+    '/circle/add_circle',
+    {
+      preValidation: requireMember,
+      schema: {
+        body: { type: 'object', properties: { ids: { type: 'string', maxLength: POST_TEXT_MAX, default: '' }, images: urlList, video: urlList } },
+      } as const,
+    },
+    async (req) => {
+      const text = req.body.ids.trim();
+      if (!text) throw new ReplyError('请输入内容');
+      const origin = requestOrigin(ctx.config, req);
+      const images = await ownUploads(ctx, origin, req.body.images, 'image', POST_PICTURES_MAX, `图片最多${POST_PICTURES_MAX}张`);
+      const video = await ownUploads(ctx, origin, req.body.video, 'video', 1, '视频最多1个');
+      const id = await circle.addPost(currentMember(req).id, text, images, video, now());
+      return ok({ id }, '发布成功');
+    },
+  );
+
+  api.post(
+    '/circle/add_complaint',
+    {
+      preValidation: requireMember,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: ['string', 'number'], minLength: 1, maxLength: 40 }, ids: { type: 'string', maxLength: POST_TEXT_MAX, default: '' }, images: urlList },
+        },
+      } as const,
+    },
+    async (req) => {
+      const text = req.body.ids.trim();
+      if (!text) throw new ReplyError('请输入内容');
+      const images = await ownUploads(ctx, requestOrigin(ctx.config, req), req.body.images, 'image', REPORT_PICTURES_MAX, `图片最多${REPORT_PICTURES_MAX}张`);
+      // Kept for review as sent; nothing is done to the target here.
+      await circle.addComplaint(currentMember(req).id, String(req.body.id).trim(), text, images, now());
+      return ok(null, '提交成功');
+    },
+  );
+
+  api.post(
+    '/circle/add_circle_image',
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['image'], properties: { image: { type: 'string', maxLength: 500 } } } } as const },
+    async (req) => {
+      const stored = await ctx.services.uploads.ownUpload(requestOrigin(ctx.config, req), req.body.image, 'image');
+      if (!stored) throw new ReplyError('图片无效，请重新上传');
+      await circle.setCover(currentMember(req).id, stored);
+      return ok(null, '设置成功');
+    },
+  );
+
+  api.post(
+    '/user/my_circle',
+    { preValidation: requireMember, schema: { body: { type: 'object', properties: { ...pagingProperties } } } as const },
+    async (req) => {
+      const [limit, offset] = limitOffset(req.body);
+      const me = currentMember(req).id;
+      const rows = await circle.postsOf(me, limit, offset);
+      return ok({ list: await circleRecords(circle, requestOrigin(ctx.config, req), rows, { viewerId: me }) });
+    },
+  );
+
+  api.post(
+    '/user/del_my_circle',
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: postId } } } as const },
+    async (req) => {
+      // Only the author's own post: another member's id deletes nothing.
+      if (!(await circle.hidePost(Number(req.body.id), currentMember(req).id))) throw new ReplyError('动态不存在');
+      return ok(null, '删除成功');
+    },
+  );
+};
+
+export default circleRoutes;
