@@ -1,0 +1,105 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+
+const MEMBER = '13800000003';
+const screen = (page: Page) => page.locator('.screen:visible').last();
+
+/** A small PNG of one colour, so the server's byte check and the picture compression both see a real picture. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('the circle: publish, like, comment, report, delete', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  before(async () => ({ app, browser } = await startJourney()));
+  after(() => stopJourney(app, browser));
+
+  it('a member publishes a post with two pictures, likes it twice, comments, reports it and deletes it', async () => {
+    const { page } = await openPhone(browser, app, { signedInAs: MEMBER });
+    const text = `湖边散步 ${Date.now()}`;
+    await page.goto(routeUrl(app, 'pages/friends/friends'));
+    await screen(page).locator('article.card').first().waitFor();
+    await page.locator('img.add').click();
+
+    const publish = screen(page);
+    await publish.getByPlaceholder('这一刻想法...').fill(text);
+    const chooser = page.waitForEvent('filechooser');
+    await publish.locator('[aria-label="添加图片"]').click();
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: png(64, 48, [200, 40, 40]) },
+      { name: 'b.png', mimeType: 'image/png', buffer: png(48, 64, [40, 120, 200]) },
+    ]);
+    await publish.locator('.van-uploader__preview').nth(1).waitFor();
+    await page.waitForFunction(() => !document.body.innerText.includes('上传中'));
+    await publish.getByRole('button', { name: '发布' }).click();
+    await page.getByText('发布成功').waitFor();
+
+    const feed = screen(page);
+    const card = feed.locator('article.card', { hasText: text });
+    await card.waitFor();
+    assert.equal(await card.locator('img.post-picture').count(), 2);
+    for (const src of await card.locator('img.post-picture').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))) {
+      // Compressed on the phone before upload: the PNGs arrive as WebP.
+      assert.match(src, /\/uploads\/.+\.webp$/);
+    }
+
+    const count = card.locator('.count');
+    await card.locator('.like').click();
+    await count.filter({ hasText: /^1$/ }).waitFor();
+    await card.locator('.like').click();
+    await count.filter({ hasText: /^0$/ }).waitFor();
+
+    await card.getByPlaceholder('说点什么...').fill('风景真好');
+    await card.getByPlaceholder('说点什么...').press('Enter');
+    await page.getByText('评论成功').waitFor();
+
+    await card.locator('.text').click();
+    const detail = screen(page);
+    await detail.locator('.comment', { hasText: '风景真好' }).waitFor();
+    await detail.locator('.report').click();
+    const report = screen(page);
+    await report.getByPlaceholder('请填写您需要举报的问题内容').fill('测试举报');
+    await report.getByRole('button', { name: '提交反馈' }).click();
+    await page.getByText('提交成功').waitFor();
+    await detail.waitFor();
+
+    await page.goto(routeUrl(app, 'pages/mine/myFriends/myFriends'));
+    const mine = screen(page);
+    const own = mine.locator('article.post', { hasText: text });
+    await own.waitFor();
+    await own.locator('.bin').click();
+    await page.getByText('是否确认删除').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('删除成功').waitFor();
+    await own.waitFor({ state: 'detached' });
+  });
+});
