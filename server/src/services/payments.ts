@@ -87,6 +87,14 @@ export class PaymentService {
     });
   }
 
+  /** An unpaid WeChat Pay tip for a post: the author is kept as the order's provider, the post as its item. */
+  async placeTipOrder(memberId: number, authorId: number, postId: number, amountCents: number): Promise<number> {
+    const at = now();
+    return this.stores.orders.create({
+      memberId, kind: 'tip', orderSn: orderSn(at), type: 0, providerId: authorId, itemId: postId, name: '', mobile: '', amountCents, payType: PAY_WECHAT, at,
+    });
+  }
+
   /** The APP-pay parameters of the member's own unpaid order of that kind. */
   async prepare(member: SessionMember, oid: number, kindCode: number): Promise<AppPayParams> {
     const order = await this.stores.orders.find(oid);

@@ -3,10 +3,12 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
+import { parseYuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { circleRecords } from '../../services/circle.js';
+import { PAY_WECHAT } from '../../services/payments.js';
 import type { UploadKind } from '../../services/uploads.js';
 
 const postId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
@@ -17,6 +19,16 @@ export const POST_TEXT_MAX = 500;
 export const COMMENT_TEXT_MAX = 200;
 export const POST_PICTURES_MAX = 9;
 export const REPORT_PICTURES_MAX = 6;
+/** The largest tip, in cents. */
+export const TIP_MAX_CENTS = 500 * 100;
+
+/** A tip amount in cents: more than 0, at most two decimals, at most 500 yuan; otherwise the refusal. */
+export function tipCents(pay: unknown): number {
+  const cents = parseYuan(pay);
+  if (cents === null || cents <= 0) throw new ReplyError('请输入正确的打赏金额');
+  if (cents > TIP_MAX_CENTS) throw new ReplyError('打赏金额最多500元');
+  return cents;
+}
 
 /**
  * The stored paths of addresses the app sent back joined by ",", when every one is an upload of `kind`;
@@ -38,6 +50,12 @@ export async function ownUploads(ctx: AppContext, origin: string, joined: string
 const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { circle } = ctx.stores;
+
+  // A tip reaches the post's author (kept as the order's provider) only once its payment's verified notify
+  // marks the order paid, which happens once per order.
+  ctx.services.payments.onPaid('tip', async (tx, order) => {
+    await tx.orders.addLedger(order.provider_id, 'tip', order.amount_cents, order.id, now());
+  });
 
   async function shownPost(id: string | number) {
     const row = await circle.post(Number(id));
@@ -88,6 +106,29 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       const row = await shownPost(req.body.id);
       await circle.addComment(row.id, currentMember(req).id, text, now());
       return ok(null, '评论成功');
+    },
+  );
+
+  api.post(
+    '/circle/add_order',
+    {
+      preValidation: requireMember,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['cid', 'pay'],
+          properties: { cid: postId, pay: { type: ['string', 'number'], maxLength: 20 }, pay_type: { type: ['string', 'number'], default: 1 } },
+        },
+      } as const,
+    },
+    async (req) => {
+      const member = currentMember(req);
+      const cents = tipCents(req.body.pay);
+      if (Number(req.body.pay_type) !== PAY_WECHAT) throw new ReplyError('请选择支付方式');
+      const row = await shownPost(req.body.cid);
+      if (row.member_id === member.id) throw new ReplyError('不能打赏自己的动态');
+      const oid = await ctx.services.payments.placeTipOrder(member.id, row.member_id, row.id, cents);
+      return ok({ oid });
     },
   );
 
