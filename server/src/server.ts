@@ -17,6 +17,7 @@ import { sandboxWalletRoutes } from './services/wxpaySandbox.js';
 import { serverLogging } from './log.js';
 import { frameworkErrorReply, installInputRules } from './http/inputs.js';
 import { installAnonymousLimit } from './http/limits.js';
+import { capConnections, timeoutOptions, trustedMatcher } from './http/connections.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -42,6 +43,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const app = Fastify({
     ...serverLogging(config),
     bodyLimit: config.limits.jsonBodyBytes,
+    ...timeoutOptions(config.limits),
     // Client addresses come from the forwarding header only when the connection is from a proxy we run.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // The app sends some fields as a number or a text; schemas say so with type unions.
@@ -52,6 +54,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
       void (reply as unknown as FastifyReply).status(status).send(body);
     },
   });
+  capConnections(app.server, config.limits, trustedMatcher(config.trustedProxies));
   installInputRules(app);
   try {
     const ctx = await buildContext(app, config);

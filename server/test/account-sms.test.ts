@@ -63,13 +63,15 @@ describe('asking for a sign-in code', () => {
 
   it('caps the requests of one number per day', async () => {
     const mobile = freshMobile();
+    // From several addresses: one address alone has a smaller share of the number's allowance.
+    const ask = (i: number) => s.inject({ method: 'POST', url: '/api/index/mobile_code', payload: { mobile }, remoteAddress: `10.7.0.${i % 3}` });
     for (let i = 0; i < SMS_RULES.perMobilePerDay; i++) {
-      expect((await s.api('/index/mobile_code', { mobile })).code).toBe(1);
+      expect((await ask(i)).json().code).toBe(1);
       clock += SMS_RULES.resendSeconds;
     }
-    expect(await s.api('/index/mobile_code', { mobile })).toMatchObject({ code: 0, msg: expect.stringMatching(/上限/) });
+    expect((await ask(0)).json()).toMatchObject({ code: 0, msg: expect.stringMatching(/上限/) });
     clock += 24 * 3600;
-    expect((await s.api('/index/mobile_code', { mobile })).code).toBe(1);
+    expect((await ask(0)).json().code).toBe(1);
   });
 
   it('caps the requests of one client address per day, across numbers', async () => {

@@ -14,9 +14,29 @@ export const SMS_RULES = {
   codeTtlSeconds: 5 * 60,
   maxWrongTries: 5,
   resendSeconds: 30,
+  /** Codes for one number asked for by devices that never signed in as it. */
   perMobilePerDay: 10,
+  /** …of which one address may ask this many. */
+  perMobileAndAddressPerDay: 5,
+  /** Codes for one number asked for by its own devices: a budget strangers cannot spend. */
+  perMobileKnownPerDay: 10,
+  /** A device counts as the number's own this long after it signed in as it. */
+  knownDeviceDays: 90,
   perAddressPerDay: 30,
 } as const;
+
+/** Where a code request or sign-in comes from: the client address and, when the device has one, its mark. */
+export interface SmsDevice {
+  ip: string;
+  mark?: string;
+}
+
+/** The identities a device is remembered by for a number; the mark only as a hash. */
+function deviceKeys(device: SmsDevice): string[] {
+  const keys = [`ip:${device.ip}`];
+  if (device.mark) keys.push(`mark:${crypto.createHash('sha256').update(device.mark).digest('hex')}`);
+  return keys;
+}
 
 const DAY = 24 * 60 * 60;
 
@@ -95,8 +115,11 @@ export class SmsService {
     readonly provider: SmsProvider,
   ) {}
 
-  /** Issues a code for `mobile`, enforcing the resend interval and both daily caps. */
-  async request(mobile: string, ip: string): Promise<void> {
+  /**
+   * Issues a code for `mobile`, enforcing the resend interval and the daily caps. A device that signed in as
+   * the number before draws on a budget of its own, so strangers asking for the number cannot lock it out.
+   */
+  async request(mobile: string, ip: string, mark?: string): Promise<void> {
     if (!MOBILE_PATTERN.test(mobile)) throw new ReplyError('请输入正确的11位手机号');
     const t = this.clock();
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -107,9 +130,14 @@ export class SmsService {
       await tx.lock(`sms:ip:${ip}`);
       const latest = await tx.sms.latestAt(mobile);
       if (latest !== undefined && t - latest < SMS_RULES.resendSeconds) throw new ReplyError('验证码发送过于频繁，请稍后再试');
-      if ((await tx.sms.countSince('mobile', mobile, t - DAY)) >= SMS_RULES.perMobilePerDay) throw new ReplyError('该手机号今日获取验证码次数已达上限');
-      if ((await tx.sms.countSince('ip', ip, t - DAY)) >= SMS_RULES.perAddressPerDay) throw new ReplyError('今日获取验证码次数已达上限');
-      return tx.sms.insert(mobile, ip, hashCode(mobile, code), t, t + SMS_RULES.codeTtlSeconds);
+      const known = await tx.sms.knownDevice(mobile, deviceKeys({ ip, mark }), t - SMS_RULES.knownDeviceDays * DAY);
+      const mobileFull = known
+        ? (await tx.sms.countSince({ mobile, known: 1 }, t - DAY)) >= SMS_RULES.perMobileKnownPerDay
+        : (await tx.sms.countSince({ mobile, known: 0 }, t - DAY)) >= SMS_RULES.perMobilePerDay ||
+          (await tx.sms.countSince({ mobile, ip, known: 0 }, t - DAY)) >= SMS_RULES.perMobileAndAddressPerDay;
+      if (mobileFull) throw new ReplyError('该手机号今日获取验证码次数已达上限');
+      if ((await tx.sms.countSince({ ip }, t - DAY)) >= SMS_RULES.perAddressPerDay) throw new ReplyError('今日获取验证码次数已达上限');
+      return tx.sms.insert(mobile, ip, hashCode(mobile, code), t, t + SMS_RULES.codeTtlSeconds, known);
     });
     try {
       await this.provider.send(mobile, code);
@@ -121,8 +149,8 @@ export class SmsService {
     }
   }
 
-  /** Checks a typed code against the number's latest code; consumes it on success. */
-  async verify(mobile: string, code: string): Promise<void> {
+  /** Checks a typed code against the number's latest code; consumes it on success and remembers the device. */
+  async verify(mobile: string, code: string, device?: SmsDevice): Promise<void> {
     const t = this.clock();
     // Attempts on one code take their turn (the row stays locked), so parallel guesses cannot outrun the
     // count of wrong tries, and the code is used once.
@@ -136,7 +164,9 @@ export class SmsService {
         await tx.sms.addTry(row.id);
         return 'wrong';
       }
-      return (await tx.sms.use(row.id, t)) ? 'ok' : 'expired';
+      if (!(await tx.sms.use(row.id, t))) return 'expired';
+      if (device) await tx.sms.rememberDevices(mobile, deviceKeys(device), t);
+      return 'ok';
     });
     if (verdict === 'expired') throw new ReplyError('验证码已失效，请重新获取');
     if (verdict === 'locked') throw new ReplyError('验证码错误次数过多，请重新获取');

@@ -1,11 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import crypto from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
-import { MOBILE_PATTERN } from '../../services/sms.js';
+import { MOBILE_PATTERN, SMS_RULES } from '../../services/sms.js';
 
 const text = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
+
+/** A device's own mark, set at its first sign-in: it survives signing out, unlike the app's storage. */
+const DEVICE_COOKIE = 'kv_device';
+
+function deviceMark(req: FastifyRequest): string | undefined {
+  const m = new RegExp(`(?:^|;\\s*)${DEVICE_COOKIE}=([A-Za-z0-9_-]{16,64})(?:;|$)`).exec(req.headers.cookie ?? '');
+  return m?.[1];
+}
 
 /** Sign-in with an SMS code. */
 const loginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -13,19 +22,22 @@ const loginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
   const { sms, sessions } = ctx.services;
 
   api.post('/index/mobile_code', { schema: { body: { type: 'object', properties: { mobile: text(20) } } } as const }, async (req) => {
-    await sms.request(String(req.body.mobile ?? '').trim(), req.ip);
+    await sms.request(String(req.body.mobile ?? '').trim(), req.ip, deviceMark(req));
     return ok(null, '验证码已发送');
   });
 
   api.post(
     '/index/mobile_mes_login',
     { schema: { body: { type: 'object', properties: { mobile: text(20), code: text(10) } } } as const },
-    async (req) => {
+    async (req, reply) => {
       const mobile = String(req.body.mobile ?? '').trim();
       const code = String(req.body.code ?? '').trim();
       if (!MOBILE_PATTERN.test(mobile)) throw new ReplyError('请输入正确的11位手机号');
       if (!code) throw new ReplyError('请输入验证码');
-      await sms.verify(mobile, code);
+      const mark = deviceMark(req) ?? crypto.randomBytes(24).toString('base64url');
+      await sms.verify(mobile, code, { ip: req.ip, mark });
+      const secure = req.protocol === 'https' ? '; Secure' : '';
+      void reply.header('set-cookie', `${DEVICE_COOKIE}=${mark}; Path=/api/index; Max-Age=${SMS_RULES.knownDeviceDays * 86400}; HttpOnly; SameSite=Lax${secure}`);
       // A default nickname so the personal centre shows the new member as signed in.
       const uid = await ctx.stores.members.signUp(mobile, `用户${mobile.slice(-4)}`, now());
       return ok({ token: await sessions.start(uid), uid }, '登录成功');

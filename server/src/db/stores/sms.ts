@@ -29,20 +29,23 @@ export class SmsStore {
     return row?.created_at;
   }
 
-  async countSince(by: 'mobile' | 'ip', value: string, since: number): Promise<number> {
+  /** Codes asked for since `since` that match every given field. */
+  async countSince(where: { mobile?: string; ip?: string; known?: 0 | 1 }, since: number): Promise<number> {
     const row = await this.db
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(by, '=', value)
+      .$if(where.mobile !== undefined, (qb) => qb.where('mobile', '=', where.mobile!))
+      .$if(where.ip !== undefined, (qb) => qb.where('ip', '=', where.ip!))
+      .$if(where.known !== undefined, (qb) => qb.where('known', '=', where.known!))
       .where('created_at', '>', since)
       .executeTakeFirstOrThrow();
-    return row.n;
+    return Number(row.n);
   }
 
-  async insert(mobile: string, ip: string, codeHash: string, at: number, expiresAt: number): Promise<number> {
+  async insert(mobile: string, ip: string, codeHash: string, at: number, expiresAt: number, known: boolean): Promise<number> {
     const { id } = await this.db
       .insertInto('sms_codes')
-      .values({ mobile, ip, code_hash: codeHash, created_at: at, expires_at: expiresAt })
+      .values({ mobile, ip, code_hash: codeHash, created_at: at, expires_at: expiresAt, known: known ? 1 : 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
@@ -77,6 +80,29 @@ export class SmsStore {
   async use(id: number, at: number): Promise<boolean> {
     const r = await this.db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** Whether any of `devices` signed in as the number since `since`. */
+  async knownDevice(mobile: string, devices: string[], since: number): Promise<boolean> {
+    if (devices.length === 0) return false;
+    const row = await this.db
+      .selectFrom('sms_devices')
+      .select('device')
+      .where('mobile', '=', mobile)
+      .where('device', 'in', devices)
+      .where('signed_in_at', '>', since)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async rememberDevices(mobile: string, devices: string[], at: number): Promise<void> {
+    for (const device of devices) {
+      await this.db
+        .insertInto('sms_devices')
+        .values({ mobile, device, signed_in_at: at })
+        .onConflict((oc) => oc.columns(['mobile', 'device']).doUpdateSet({ signed_in_at: at }))
+        .execute();
+    }
   }
 
   async putOutbox(mobile: string, code: string, at: number): Promise<void> {

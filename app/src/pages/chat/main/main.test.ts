@@ -166,7 +166,7 @@ describe('the chat room', () => {
   });
 
   describe('new records on "up"', () => {
-    it('fetches after the newest record seen and adds only records not shown, even for two quick "up"s', async () => {
+    it('fetches after the newest record seen and adds only records not shown; an "up" during a fetch asks once more after it', async () => {
       const s = await open();
       records.push(rec(4), rec(5));
       sockets[0].h.onMessage?.('["up"]');
@@ -174,13 +174,31 @@ describe('the chat room', () => {
       await s.settle();
       expect(server.callsTo('/applet/user/chat/record').slice(1).map((c) => c.body)).toEqual([
         { room_id: 55, chat_id: 3, room_type: 'room' },
-        { room_id: 55, chat_id: 3, room_type: 'room' },
+        { room_id: 55, chat_id: 5, room_type: 'room' },
       ]);
       expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5']);
       records.push(rec(6));
       await up(s);
       expect(server.last('/applet/user/chat/record')).toEqual({ room_id: 55, chat_id: 5, room_type: 'room' });
       expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5', '消息6']);
+    });
+
+    it('keeps one fetch in flight however many "up"s arrive meanwhile, and fetches once more for them', async () => {
+      const s = await open();
+      records.push(rec(4));
+      for (let i = 0; i < 200; i++) sockets[0].h.onMessage?.('["up"]');
+      await s.settle();
+      expect(server.callsTo('/applet/user/chat/record').slice(1).map((c) => c.body.chat_id)).toEqual([3, 4]);
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '消息4']);
+    });
+
+    it('after a failed fetch still fetches once more for an "up" that came during it', async () => {
+      const s = await open();
+      server.on('chat:/applet/user/chat/record', { code: 1, msg: 'x', data: null });
+      sockets[0].h.onMessage?.('["up"]');
+      sockets[0].h.onMessage?.('["up"]');
+      await s.settle();
+      expect(server.callsTo('/applet/user/chat/record')).toHaveLength(3);
     });
 
     it('after scrolling far back still fetches after the newest record shown, so a new one appears', async () => {

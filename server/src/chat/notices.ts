@@ -1,0 +1,42 @@
+/**
+ * At most one notice per key and window: the first goes out at once, any more inside the window become
+ * one more at its end. So a burst of sends (from one socket or many of the same member) costs the other
+ * side two fetches, not one per frame.
+ */
+export class NoticeCoalescer {
+  private readonly slots = new Map<string, { last: number; timer: NodeJS.Timeout | null }>();
+
+  constructor(private readonly windowMs: number) {}
+
+  announce(key: string, send: () => void): void {
+    const t = Date.now();
+    const slot = this.slots.get(key);
+    if (!slot || (!slot.timer && t - slot.last >= this.windowMs)) {
+      this.slots.set(key, { last: t, timer: null });
+      send();
+      return;
+    }
+    if (slot.timer) return;
+    slot.timer = setTimeout(() => {
+      slot.timer = null;
+      slot.last = Date.now();
+      send();
+    }, slot.last + this.windowMs - t);
+  }
+
+  /** Forgets keys whose window has passed with nothing waiting, so the map does not grow for ever. */
+  sweep(): void {
+    const t = Date.now();
+    for (const [key, slot] of this.slots) if (!slot.timer && t - slot.last >= this.windowMs) this.slots.delete(key);
+  }
+
+  /** Keys with a notice still to send or a window still open; for tests. */
+  size(): number {
+    return this.slots.size;
+  }
+
+  close(): void {
+    for (const slot of this.slots.values()) if (slot.timer) clearTimeout(slot.timer);
+    this.slots.clear();
+  }
+}
