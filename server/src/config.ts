@@ -34,6 +34,8 @@ export interface Config {
   logFormat: 'json' | 'pretty';
   /** Key the app must send to the geocoder stand-in at /ws/geocoder/v1/. */
   geocoderKey: string;
+  /** Shares of a team member's paid service order credited to the referrer and to the referrer's referrer, in percent. */
+  teamRates: [number, number];
   /** The WeChat Pay merchant; null: the pay service's stand-in in demo mode, no WeChat Pay otherwise. */
   wxpay: WxPaySettings | null;
 }
@@ -92,6 +94,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     logFormat: env.KELVORA_LOG_FORMAT === 'pretty' ? 'pretty' : 'json',
     geocoderKey: env.KELVORA_GEOCODER_KEY || 'kelvora-demo',
+    teamRates: [percent(env.KELVORA_TEAM_RATE_1, 10), percent(env.KELVORA_TEAM_RATE_2, 5)],
     wxpay: loadWxPaySettings(env),
   };
+}
+
+/** A share in percent from 0 to 100; the default when unset or not one. */
+function percent(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value === '' ? NaN : Number(value);
+  return Number.isFinite(n) && n >= 0 && n <= 100 ? n : fallback;
 }

@@ -12,6 +12,7 @@ import userAddr from './user/addr.js';
 import userActivities from './user/activities.js';
 import userWallet from './user/wallet.js';
 import userMatchmaker from './user/matchmaker.js';
+import userOrders from './user/orders.js';
 import serviceActivities from './service/activities.js';
 import circlePosts from './circle/posts.js';
 import serviceCatalogue from './service/catalogue.js';
@@ -22,7 +23,7 @@ import commonUpload from './common/upload.js';
 /** Every route module of the API server, grouped by area like the paths. */
 export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [
   indexHome, indexLogin, indexBinding, indexProfile, indexDiscover, indexMembers,
-  userProfile, userAbout, userAddr, userActivities, userWallet, userMatchmaker,
+  userProfile, userAbout, userAddr, userActivities, userWallet, userMatchmaker, userOrders,
   serviceActivities, serviceCatalogue, serviceOrders,
   circlePosts,
   appletChat,

@@ -184,6 +184,8 @@ export interface ServiceOrdersTable {
   paid_at: number | null;
   /** The pay service's transaction, set once by its verified notify. */
   transaction_id: string | null;
+  /** When the store verified it. */
+  verified_at: Generated<number | null>;
   created_at: number;
   updated_at: Generated<number>;
 }

@@ -2,6 +2,7 @@ import type { Config } from '../config.js';
 import type { Stores } from '../db/stores/index.js';
 import { ActivityService } from './activities.js';
 import { InviteCodes } from './inviteCodes.js';
+import { MemberServices } from './memberServices.js';
 import { createPayments, type PaymentService } from './payments.js';
 import { ReferrerService } from './referrers.js';
 import { SessionService } from './sessions.js';
@@ -18,18 +19,21 @@ export interface Services {
   activities: ActivityService;
   payments: PaymentService;
   inviteCodes: InviteCodes;
+  memberServices: MemberServices;
 }
 
 /** `deliverNotify` carries the demo pay service's notifies to our notify route. */
 export function createServices(config: Config, stores: Stores, deliverNotify: NotifyDelivery = () => Promise.resolve(503)): Services {
   const uploads = new UploadService(config.uploadsDir, stores.uploads);
+  const payments = createPayments(config, stores, deliverNotify);
   return {
     sessions: new SessionService(stores.sessions),
     sms: createSmsService(config, stores),
     uploads,
     referrers: new ReferrerService(stores),
     activities: new ActivityService(stores),
-    payments: createPayments(config, stores, deliverNotify),
+    payments,
     inviteCodes: new InviteCodes(config.uploadsDir, uploads),
+    memberServices: new MemberServices(config, stores, payments),
   };
 }

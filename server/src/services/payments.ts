@@ -37,7 +37,7 @@ export type PaidStep = (tx: Stores, order: ServiceOrder) => Promise<void>;
 export type NotifyOutcome = 'paid' | 'repeat' | 'rejected';
 
 /** Our trade number: time to the second and a random tail, unique by index. */
-function orderSn(at: number): string {
+export function orderSn(at: number): string {
   const d = new Date(at * 1000);
   const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14);
   return `K${stamp}${crypto.randomInt(100000, 1000000)}`;
@@ -61,7 +61,9 @@ export class PaymentService {
 
   /** The step of a kind's orders once paid; the tip and recharge areas register theirs. */
   onPaid(kind: OrderKind, step: PaidStep): void {
-    this.paidSteps.set(kind, step);
+    // Steps of one kind run one after another, in the order registered.
+    const before = this.paidSteps.get(kind);
+    this.paidSteps.set(kind, before ? async (tx, order) => { await before(tx, order); await step(tx, order); } : step);
   }
 
   async placeServiceOrder(member: SessionMember, p: ServicePurchase): Promise<number> {

@@ -12,6 +12,7 @@ import * as activities from './020_activities.js';
 import * as circleComplaints from './040_circle.js';
 import * as hardening from './030_hardening.js';
 import * as memberServices from './050_member_services.js';
+import * as orderVerification from './051_order_verification.js';
 
 interface Step {
   name: string;
@@ -33,6 +34,7 @@ const STEPS: Step[] = [
   { name: '040_circle', up: circleComplaints.up },
   { name: '030_hardening', up: hardening.up },
   { name: '050_member_services', up: memberServices.up },
+  { name: '051_order_verification', up: orderVerification.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

@@ -9,6 +9,7 @@ import { CircleStore } from './circle.js';
 import { ContentStore } from './content.js';
 import { CountersStore } from './counters.js';
 import { MatchmakersStore } from './matchmakers.js';
+import { MemberOrdersStore } from './memberOrders.js';
 import { MembersStore } from './members.js';
 import { OrdersStore } from './orders.js';
 import { ServicesStore } from './services.js';
@@ -33,6 +34,7 @@ export interface Stores {
   readonly activities: ActivitiesStore;
   readonly wallet: WalletStore;
   readonly matchmakers: MatchmakersStore;
+  readonly memberOrders: MemberOrdersStore;
   readonly counters: CountersStore;
   /** Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. */
   transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
@@ -59,6 +61,7 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     activities: new ActivitiesStore(db),
     wallet: new WalletStore(db),
     matchmakers: new MatchmakersStore(db),
+    memberOrders: new MemberOrdersStore(db),
     counters: new CountersStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {

@@ -102,6 +102,11 @@ export class WalletStore {
       .executeTakeFirst();
   }
 
+  /** A package whether on sale or not. */
+  async anyPackage(id: number): Promise<RechargePackageRow | undefined> {
+    return this.db.selectFrom('recharge_packages').select(['id', 'price_cents', 'bonus_cents', 'vip_name', 'zk', 'vip_days']).where('id', '=', id).executeTakeFirst();
+  }
+
   async addPackage(p: Omit<RechargePackageRow, 'id'> & { sort: number; at: number }): Promise<number> {
     const row = await this.db
       .insertInto('recharge_packages')

@@ -1,0 +1,170 @@
+import { sql, type Kysely } from 'kysely';
+import { inTransaction } from '../index.js';
+import type { LedgerReason, Schema } from '../schema.js';
+
+/** A service order with its item and store, as the order screens read it. */
+export interface MemberOrderRow {
+  id: number;
+  order_sn: string | null;
+  status: number;
+  amount_cents: number;
+  name: string;
+  mobile: string;
+  created_at: number;
+  verified_at: number | null;
+  item_name: string | null;
+  item_image: string | null;
+  item_ids: string | null;
+  item_price_cents: number | null;
+  store_name: string | null;
+  store_image: string | null;
+  store_yysj: string | null;
+  store_address: string | null;
+}
+
+export type CancelOutcome =
+  | { ok: true; refundedCents: number; payType: number }
+  | { ok: false; reason: 'missing' | 'state' | 'wechat' };
+
+/** The member's service orders, their cancellation, store verification and the balance records. */
+export class MemberOrdersStore {
+  constructor(private readonly db: Kysely<Schema>) {}
+
+  private base() {
+    return this.db
+      .selectFrom('service_orders as o')
+      .leftJoin('service_items as i', 'i.id', 'o.item_id')
+      .leftJoin('providers as p', 'p.id', 'o.provider_id')
+      .select([
+        'o.id', 'o.order_sn', 'o.status', 'o.amount_cents', 'o.name', 'o.mobile', 'o.created_at', 'o.verified_at',
+        'i.name as item_name', 'i.image as item_image', 'i.ids as item_ids', 'i.price_cents as item_price_cents',
+        'p.name as store_name', 'p.image as store_image', 'p.yysj as store_yysj', 'p.address as store_address',
+      ])
+      .where('o.kind', '=', 'service');
+  }
+
+  /** The member's own orders of a category; `status` 0 for every status. Newest first. */
+  async list(memberId: number, type: number, status: number, limit: number, offset: number): Promise<MemberOrderRow[]> {
+    let q = this.base().where('o.member_id', '=', memberId).where('o.type', '=', type);
+    if (status) q = q.where('o.status', '=', status);
+    return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
+  }
+
+  async one(memberId: number, id: number): Promise<MemberOrderRow | undefined> {
+    return this.base().where('o.member_id', '=', memberId).where('o.id', '=', id).executeTakeFirst();
+  }
+
+  /**
+   * Cancels the member's own order while unpaid or awaiting verification. The move is conditional on the
+   * status read, so a verification (or a second cancellation) racing it leaves exactly one winner; a balance
+   * payment goes back to the balance with a ledger row in the same transaction.
+   */
+  async cancel(memberId: number, id: number, at: number): Promise<CancelOutcome> {
+    return inTransaction(this.db, async (trx) => {
+      const order = await trx
+        .selectFrom('service_orders')
+        .select(['status', 'pay_type', 'amount_cents'])
+        .where('id', '=', id)
+        .where('member_id', '=', memberId)
+        .where('kind', '=', 'service')
+        .executeTakeFirst();
+      if (!order) return { ok: false, reason: 'missing' };
+      if (order.status !== 1 && order.status !== 2) return { ok: false, reason: 'state' };
+      // Money paid by WeChat Pay can only go back through the pay service's refund, which is not wired yet.
+      if (order.status === 2 && order.pay_type !== 2) return { ok: false, reason: 'wechat' };
+      const moved = await trx
+        .updateTable('service_orders')
+        .set({ status: 4, updated_at: at })
+        .where('id', '=', id)
+        .where('status', '=', order.status)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) return { ok: false, reason: 'state' };
+      const refunded = order.status === 2 ? order.amount_cents : 0;
+      if (refunded && order.pay_type === 2) {
+        await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '+', refunded), updated_at: at })).where('id', '=', memberId).execute();
+        await trx.insertInto('balance_ledger').values({ member_id: memberId, reason: 'refund', amount_cents: refunded, order_id: id, created_at: at }).execute();
+      }
+      return { ok: true, refundedCents: refunded, payType: order.pay_type };
+    });
+  }
+
+  /** Verification by the store's staff: only that store's order awaiting verification moves, once. */
+  async verify(providerId: number, id: number, at: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('service_orders')
+      .set({ status: 3, verified_at: at, updated_at: at })
+      .where('id', '=', id)
+      .where('kind', '=', 'service')
+      .where('provider_id', '=', providerId)
+      .where('status', '=', 2)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** Orders the store verified since `since`, and in all, with their amounts. */
+  async storeFigures(providerId: number, since: number): Promise<{ j_num: number; t_num: number; j_cents: number; t_cents: number }> {
+    const row = await this.db
+      .selectFrom('service_orders')
+      .select([
+        sql<number>`coalesce(sum(case when verified_at >= ${since} then 1 else 0 end), 0)`.as('j_num'),
+        sql<number>`count(*)`.as('t_num'),
+        sql<number>`coalesce(sum(case when verified_at >= ${since} then amount_cents else 0 end), 0)`.as('j_cents'),
+        sql<number>`coalesce(sum(amount_cents), 0)`.as('t_cents'),
+      ])
+      .where('kind', '=', 'service')
+      .where('provider_id', '=', providerId)
+      .where('status', '=', 3)
+      .executeTakeFirstOrThrow();
+    return { j_num: Number(row.j_num), t_num: Number(row.t_num), j_cents: Number(row.j_cents), t_cents: Number(row.t_cents) };
+  }
+
+  /** The store's orders awaiting verification (newest ordered first) or verified (latest verified first). */
+  async storeOrders(providerId: number, verified: boolean, limit: number, offset: number): Promise<MemberOrderRow[]> {
+    const q = this.base().where('o.provider_id', '=', providerId).where('o.status', '=', verified ? 3 : 2);
+    // Both engines put a missing time last this way (PostgreSQL sorts nulls first when descending).
+    return (verified ? q.orderBy(sql`coalesce(o.verified_at, 0)`, 'desc') : q.orderBy('o.created_at', 'desc')).orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
+  }
+
+  /** One page of the member's balance ledger, newest first. */
+  async ledgerPage(memberId: number, limit: number, offset: number): Promise<{ id: number; reason: LedgerReason; amount_cents: number; created_at: number }[]> {
+    return this.db
+      .selectFrom('balance_ledger')
+      .select(['id', 'reason', 'amount_cents', 'created_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  /** A paid recharge: price and bonus to the balance, the level set and its end pushed on by `days`, a ledger row. */
+  async creditRecharge(r: { memberId: number; orderId: number; cents: number; vipName: string; zk: string; days: number; at: number }): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const m = await trx.selectFrom('members').select(['vip_until', 'is_vip']).where('id', '=', r.memberId).executeTakeFirstOrThrow();
+      // A membership still running is extended; a lapsed or open-ended one starts again from now.
+      const from = m.is_vip === 1 && m.vip_until !== null && m.vip_until > r.at ? m.vip_until : r.at;
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ money_cents: eb('money_cents', '+', r.cents), is_vip: 1, vip_name: r.vipName, zk: r.zk, vip_until: from + r.days * 86400, updated_at: r.at }))
+        .where('id', '=', r.memberId)
+        .execute();
+      await trx.insertInto('balance_ledger').values({ member_id: r.memberId, reason: 'recharge', amount_cents: r.cents, order_id: r.orderId, created_at: r.at }).execute();
+    });
+  }
+
+  /** The referrer of a member and that referrer's referrer, with whether each is an approved matchmaker. */
+  async uplines(memberId: number): Promise<{ id: number; level: 1 | 2 }[]> {
+    const row = await this.db
+      .selectFrom('members as m')
+      .leftJoin('members as p', 'p.id', 'm.fid')
+      .leftJoin('members as g', 'g.id', 'p.fid')
+      .select(['p.id as p_id', 'p.m_status as p_m', 'g.id as g_id', 'g.m_status as g_m'])
+      .where('m.id', '=', memberId)
+      .executeTakeFirst();
+    const out: { id: number; level: 1 | 2 }[] = [];
+    if (row?.p_id && Number(row.p_m) === 1) out.push({ id: Number(row.p_id), level: 1 });
+    if (row?.g_id && Number(row.g_m) === 1 && Number(row.g_id) !== memberId) out.push({ id: Number(row.g_id), level: 2 });
+    return out;
+  }
+}

@@ -1,0 +1,48 @@
+import type { Config } from '../config.js';
+import { now } from '../db/index.js';
+import type { Stores } from '../db/stores/index.js';
+import { ReplyError } from '../http/envelope.js';
+import { orderSn, PAY_WECHAT, type PaymentService } from './payments.js';
+
+/**
+ * What happens once a recharge or a service order is paid, and recharge orders themselves. Each paid step runs
+ * inside the transaction that marks the order paid, so it happens once with it: a repeated notify finds the
+ * order paid and runs nothing.
+ */
+export class MemberServices {
+  constructor(
+    private readonly config: Config,
+    private readonly stores: Stores,
+    payments: PaymentService,
+  ) {
+    payments.onPaid('recharge', async (tx, order) => {
+      const pkg = await tx.wallet.package(order.item_id);
+      // A package taken off sale after the order was placed is still what was paid for.
+      const granted = pkg ?? (await tx.wallet.anyPackage(order.item_id));
+      if (!granted) throw new Error(`recharge order ${order.id} names no package`);
+      await tx.memberOrders.creditRecharge({
+        memberId: order.member_id, orderId: order.id, cents: order.amount_cents + granted.bonus_cents, vipName: granted.vip_name, zk: granted.zk,
+        days: granted.vip_days, at: now(),
+      });
+    });
+    payments.onPaid('service', async (tx, order) => {
+      const at = now();
+      for (const up of await tx.memberOrders.uplines(order.member_id)) {
+        const rate = this.config.teamRates[up.level - 1];
+        const cents = Math.floor((order.amount_cents * rate) / 100);
+        await tx.matchmakers.credit({ memberId: up.id, fromMemberId: order.member_id, orderId: order.id, level: up.level, amountCents: cents, at });
+      }
+    });
+  }
+
+  /** An unpaid recharge order for a package on sale, paid by WeChat Pay only; its id. */
+  async placeRechargeOrder(memberId: number, packageId: number, payType: number): Promise<number> {
+    if (payType !== PAY_WECHAT) throw new ReplyError('请使用微信支付');
+    const pkg = await this.stores.wallet.package(packageId);
+    if (!pkg) throw new ReplyError('套餐不存在');
+    const at = now();
+    return this.stores.orders.create({
+      memberId, kind: 'recharge', orderSn: orderSn(at), type: 0, providerId: 0, itemId: pkg.id, name: '', mobile: '', amountCents: pkg.price_cents, payType, at,
+    });
+  }
+}

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { now } from '../src/db/index.js';
+import { addMember, startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let store: number;
+let otherStore: number;
+let item: number;
+
+const t0 = () => now();
+
+beforeAll(async () => {
+  s = await startTestServer({ demo: true });
+  const t = t0();
+  const p = await s.db.insertInto('providers').values({ category: 3, name: '安心家政', yysj: '08:00-20:00', address: '解放路8号', created_at: t }).returning('id').executeTakeFirstOrThrow();
+  const q = await s.db.insertInto('providers').values({ category: 3, name: '别家', created_at: t }).returning('id').executeTakeFirstOrThrow();
+  store = Number(p.id);
+  otherStore = Number(q.id);
+  const i = await s.db.insertInto('service_items').values({ provider_id: store, category: 3, name: '日常保洁', ids: '3小时', price_cents: 9900, created_at: t }).returning('id').executeTakeFirstOrThrow();
+  item = Number(i.id);
+}, 60000);
+afterAll(() => s.close());
+
+/** An order of `memberId` at the test store in a given state. */
+async function order(memberId: number, status: number, payType = 2, providerId = store): Promise<number> {
+  const t = t0();
+  const r = await s.db
+    .insertInto('service_orders')
+    .values({ member_id: memberId, kind: 'service', order_sn: `T${Math.random().toString(36).slice(2)}`, type: 3, provider_id: providerId, item_id: item, name: '张三', mobile: '13800000009', amount_cents: 9900, pay_type: payType, status, paid_at: status >= 2 ? t : null, created_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+const statusOf = async (id: number) => (await s.db.selectFrom('service_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const balanceOf = async (id: number) => (await s.db.selectFrom('members').select('money_cents').where('id', '=', id).executeTakeFirstOrThrow()).money_cents;
+
+describe('the member\'s orders', () => {
+  it('lists only the caller\'s own orders of the category, by status tab, with item and store', async () => {
+    const me = await addMember(s.ctx);
+    const other = await addMember(s.ctx);
+    const ids = [await order(me.id, 1), await order(me.id, 2), await order(me.id, 3), await order(me.id, 4)];
+    await order(other.id, 1);
+    const tab = async (status: number) => (await s.api('/user/my_order', { page: 1, pageSize: 10, type: '3', status }, me.token)).data.list;
+    expect((await tab(0)).map((o: { id: number }) => o.id).sort()).toEqual([...ids].sort());
+    for (const [i, text] of ['待支付', '待核销', '已核销', '已取消'].entries()) {
+      expect((await tab(i + 1)).map((o: { id: number; status_text: string }) => [o.id, o.status_text])).toEqual([[ids[i], text]]);
+    }
+    expect((await s.api('/user/my_order', { page: 1, pageSize: 10, type: 5, status: 0 }, me.token)).data.list).toEqual([]);
+    const info = (await s.api('/user/order_info', { oid: String(ids[0]) }, me.token)).data.info;
+    expect(info).toMatchObject({ id: ids[0], pay: '99.00', goods: { name: '日常保洁', ids: '3小时', price: '99.00' }, stores: { name: '安心家政', yysj: '08:00-20:00' }, name: '张三' });
+    expect(await s.api('/user/order_info', { oid: ids[0] }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+  });
+
+  it.each([
+    ['an unpaid order', 1, 2, 1, '操作成功', 4, 0],
+    ['a balance-paid order awaiting verification', 2, 2, 1, '操作成功', 4, 9900],
+    ['a WeChat-paid order awaiting verification', 2, 1, 0, '微信支付的订单请联系客服退款', 2, 0],
+    ['a verified order', 3, 2, 0, '订单状态已变化，不能取消', 3, 0],
+    ['a cancelled order', 4, 2, 0, '订单状态已变化，不能取消', 4, 0],
+  ])('cancelling %s answers %s', async (_n, status, payType, code, msg, after, refunded) => {
+    const me = await addMember(s.ctx, { money_cents: 100 });
+    const oid = await order(me.id, status, payType);
+    expect(await s.api('/user/out_shop_order', { oid }, me.token)).toMatchObject({ code, msg });
+    expect(await statusOf(oid)).toBe(after);
+    expect(await balanceOf(me.id)).toBe(100 + refunded);
+    const records = (await s.api('/user/my_money_comm', { page: 1, pageSize: 10 }, me.token)).data.list;
+    expect(records.map((r: { type: number; price: string }) => [r.type, r.price])).toEqual(refunded ? [[3, '99.00']] : []);
+  });
+
+  it('another member cannot cancel an order', async () => {
+    const me = await addMember(s.ctx);
+    const other = await addMember(s.ctx);
+    const oid = await order(me.id, 1);
+    expect(await s.api('/user/out_shop_order', { oid }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await statusOf(oid)).toBe(1);
+  });
+});
+
+describe('store verification', () => {
+  let staff: { id: number; token: string };
+  let staff2: { id: number; token: string };
+  let customer: { id: number; token: string };
+  beforeAll(async () => {
+    staff = await addMember(s.ctx, { hx_id: store });
+    staff2 = await addMember(s.ctx, { hx_id: store });
+    customer = await addMember(s.ctx, { money_cents: 100000 });
+  });
+
+  it.each([
+    ['a text that is not a whole number', async () => '57a', '核销码无效'],
+    ['an unpaid order', async () => String(await order(customer.id, 1)), '该订单不能核销'],
+    ['another store\'s order', async () => String(await order(customer.id, 2, 2, otherStore)), '该订单不能核销'],
+    ['a cancelled order', async () => String(await order(customer.id, 4)), '该订单不能核销'],
+  ])('refuses %s', async (_n, oid, msg) => {
+    expect(await s.api('/user/order_hx', { oid: await oid() }, staff.token)).toMatchObject({ code: 0, msg });
+  });
+
+  it('is for store staff only', async () => {
+    const oid = await order(customer.id, 2);
+    for (const path of ['/user/order_hx', '/user/hx_census', '/user/hx_comm']) {
+      expect(await s.api(path, { oid }, customer.token)).toMatchObject({ code: 0, msg: '您不是门店核销员' });
+    }
+  });
+
+  it('verifies an order once, moves the figures and the lists, and the customer reads 已核销', async () => {
+    const before = (await s.api('/user/hx_census', {}, staff.token)).data.info;
+    const oid = await order(customer.id, 2);
+    const waiting = (await s.api('/user/hx_comm', { type: 0, page: 1, pageSize: 50 }, staff.token)).data.list;
+    expect(waiting.some((r: { id: number }) => r.id === oid)).toBe(true);
+    expect(await s.api('/user/order_hx', { oid: String(oid) }, staff.token)).toMatchObject({ code: 1, msg: '核销成功' });
+    expect(await s.api('/user/order_hx', { oid: String(oid) }, staff.token)).toMatchObject({ code: 0 });
+    const after = (await s.api('/user/hx_census', {}, staff.token)).data.info;
+    expect([after.j_num - before.j_num, after.t_num - before.t_num, Number(after.t_pay) - Number(before.t_pay)]).toEqual([1, 1, 99]);
+    const done = (await s.api('/user/hx_comm', { type: 1, page: 1, pageSize: 50 }, staff.token)).data.list;
+    expect(done[0]).toMatchObject({ id: oid, pay: '99.00', goods: { name: '日常保洁' } });
+    expect(done[0].hx_time).not.toBe('');
+    expect((await s.api('/user/order_info', { oid }, customer.token)).data.info.status_text).toBe('已核销');
+    expect(await s.api('/user/out_shop_order', { oid }, customer.token)).toMatchObject({ code: 0 });
+  });
+
+  it('of a verification and a cancellation racing, exactly one wins, and money moves only with the cancellation', async () => {
+    for (let round = 0; round < 6; round++) {
+      const start = await balanceOf(customer.id);
+      const oid = await order(customer.id, 2);
+      const [v, c] = await Promise.all([
+        s.api('/user/order_hx', { oid: String(oid) }, staff.token),
+        s.api('/user/out_shop_order', { oid }, customer.token),
+      ]);
+      expect([v.code, c.code].sort()).toEqual([0, 1]);
+      const status = await statusOf(oid);
+      expect(status).toBe(v.code === 1 ? 3 : 4);
+      expect(await balanceOf(customer.id)).toBe(start + (c.code === 1 ? 9900 : 0));
+    }
+  });
+
+  it('of two staff scanning one code at once, one verifies it', async () => {
+    const oid = await order(customer.id, 2);
+    const replies = await Promise.all([staff, staff2, staff].map((m) => s.api('/user/order_hx', { oid: String(oid) }, m.token)));
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1]);
+  });
+});
+
+describe('recharge and team earnings, on the verified notify', () => {
+  async function payByWeChat(token: string, oid: number, kind: number) {
+    const res = await s.inject({ method: 'POST', url: '/api/service/wxpayandroid', payload: { oid, type: kind }, headers: { token } });
+    const prepay = res.json().responseData.app_response.prepayid as string;
+    await s.inject({ method: 'POST', url: '/sandbox/wxpay/wallet/confirm', payload: { prepay_id: prepay } });
+    return prepay;
+  }
+
+  it('credits price plus bonus, sets the level, extends a running membership and writes one ledger row, once', async () => {
+    const t = t0();
+    const pkg = await s.ctx.stores.wallet.addPackage({ price_cents: 10000, bonus_cents: 1500, vip_name: '白银会员', zk: '9.5', vip_days: 30, sort: 99, at: t });
+    const me = await addMember(s.ctx, { money_cents: 0, is_vip: 1, vip_name: '体验会员', vip_until: t + 86400 });
+    const placed = await s.api('/user/add_recharge_order', { pay_type: 1, id: pkg }, me.token);
+    expect(placed.code).toBe(1);
+    expect(await balanceOf(me.id)).toBe(0);
+    const prepay = await payByWeChat(me.token, placed.data.oid, 4);
+    expect(await s.ctx.services.payments.sandbox!.resend(prepay)).toBe(204);
+    expect(await balanceOf(me.id)).toBe(11500);
+    const m = await s.db.selectFrom('members').select(['vip_name', 'vip_until', 'zk']).where('id', '=', me.id).executeTakeFirstOrThrow();
+    expect([m.vip_name, m.zk, m.vip_until]).toEqual(['白银会员', '9.5', t + 86400 + 30 * 86400]);
+    const records = (await s.api('/user/my_money_comm', { page: 1, pageSize: 10 }, me.token)).data.list;
+    expect(records.map((r: { type: number; price: string }) => [r.type, r.price])).toEqual([[1, '115.00']]);
+    expect((await s.api('/user/add_recharge_order', { pay_type: 2, id: pkg }, me.token)).msg).toBe('请使用微信支付');
+    expect((await s.api('/user/add_recharge_order', { pay_type: 1, id: 999999 }, me.token)).msg).toBe('套餐不存在');
+  });
+
+  it('a team member\'s paid service order credits the approved matchmakers above at the two rates, once', async () => {
+    const top = await addMember(s.ctx, { m_status: 1 });
+    const mid = await addMember(s.ctx, { m_status: 1, fid: top.id });
+    const buyer = await addMember(s.ctx, { fid: mid.id });
+    const created = await s.api('/service/add_order', { id: item, sid: store, pay: '99.00', type: 3, name: '张三', mobile: '13800000009', pay_type: 1 }, buyer.token);
+    const prepay = await payByWeChat(buyer.token, created.data.oid, 1);
+    await s.ctx.services.payments.sandbox!.resend(prepay);
+    const [r1, r2] = s.ctx.config.teamRates;
+    const fx = async (id: number) => (await s.db.selectFrom('members').select('fx_money_cents').where('id', '=', id).executeTakeFirstOrThrow()).fx_money_cents;
+    expect(await fx(mid.id)).toBe(Math.floor((9900 * r1) / 100));
+    expect(await fx(top.id)).toBe(Math.floor((9900 * r2) / 100));
+    const team = (await s.api('/user/my_team', { page: 1, pageSize: 15 }, top.token)).data.list;
+    expect(team).toEqual([expect.objectContaining({ id: mid.id, price: '0.00', t_price: (Math.floor((9900 * r2) / 100) / 100).toFixed(2) })]);
+  });
+});
