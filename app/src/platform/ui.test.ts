@@ -9,7 +9,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function visibleDialogs(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
+  return [...document.querySelectorAll<HTMLElement>('.k-dialog')];
 }
 
 async function tap(selector: string) {
@@ -22,8 +22,8 @@ async function tap(selector: string) {
 
 describe('modal', () => {
   it.each([
-    ['.van-dialog__confirm', true],
-    ['.van-dialog__cancel', false],
+    ['.k-dialog__confirm', true],
+    ['.k-dialog__cancel', false],
   ])('resolves after a tap on %s with %s', async (selector, expected) => {
     const answer = modal({ title: '提示', content: '是否确认删除' });
     await tap(selector);
@@ -36,8 +36,8 @@ describe('modal', () => {
     const d = visibleDialogs().at(-1)!;
     expect(d.textContent).toContain('提示');
     expect(d.textContent).toContain('禁止未成年人注册使用');
-    expect(d.querySelector('.van-dialog__confirm')!.textContent).toContain('我知道了');
-    await tap('.van-dialog__confirm');
+    expect(d.querySelector('.k-dialog__confirm')!.textContent).toContain('我知道了');
+    await tap('.k-dialog__confirm');
     await answer;
   });
 
@@ -46,19 +46,42 @@ describe('modal', () => {
     const second = modal({ content: '第二' });
     await settle();
     expect(visibleDialogs().at(-1)!.textContent).toContain('第一');
-    await tap('.van-dialog__cancel');
+    await tap('.k-dialog__cancel');
     await expect(first).resolves.toBe(false);
     await settle();
     expect(visibleDialogs().at(-1)!.textContent).toContain('第二');
-    await tap('.van-dialog__confirm');
+    await tap('.k-dialog__confirm');
     await expect(second).resolves.toBe(true);
+  });
+
+  it.each([
+    [{ showCancel: false }, ['确定']],
+    [{ cancelText: '再想想', confirmText: '去开通' }, ['再想想', '去开通']],
+    [{}, ['取消', '确定']],
+  ])('offers the buttons of %j: %j', async (opts, labels) => {
+    const answer = modal({ content: '开通会员', ...opts });
+    await settle();
+    expect([...visibleDialogs().at(-1)!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(labels);
+    await tap('.k-dialog__confirm');
+    await expect(answer).resolves.toBe(true);
+    expect(visibleDialogs()).toHaveLength(0);
+  });
+
+  it('stays open after a tap beside it', async () => {
+    const answer = modal({ title: '提示', content: '禁止未成年人注册使用' });
+    await settle();
+    document.querySelector<HTMLElement>('.k-dialog-overlay')!.click();
+    await settle();
+    expect(visibleDialogs()).toHaveLength(1);
+    await tap('.k-dialog__cancel');
+    await expect(answer).resolves.toBe(false);
   });
 
   it('shows the content as text, not as markup', async () => {
     const answer = modal({ content: '<img src=x onerror=alert(1)>' });
     await settle();
     expect(visibleDialogs().at(-1)!.querySelector('img')).toBeNull();
-    await tap('.van-dialog__confirm');
+    await tap('.k-dialog__confirm');
     await answer;
   });
 });

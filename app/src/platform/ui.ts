@@ -1,17 +1,29 @@
-// Toasts, the modal dialog, the loading overlay and the action sheet, built on Vant. The Vant part loads on
-// first use; calls made meanwhile run in the order they were made.
+// Toasts, the modal dialog, the loading overlay and the action sheet. Toasts and the loading overlay are
+// Vant's, the dialog is our own (see uiDialog); each part loads on first use and calls made meanwhile run in
+// the order they were made.
 type VantUi = typeof import('./uiVant');
+type DialogUi = typeof import('./uiDialog');
 
 let vant: Promise<VantUi> | null = null;
+let ownDialog: Promise<DialogUi> | null = null;
 
-/** Loads the UI kit ahead of its first use (the shell may call this when idle). */
-export function preloadUi(): Promise<VantUi> {
+function vantUi(): Promise<VantUi> {
   vant ??= import('./uiVant');
   return vant;
 }
 
+function dialogUi(): Promise<DialogUi> {
+  ownDialog ??= import('./uiDialog');
+  return ownDialog;
+}
+
+/** Loads the UI parts ahead of their first use (the shell may call this when idle). */
+export async function preloadUi(): Promise<void> {
+  await Promise.all([vantUi(), dialogUi()]);
+}
+
 function withUi(fn: (ui: VantUi) => void): void {
-  preloadUi().then(fn, (e) => console.error(e));
+  vantUi().then(fn, (e) => console.error(e));
 }
 
 export interface ToastOptions {
@@ -33,13 +45,12 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
-// Vant keeps one dialog; a second call would take over the first and its promise would never settle,
-// so dialogs wait for each other.
+// One dialog at a time: a second one waits until the first is answered.
 let dialogs: Promise<unknown> = Promise.resolve();
 
 /** Resolves true on confirm, false on cancel; never rejects. */
 export function modal(opts: ModalOptions): Promise<boolean> {
-  const shown = dialogs.then(() => preloadUi()).then(
+  const shown = dialogs.then(dialogUi).then(
     (ui) => ui.dialog(opts),
     () => false,
   );

@@ -1,17 +1,13 @@
-// Vant-backed toasts, dialogs and the loading overlay; loaded on first use so the first screen does not wait for it.
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+// Vant-backed toasts and the loading overlay; loaded on first use so the first screen does not wait for it.
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 // Component styles one by one: the bundled style entries would also pull in Vant's icon font.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
 import './ui.css';
-import type { ModalOptions, ToastOptions } from './ui';
+import type { ToastOptions } from './ui';
 
 const SUCCESS_ICON =
   'data:image/svg+xml,' +
@@ -34,20 +30,6 @@ export function toast(text: string, opts: ToastOptions): void {
     duration: opts.duration ?? 1500,
     wordBreak: 'break-word',
   });
-}
-
-export function dialog(opts: ModalOptions): Promise<boolean> {
-  return showDialog({
-    title: opts.title,
-    message: opts.content,
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText || '确定',
-    cancelButtonText: opts.cancelText || '取消',
-    allowHtml: false,
-  }).then(
-    () => true,
-    () => false,
-  );
 }
 
 let loadingToast: ToastWrapperInstance | null = null;
