@@ -4,6 +4,7 @@ import { benchApi, printApi } from './api.js';
 import { benchChat } from './chat.js';
 import { benchCheckout } from './checkout.js';
 import { benchHome, writeMinimalPage } from './home.js';
+import { benchTransfer } from './transfer.js';
 
 async function main(): Promise<void> {
   const removeMinimalPage = writeMinimalPage();
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   const results: Record<string, Record<string, number | string>> = {};
   try {
     results.home = await benchHome(browser, app);
+    results['home transfer'] = await benchTransfer(browser, app);
     results.checkout = await benchCheckout(app);
   } finally {
     await browser.close();
