@@ -181,3 +181,20 @@ describe('recharge and team earnings, on the verified notify', () => {
     expect(team).toEqual([expect.objectContaining({ id: mid.id, price: '0.00', t_price: (Math.floor((9900 * r2) / 100) / 100).toFixed(2) })]);
   });
 });
+
+describe('the demo data', () => {
+  it('gives 13800000001 a store with orders in both tabs, a team with earnings, packages and withdrawals in both states', async () => {
+    const id = (await s.ctx.stores.members.activeIdByMobile('13800000001'))!;
+    const token = await s.ctx.services.sessions.start(id);
+    const tab = async (type: number) => (await s.api('/user/hx_comm', { type, page: 1, pageSize: 50 }, token)).data.list.length;
+    expect(await tab(0)).toBeGreaterThan(0);
+    expect(await tab(1)).toBeGreaterThan(0);
+    const team = (await s.api('/user/my_team', { page: 1, pageSize: 15 }, token)).data.list;
+    expect(team.length).toBeGreaterThan(0);
+    expect(Number((await s.api('/user/team_census', {}, token)).data.info.t_price)).toBeGreaterThan(0);
+    expect((await s.api('/user/get_recharge', {}, token)).data.list.length).toBeGreaterThanOrEqual(3);
+    const tx = (await s.api('/user/get_user_tx', { status: '', page: 1, pageSize: 15 }, token)).data.list.map((w: { status: number }) => w.status);
+    expect(new Set(tx)).toEqual(new Set([0, 1]));
+    expect((await s.inject({ method: 'GET', url: '/uploads/20250704/ce248ab665b80d81d406b7da3a414608.png' })).statusCode).toBe(200);
+  });
+});

@@ -9,6 +9,7 @@ import { seedMembers } from './members.js';
 import { seedBanners } from './banners.js';
 import { seedActivities } from './activities.js';
 import { seedServices } from './services.js';
+import { seedMemberServices } from './memberServices.js';
 
 /** What a seeder writes through: the stores, and the uploads service for the files it stores. */
 export interface SeedContext {
@@ -31,6 +32,8 @@ export const seeders: { name: string; run: Seeder }[] = [
   // after the members: registrations of 13800000001 and 13800000002
   { name: 'activities', run: seedActivities },
   { name: 'services', run: seedServices },
+  // after the members and the services: orders at the first housekeeping store, a team, packages
+  { name: 'memberServices', run: seedMemberServices },
 ];
 
 /**

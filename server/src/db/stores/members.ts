@@ -207,6 +207,11 @@ export class MembersStore {
     });
   }
 
+  /** The store whose orders the member verifies; 0 for none. */
+  async setStore(id: number, providerId: number): Promise<void> {
+    await this.db.updateTable('members').set({ hx_id: providerId }).where('id', '=', id).execute();
+  }
+
   async referrerOf(id: number): Promise<number | null | undefined> {
     return (await this.db.selectFrom('members').select('fid').where('id', '=', id).executeTakeFirst())?.fid;
   }
