@@ -15,6 +15,7 @@ const PUBLIC = new Set([
   'POST /api/index/user_circle',
   'POST /api/user/get_about',
   'POST /api/user/get_conf',
+  'POST /api/user/logout',
   'POST /api/service/get_activity',
   'POST /api/service/get_vip_activity',
   'POST /api/service/activity_info',

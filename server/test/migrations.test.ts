@@ -56,7 +56,10 @@ describe.skipIf(testEngine !== 'sqlite')('an SQLite file made by the earlier SQL
     const database = await open(legacyFile(['001_core.sql', '002_account.sql', '003_circle.sql', '004_chat.sql']));
     const stores = createStores(database.db, database.engine);
     expect(await stores.members.account(1, 0)).toMatchObject({ mobile: '13812345678', nickname: '老会员', money_cents: 4200, lat: 31.2 });
-    expect(await new SessionService(stores.sessions).member('old-token')).toMatchObject({ id: 1, mobile: '13812345678' });
+    // Its session was last used at time 1; within the idle period it still signs the member in.
+    const sessions = new SessionService(stores.sessions, 30 * 24 * 3600);
+    sessions.clock = () => 2;
+    expect(await sessions.member('old-token')).toMatchObject({ id: 1, mobile: '13812345678' });
     const indexes = database.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
     expect(indexes).toEqual(expect.arrayContaining(['members_mobile_active', 'members_position', 'members_hot']));
     await stores.sms.putOutbox('13812345678', '123456', 1);

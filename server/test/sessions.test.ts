@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/index.js';
 import { createStores } from '../src/db/stores/index.js';
-import { SessionService } from '../src/services/sessions.js';
-import { openTestDatabase } from './helpers.js';
+import { SessionService, TOUCH_EVERY_SECONDS } from '../src/services/sessions.js';
+import { addMember, openTestDatabase, startTestServer } from './helpers.js';
+
+const IDLE = 30 * 24 * 3600;
 
 const open: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -13,7 +15,7 @@ async function dbWithMember(mobile: string, poolSize?: number) {
   const { database, close } = await openTestDatabase({ poolSize });
   open.push(close);
   const stores = createStores(database.db, database.engine);
-  const sessions = new SessionService(stores.sessions);
+  const sessions = new SessionService(stores.sessions, IDLE);
   const id = await stores.members.insert({ mobile, created_at: 0, updated_at: 0 });
   return { database, stores, sessions, id, token: await sessions.start(id) };
 }
@@ -74,5 +76,60 @@ describe('the session lookup', () => {
     expect(await vip(null)).toBe(true);
     expect(await vip(t + 3600)).toBe(true);
     expect(await vip(t - 1)).toBe(false);
+  });
+});
+
+describe('sessions', () => {
+  const lastSeen = async (database: Database) =>
+    (await database.db.selectFrom('sessions').select('last_seen').executeTakeFirstOrThrow()).last_seen;
+
+  it('end after the idle period without use; each use within it starts the period again', async () => {
+    const a = await dbWithMember('13900000001');
+    let t = Math.floor(Date.now() / 1000);
+    a.sessions.clock = () => t;
+    t += IDLE - 1;
+    expect((await a.sessions.member(a.token))?.id).toBe(a.id);
+    t += IDLE - 1;
+    expect((await a.sessions.member(a.token))?.id).toBe(a.id);
+    t += IDLE;
+    expect(await a.sessions.member(a.token)).toBeNull();
+    // and stay ended when used again
+    t += 1;
+    expect(await a.sessions.member(a.token)).toBeNull();
+  });
+
+  it('write their last use at most once an hour', async () => {
+    const a = await dbWithMember('13900000001');
+    const start = await lastSeen(a.database);
+    let t = start;
+    a.sessions.clock = () => t;
+    for (const [step, expected] of [
+      [10, start],
+      [TOUCH_EVERY_SECONDS - 11, start],
+      [1, start + TOUCH_EVERY_SECONDS],
+      [100, start + TOUCH_EVERY_SECONDS],
+    ] as const) {
+      t += step;
+      await a.sessions.member(a.token);
+      expect(await lastSeen(a.database)).toBe(expected);
+    }
+  });
+});
+
+describe('/user/logout', () => {
+  it('ends the caller\'s session on both apps and only that one, and answers a caller without one', async () => {
+    const s = await startTestServer();
+    try {
+      const m = await addMember(s.ctx);
+      const other = await s.ctx.services.sessions.start(m.id);
+      expect((await s.api('/user/logout', {}, m.token)).code).toBe(1);
+      expect((await s.api('/user/get_user', {}, m.token)).code).toBe(401);
+      expect((await s.chat('/applet/user/chat/index', {}, m.token)).code).toBe(401);
+      expect((await s.api('/user/get_user', {}, other)).code).toBe(1);
+      expect((await s.api('/user/logout', {}, m.token)).code).toBe(1);
+      expect((await s.api('/user/logout', {})).code).toBe(1);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -66,6 +66,11 @@ export function cancelAccount() {
   return post('/user/cancel_account', {});
 }
 
+/** Ends this device's session on the server. */
+export function logout() {
+  return post('/user/logout', {});
+}
+
 // The member's activity registrations, welfare and VIP alike.
 
 export function myActivityEntry(page: number, pageSize: number) {

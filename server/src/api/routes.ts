@@ -8,6 +8,7 @@ import indexDiscover from './index/discover.js';
 import indexMembers from './index/members.js';
 import userProfile from './user/profile.js';
 import userAbout from './user/about.js';
+import userSession from './user/session.js';
 import userAddr from './user/addr.js';
 import userActivities from './user/activities.js';
 import userWallet from './user/wallet.js';
@@ -24,6 +25,7 @@ import commonUpload from './common/upload.js';
 export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [
   indexHome, indexLogin, indexBinding, indexProfile, indexDiscover, indexMembers,
   userProfile, userAbout, userAddr, userActivities, userWallet, userMatchmaker, userOrders,
+  userSession,
   serviceActivities, serviceCatalogue, serviceOrders,
   circlePosts,
   appletChat,

@@ -27,7 +27,7 @@ export function createServices(config: Config, stores: Stores, deliverNotify: No
   const uploads = new UploadService(config.uploadsDir, stores.uploads);
   const payments = createPayments(config, stores, deliverNotify);
   return {
-    sessions: new SessionService(stores.sessions),
+    sessions: new SessionService(stores.sessions, config.sessionIdleSeconds),
     sms: createSmsService(config, stores),
     uploads,
     referrers: new ReferrerService(stores),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse } from '../../../test/fakeServer';
+import { fakeServer, offline, ok, refuse } from '../../../test/fakeServer';
 import { mountScreen } from '../../../test/mountScreen';
 import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
 import { ui } from '../../../test/fakeUi';
@@ -167,11 +167,21 @@ describe('scan, logout and cancellation', () => {
     expect(server.callsTo('/index/binding')).toHaveLength(1);
   });
 
-  it('logout clears every key without asking and leaves the login screen as the only one', async () => {
+  it.each([
+    ['answers', () => ok()],
+    ['refuses', () => refuse('服务器繁忙，请稍后再试')],
+    ['cannot be reached', offline],
+  ])('logout ends the session on the server first, then clears every key without asking and leaves the login screen as the only one, also when the server %s', async (_what, answer) => {
     const s = await open();
     storage.set('fid', '3');
     storage.set('day', 5);
+    server.on('/user/logout', () => {
+      expect(storage.get('token')).toBe('tok');
+      return answer();
+    });
     await s.wrapper.find('.mine-logout').trigger('click');
+    await s.settle();
+    expect(server.callsTo('/user/logout')).toHaveLength(1);
     expect(ui.modals).toEqual([]);
     expect(['token', 'fid', 'day'].map((k) => storage.has(k))).toEqual([false, false, false]);
     expect(stackUrls()).toEqual(['/pages/login/login']);

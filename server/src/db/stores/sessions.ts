@@ -9,15 +9,21 @@ export interface SessionRow {
   mobile: string;
   /** 1 while VIP, by the one VIP rule. */
   vip: number;
+  last_seen: number;
 }
 
-const lookup = prepared<{ tokenHash: string; at: number }, SessionRow>((db, v) =>
+const lookup = prepared<{ tokenHash: string; at: number; usedSince: number }, SessionRow>((db, v) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
-    .select(['m.id', 'm.mobile', vipAt('m', v.at).as('vip')])
+    .select(['m.id', 'm.mobile', vipAt('m', v.at).as('vip'), 's.last_seen'])
     .where('s.token_hash', '=', v.tokenHash)
+    .where('s.last_seen', '>', v.usedSince)
     .where('m.status', '=', 1),
+);
+
+const touch = prepared<{ tokenHash: string; at: number; before: number }, never>((db, v) =>
+  db.updateTable('sessions').set({ last_seen: v.at }).where('token_hash', '=', v.tokenHash).where('last_seen', '<=', v.before),
 );
 
 const insert = prepared<{ tokenHash: string; memberId: number; at: number }, never>((db, v) =>
@@ -32,9 +38,26 @@ export class SessionsStore {
     await insert.run(this.db, { tokenHash, memberId, at });
   }
 
-  /** Runs on every request of both apps and every socket message; a session of a cancelled member counts as none. */
-  async member(tokenHash: string, at: number): Promise<SessionRow | undefined> {
-    return lookup.first(this.db, { tokenHash, at });
+  /**
+   * Runs on every request of both apps and every socket message; a session of a cancelled member, or one
+   * not used since `usedSince`, counts as none.
+   */
+  async member(tokenHash: string, at: number, usedSince: number): Promise<SessionRow | undefined> {
+    return lookup.first(this.db, { tokenHash, at, usedSince });
+  }
+
+  /** Marks the session used at `at`, unless it was marked after `before` already (by another process too). */
+  async touch(tokenHash: string, at: number, before: number): Promise<void> {
+    await touch.run(this.db, { tokenHash, at, before });
+  }
+
+  async end(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Forgets the member's sessions unused since `usedSince`. */
+  async endIdle(memberId: number, usedSince: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('member_id', '=', memberId).where('last_seen', '<=', usedSince).execute();
   }
 
   async endAll(memberId: number): Promise<void> {

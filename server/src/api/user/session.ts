@@ -1,0 +1,17 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { ok } from '../../http/envelope.js';
+
+/**
+ * /user/logout ends the caller's session, only that one. Open to any caller: a session that has already
+ * ended is signed out all the same, so the app can leave the device without a login prompt.
+ */
+const sessionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  app.post('/user/logout', { schema: { body: { type: ['object', 'null'] } } }, async (req) => {
+    const header = req.headers.token;
+    await ctx.services.sessions.end(String((Array.isArray(header) ? header[0] : header) ?? ''));
+    return ok(null, '已退出登录');
+  });
+};
+
+export default sessionRoutes;
