@@ -1,14 +1,13 @@
 // Draws the app's own pictures as SVG text: one palette, one stroke weight, rounded shapes. Words on the
-// pictures are <text> set in Noto Sans CJK (render-static.ts loads the font and refuses to render without
-// it); the badge letters "VIP" and "Hi" are drawn as strokes. render-static.ts writes the files out.
+// pictures are <text> set in Noto Sans CJK, which render-static.ts turns into outlines (it loads the font and
+// refuses to write without it); the badge letters "VIP" and "Hi" are drawn as strokes. render-static.ts
+// writes the files out.
 
 export interface Picture {
   /** Path under app/public/static without extension, e.g. "tabbar/a1" or "vip". */
   name: string;
   width: number;
   height: number;
-  /** Rendered width when smaller than the drawing (large soft backgrounds keep well when stretched). */
-  renderWidth?: number;
   svg: string;
 }
 
@@ -338,7 +337,7 @@ function serviceGrid(): Picture[] {
 function largePictures(): Picture[] {
   return [
     {
-      name: 'topBg', width: 750, height: 460, renderWidth: 375,
+      name: 'topBg', width: 750, height: 460,
       svg: svg(750, 460, `
 <defs>${linear('g', '#ffb199', C.accentDeep, 1, 1)}</defs>
 <rect width="750" height="460" fill="url(#g)"/>
@@ -379,7 +378,7 @@ function largePictures(): Picture[] {
 ${text('VIP会员', 345, 56, { size: 34, bold: true, fill: '#FEDD7C', anchor: 'middle', spacing: 4 })}`),
     },
     {
-      name: 'myVip', width: 690, height: 440, renderWidth: 460,
+      name: 'myVip', width: 690, height: 440,
       svg: svg(690, 440, `
 <defs>${linear('g', '#3d3542', '#141117')}${linear('s', '#FFE3A3', C.goldDeep, 1, 0)}</defs>
 <rect width="690" height="440" rx="28" fill="url(#g)"/>

@@ -1,15 +1,19 @@
-// Writes the app's pictures: SVG sources to app/public/static/src/, PNGs beside the paths the screens use.
+// Writes the app's pictures as SVG files beside the paths the screens use (app/public/static/<name>.svg).
 // Run: npx tsx app/scripts/render-static.ts
 //
-// Pictures with words need a CJK font: Noto Sans CJK (Debian: apt-get install fonts-noto-cjk) or Noto Sans SC.
-// The font files are looked up under the usual font folders; KELVORA_CJK_FONTS (a list of font files separated
-// by the path delimiter) names them explicitly. The PNGs are committed, so only a re-render needs the font.
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+// Pictures with words are written with their lettering turned into outlines, so they need no font where they
+// are shown and look the same on every machine; turning it into outlines needs a CJK font here: Noto Sans CJK
+// (Debian: apt-get install fonts-noto-cjk) or Noto Sans SC. The font files are looked up under the usual font
+// folders; KELVORA_CJK_FONTS (a list of font files separated by the path delimiter) names them explicitly. The
+// SVG files are committed, so only a re-render needs the font.
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+import { gzipSync } from 'node:zlib';
+import { Resvg } from '@resvg/resvg-js';
 import { LETTERING_FONTS, pictures } from './draw-static';
+import { compactSvg } from './compact-svg';
 
 const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
 
@@ -66,24 +70,18 @@ if (lettered.length && !fontFiles.length) {
   process.exit(1);
 }
 
-let total = 0;
+const outlined = (svg: string) =>
+  new Resvg(svg, { font: { fontFiles, loadSystemFonts: false, defaultFontFamily: LETTERING_FONTS[0] } }).toString();
+
+let bytes = 0;
+let zipped = 0;
 for (const p of all) {
-  const svgPath = join(staticDir, 'src', `${p.name}.svg`);
-  const pngPath = join(staticDir, `${p.name}.png`);
-  mkdirSync(dirname(svgPath), { recursive: true });
-  mkdirSync(dirname(pngPath), { recursive: true });
-  writeFileSync(svgPath, p.svg);
-  const options: ResvgRenderOptions = {
-    fitTo: { mode: 'width', value: p.renderWidth ?? p.width },
-    background: 'rgba(0,0,0,0)',
-    // Pictures without words load no fonts at all, so they render the same on every machine.
-    font: p.svg.includes('<text')
-      ? { fontFiles, loadSystemFonts: false, defaultFontFamily: LETTERING_FONTS[0] }
-      : { loadSystemFonts: false },
-  };
-  const png = new Resvg(p.svg, options).render().asPng();
-  writeFileSync(pngPath, png);
-  total += statSync(pngPath).size;
+  const svg = compactSvg(p.svg.includes('<text') ? outlined(p.svg) : p.svg);
+  const file = join(staticDir, `${p.name}.svg`);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, svg);
+  bytes += svg.length;
+  zipped += gzipSync(svg, { level: 9 }).length;
 }
-console.log(`${all.length} pictures (${lettered.length} with words), ${(total / 1024).toFixed(1)} KB of PNG`);
+console.log(`${all.length} pictures (${lettered.length} with words outlined), ${(bytes / 1024).toFixed(1)} KB of SVG, ${(zipped / 1024).toFixed(1)} KB gzipped`);
 if (fontFiles.length) console.log(`lettering font: ${fontFiles.join(', ')}`);

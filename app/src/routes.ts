@@ -75,11 +75,11 @@ export const UPDATE_ROUTE = 'update';
 
 /** The tab bar, in order. */
 export const tabs = [
-  { route: HOME_ROUTE, text: '首页', icon: 'static/tabbar/1.png', selectedIcon: 'static/tabbar/a1.png' },
-  { route: 'pages/chat/chat', text: '聊天', icon: 'static/tabbar/2.png', selectedIcon: 'static/tabbar/a2.png' },
-  { route: 'pages/friends/friends', text: '朋友圈', icon: 'static/tabbar/3.png', selectedIcon: 'static/tabbar/a3.png' },
-  { route: 'pages/service/service', text: '服务专区', icon: 'static/tabbar/4.png', selectedIcon: 'static/tabbar/a4.png' },
-  { route: 'pages/mine/mine', text: '个人中心', icon: 'static/tabbar/5.png', selectedIcon: 'static/tabbar/a5.png' },
+  { route: HOME_ROUTE, text: '首页', icon: 'static/tabbar/1.svg', selectedIcon: 'static/tabbar/a1.svg' },
+  { route: 'pages/chat/chat', text: '聊天', icon: 'static/tabbar/2.svg', selectedIcon: 'static/tabbar/a2.svg' },
+  { route: 'pages/friends/friends', text: '朋友圈', icon: 'static/tabbar/3.svg', selectedIcon: 'static/tabbar/a3.svg' },
+  { route: 'pages/service/service', text: '服务专区', icon: 'static/tabbar/4.svg', selectedIcon: 'static/tabbar/a4.svg' },
+  { route: 'pages/mine/mine', text: '个人中心', icon: 'static/tabbar/5.svg', selectedIcon: 'static/tabbar/a5.svg' },
 ];
 
 export const TAB_COLOR = '#BABFCB';

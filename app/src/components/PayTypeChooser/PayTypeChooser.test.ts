@@ -36,15 +36,15 @@ describe('the pay-type chooser', () => {
   it('lists the balance with what is left, then WeChat Pay, with WeChat Pay selected at first', async () => {
     const s = await open(true);
     expect(s.rows().map((r) => r.text())).toEqual(['余额支付剩余：88.50', '微信支付']);
-    expect(s.rows().map((r) => r.find('.pay-icon').attributes('src'))).toEqual(['/static/jifen.png', '/static/wx.png']);
-    expect(s.marks()).toEqual(['/static/noChoose.png', '/static/choose.png']);
+    expect(s.rows().map((r) => r.find('.pay-icon').attributes('src'))).toEqual(['/static/jifen.svg', '/static/wx.svg']);
+    expect(s.marks()).toEqual(['/static/noChoose.svg', '/static/choose.svg']);
     expect(s.payType()).toBe('1');
   });
 
   it('a tap selects its row: the balance pays by type 2, WeChat Pay by type 1', async () => {
     const s = await open(true);
     await s.rows()[0].trigger('click');
-    expect(s.marks()).toEqual(['/static/choose.png', '/static/noChoose.png']);
+    expect(s.marks()).toEqual(['/static/choose.svg', '/static/noChoose.svg']);
     expect(s.payType()).toBe('2');
     await s.rows()[1].trigger('click');
     expect(s.payType()).toBe('1');

@@ -23,7 +23,7 @@ describe('the service hub', () => {
     expect(s.wrapper.find('.hub-sub').text()).toBe('找帮助，上服务大厅');
     expect(s.wrapper.findAll('.carousel-img').map((i) => i.attributes('src'))).toEqual(['http://s/b1.png', 'http://s/b2.png']);
     expect(s.wrapper.findAll('.hub-entry').map((e) => [e.text(), e.find('img').attributes('src')])).toEqual([
-      ['家政专区', '/static/13.png'], ['公益活动', '/static/14.png'], ['旅游中心', '/static/15.png'], ['健康养生', '/static/16.png'], ['婚姻服务', '/static/18.png'],
+      ['家政专区', '/static/13.svg'], ['公益活动', '/static/14.svg'], ['旅游中心', '/static/15.svg'], ['健康养生', '/static/16.svg'], ['婚姻服务', '/static/18.svg'],
     ]);
   });
 
