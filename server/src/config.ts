@@ -20,6 +20,8 @@ export interface Config {
   limits: Limits;
   /** A session unused this long ends. */
   sessionIdleSeconds: number;
+  /** Other origins the built app talks to (its API, chat and geocoder settings when absolute), for the page's CSP. */
+  appOrigins: string[];
   uploadsDir: string;
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDist: string;
@@ -62,6 +64,12 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
+/** The origin of an absolute URL setting; none for a path on our own origin. */
+function originOf(value: string | undefined): string[] {
+  if (!value || !/^(https?|wss?):\/\//.test(value)) return [];
+  return [new URL(value).origin];
+}
+
 function count(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isSafeInteger(n) && n > 0 ? n : fallback;
@@ -86,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       anonymousPerMinute: count(env.KELVORA_ANONYMOUS_PER_MINUTE, 120),
     },
     sessionIdleSeconds: count(env.KELVORA_SESSION_IDLE_DAYS, 30) * 24 * 3600,
+    appOrigins: [env.KELVORA_API_URL, env.KELVORA_CHAT_URL, env.KELVORA_API1_URL, env.KELVORA_GEOCODER_HOST].flatMap(originOf),
     uploadsDir: path.resolve(repoRoot, env.KELVORA_UPLOADS ?? path.join(dataDir, 'uploads')),
     appDist: path.resolve(repoRoot, env.KELVORA_APP_DIST ?? 'app/dist'),
     publicOrigin: (env.KELVORA_PUBLIC_ORIGIN ?? '').replace(/\/$/, ''),

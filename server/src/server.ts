@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
-import { createStores } from './db/stores/index.js';
+import { createStores, type Stores } from './db/stores/index.js';
 import { createServices } from './services/index.js';
 import { createMemoryBus, type ChatBus } from './chat/bus.js';
 import { createPgBus } from './chat/bus-pg.js';
@@ -18,6 +18,7 @@ import { serverLogging } from './log.js';
 import { frameworkErrorReply, installInputRules } from './http/inputs.js';
 import { installAnonymousLimit } from './http/limits.js';
 import { capConnections, timeoutOptions, trustedMatcher } from './http/connections.js';
+import { installSecurityHeaders } from './http/headers.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -57,12 +58,23 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   capConnections(app.server, config.limits, trustedMatcher(config.trustedProxies));
   installInputRules(app);
   try {
+    await installSecurityHeaders(app, config);
     const ctx = await buildContext(app, config);
     await registerRoutes(app, ctx);
     return { app, ctx };
   } catch (err) {
     await app.close();
     throw err;
+  }
+}
+
+/** A database that can be read but not written would serve pages while nobody can sign in: stop instead. */
+async function mustTakeWrites(stores: Stores, config: Config): Promise<void> {
+  try {
+    await stores.counters.probeWrite();
+  } catch (err) {
+    const where = config.databaseUrl ? 'the PostgreSQL database' : config.dbFile;
+    throw new Error(`The database (${where}) cannot be written: ${err instanceof Error ? err.message : String(err)}. Give the server write access to it.`, { cause: err });
   }
 }
 
@@ -73,6 +85,7 @@ async function buildContext(app: FastifyInstance, config: Config): Promise<AppCo
   const bus = await openChatBus(config, app.log);
   app.addHook('onClose', () => bus.close());
   const stores = createStores(database.db, database.engine);
+  await mustTakeWrites(stores, config);
   // The demo pay service posts its notifies to our own notify route, in process.
   const deliverNotify = async (url: string, headers: Record<string, string>, body: string) => {
     const u = new URL(url);
