@@ -73,7 +73,8 @@ describe('account: sign in, complete both profiles, log out', () => {
       { name: 'b.png', mimeType: 'image/png', buffer: png(2) },
     ]);
     await info.locator('.van-uploader__preview').nth(1).waitFor();
-    await info.getByText('上传中').waitFor({ state: 'detached' });
+    // Both pictures may be uploading at once; `last()` is detached only when none is left.
+    await info.getByText('上传中').last().waitFor({ state: 'detached' });
     await info.getByRole('button', { name: '提交' }).click();
     await page.getByText('提交成功').waitFor();
 
