@@ -29,13 +29,13 @@ afterEach(() => {
 });
 
 describe('Carousel', () => {
-  it('shows every picture in order, lazily after the first, at the given height and radius', () => {
+  it('shows every picture in order, the first at once and first in line, the others lazily, at the given height and radius', () => {
     const { w } = mountCarousel({ images: ['a.png', 'b.png', 'c.png'], height: '120px', radius: '8px' });
     const imgs = w.findAll('img');
-    expect(imgs.map((i) => [i.attributes('src'), i.attributes('loading')])).toEqual([
-      ['a.png', undefined],
-      ['b.png', 'lazy'],
-      ['c.png', 'lazy'],
+    expect(imgs.map((i) => [i.attributes('src'), i.attributes('loading'), i.attributes('fetchpriority')])).toEqual([
+      ['a.png', undefined, 'high'],
+      ['b.png', 'lazy', undefined],
+      ['c.png', 'lazy', undefined],
     ]);
     const style = (w.element as HTMLElement).style;
     expect([style.height, style.borderRadius]).toEqual(['120px', '8px']);
