@@ -96,6 +96,8 @@ export interface CirclePostRecord {
   createtime?: string;
   ids?: string;
   images?: string | string[];
+  /** Per picture of `images`: a light copy for lists (the picture itself when it has none). */
+  image_thumbs?: string | string[];
   video?: string;
   dz?: PostLike[];
   is_dz?: number | string;

@@ -2,9 +2,10 @@
 import type { CirclePostRecord, PostLike } from '@/api/types';
 import { splitImages } from './members';
 
-/** A post as screens hold it: pictures as a list and the likers line's names. */
-export interface CirclePost extends Omit<CirclePostRecord, 'images'> {
+/** A post as screens hold it: pictures and their thumbnails as lists, and the likers line's names. */
+export interface CirclePost extends Omit<CirclePostRecord, 'images' | 'image_thumbs'> {
   images: string[];
+  thumbs: string[];
   dzs: string;
 }
 
@@ -21,7 +22,7 @@ export function likersNames(dz: PostLike[] | undefined): string {
 
 /** Splits the pictures and names the likers, for every record of a reply. */
 export function toPost(record: CirclePostRecord): CirclePost {
-  return { ...record, images: splitImages(record.images), dzs: likersNames(record.dz) };
+  return { ...record, images: splitImages(record.images), thumbs: splitImages(record.image_thumbs), dzs: likersNames(record.dz) };
 }
 
 export function toPosts(records: CirclePostRecord[] | undefined): CirclePost[] {

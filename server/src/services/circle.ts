@@ -1,6 +1,7 @@
 import { dateTime } from '../chat/time.js';
 import type { CircleStore, PersonRow, PostRow } from '../db/stores/circle.js';
 import { fileUrl, fileUrls } from '../http/urls.js';
+import { thumbPath } from './uploads.js';
 
 /** Lists show the likers line from the first five likers; `dz_num` carries the full count. */
 export const LIKERS_SENT = 5;
@@ -25,6 +26,8 @@ export interface CirclePost {
   createtime: string;
   ids: string;
   images: string;
+  /** Per picture of `images`, in order: its thumbnail for lists, or the picture itself when it has none. */
+  image_thumbs: string;
   video: string;
   dz: { user: PostUser }[];
   is_dz: number;
@@ -33,7 +36,7 @@ export interface CirclePost {
 }
 
 /**
- * Turns post rows into circle post records with file URLs on `origin`, keeping their order: author, likers
+ * Turns post rows into circle post records with file URLs on `origin`, keeping their order: author, thumbnails, likers
  * (first five by time of liking), like count, whether `viewerId` liked it and, with `withComments`, every
  * shown comment oldest first.
  */
@@ -47,13 +50,16 @@ export async function circleRecords(
   const postIds = rows.map((r) => r.id);
   const user = (u: PersonRow): PostUser => ({ id: u.id, avatar: fileUrl(origin, u.avatar), nickname: u.nickname });
 
-  const [authorRows, likerRows, counts, liked, commentRows] = await Promise.all([
+  const pictures = rows.map((r) => r.images.split(',').filter(Boolean));
+  const [authorRows, likerRows, counts, liked, commentRows, thumbs] = await Promise.all([
     circle.people([...new Set(rows.map((r) => r.member_id))]),
     circle.likers(postIds, LIKERS_SENT),
     circle.likeCounts(postIds),
     opts.viewerId ? circle.likedBy(opts.viewerId, postIds) : new Set<number>(),
     opts.withComments ? circle.comments(postIds) : [],
+    circle.listedUploads([...new Set(pictures.flat().map(thumbPath))]),
   ]);
+  const thumbOf = (p: string) => (thumbs.has(thumbPath(p)) ? thumbPath(p) : p);
   const authors = new Map(authorRows.map((u) => [u.id, user(u)]));
   const likers = new Map<number, { user: PostUser }[]>();
   for (const r of likerRows) {
@@ -68,13 +74,14 @@ export async function circleRecords(
     comments.set(r.post_id, list);
   }
 
-  return rows.map((r) => {
+  return rows.map((r, i) => {
     const post: CirclePost = {
       id: r.id,
       user: authors.get(r.member_id) ?? null,
       createtime: dateTime(r.created_at),
       ids: r.ids,
       images: fileUrls(origin, r.images),
+      image_thumbs: pictures[i].map((p) => fileUrl(origin, thumbOf(p))).join(','),
       video: fileUrl(origin, r.video),
       dz: likers.get(r.id) ?? [],
       is_dz: liked.has(r.id) ? 1 : 0,

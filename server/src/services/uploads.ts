@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { now } from '../db/index.js';
 import type { UploadsStore } from '../db/stores/uploads.js';
 import { fileUrl, isStoredPath, storedPath } from '../http/urls.js';
@@ -52,6 +54,45 @@ export function sniffFile(head: Buffer): Sniffed | null {
   return null;
 }
 
+/** Longest side of a feed thumbnail, in pixels: sharp at the largest feed tile on a 3x screen's column. */
+export const THUMB_SIDE = 480;
+/** The most a thumbnail may weigh. */
+export const THUMB_MAX_BYTES = 30 * 1024;
+/** WebP qualities tried in turn until the thumbnail fits. */
+const THUMB_QUALITIES = [72, 58, 44, 30];
+
+/** Where the thumbnail of a stored picture lives: beside it, `<name>.thumb.webp`. */
+export function thumbPath(stored: string): string {
+  return `${stored.replace(/\.[A-Za-z0-9]+$/, '')}.thumb.webp`;
+}
+
+/**
+ * A WebP thumbnail of a picture, at most THUMB_SIDE on its longest side and THUMB_MAX_BYTES; null when the
+ * bytes do not decode, or the picture is small enough to be its own thumbnail. GIFs get none, so the feed
+ * keeps their animation.
+ */
+export async function makeThumbnail(input: Buffer | string): Promise<Buffer | null> {
+  try {
+    const image = sharp(input, { failOn: 'error' });
+    const meta = await image.metadata();
+    if (meta.format === 'gif' || !meta.width || !meta.height) return null;
+    const bytes = typeof input === 'string' ? (await fs.promises.stat(input)).size : input.length;
+    if (bytes <= THUMB_MAX_BYTES && Math.max(meta.width, meta.height) <= THUMB_SIDE) return null;
+    let side = THUMB_SIDE;
+    for (;;) {
+      // rotate() applies the camera's orientation before the pixels are resized and the tag dropped.
+      const sized = image.clone().rotate().resize(side, side, { fit: 'inside', withoutEnlargement: true });
+      for (const quality of THUMB_QUALITIES) {
+        const out = await sized.clone().webp({ quality, effort: 4 }).toBuffer();
+        if (out.length <= THUMB_MAX_BYTES) return out;
+      }
+      side = Math.round(side * 0.75);
+    }
+  } catch {
+    return null;
+  }
+}
+
 /** Day folder of a stored file, local time: 20250704. */
 export function dayFolder(at: Date): string {
   return `${at.getFullYear()}${String(at.getMonth() + 1).padStart(2, '0')}${String(at.getDate()).padStart(2, '0')}`;
@@ -81,6 +122,23 @@ export class UploadService {
 
   async record(memberId: number | null, stored: string, mime: string, size: number): Promise<void> {
     await this.store.record(memberId, stored, mime, size, now());
+  }
+
+  /**
+   * Makes the feed thumbnail of a stored picture once, beside it, and lists it with the uploads; none when the
+   * picture is its own thumbnail or does not decode. Returns the thumbnail's path.
+   */
+  async addThumbnail(memberId: number | null, stored: string): Promise<string | null> {
+    const file = this.fileOf(stored);
+    if (!file) return null;
+    const thumb = await makeThumbnail(file);
+    if (!thumb) return null;
+    const at = thumbPath(stored);
+    const thumbFile = this.fileOf(at);
+    if (!thumbFile) return null;
+    await fs.promises.writeFile(thumbFile, thumb);
+    await this.record(memberId, at, 'image/webp', thumb.length);
+    return at;
   }
 
   /**

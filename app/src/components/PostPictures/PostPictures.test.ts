@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { previewImages } from '@/platform/device';
@@ -9,6 +9,8 @@ vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), previ
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x/${i}.png`);
 
 describe('the post pictures', () => {
+  beforeEach(() => vi.mocked(previewImages).mockClear());
+
   it.each([
     [0, null, null],
     [1, 'post-pictures-single', '434'],
@@ -26,6 +28,17 @@ describe('the post pictures', () => {
     const style = imgs[0].attributes('style') ?? '';
     expect(style).toContain(`width: calc(${size} * var(--rpx))`);
     expect(style).toContain(`height: calc(${size} * var(--rpx))`);
+  });
+
+  it.each([
+    ['one thumbnail per picture', pics(3).map((p) => p.replace('.png', '.thumb.webp')), pics(3).map((p) => p.replace('.png', '.thumb.webp'))],
+    ['thumbnails that do not match the pictures', ['http://x/0.thumb.webp'], pics(3)],
+    ['no thumbnails', undefined, pics(3)],
+  ])('with %s shows %j and previews the full pictures', async (_case, thumbs, shown) => {
+    const w = mount(PostPictures, { props: { images: pics(3), thumbs, preview: true } });
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(shown);
+    await w.findAll('img')[1].trigger('click');
+    expect(previewImages).toHaveBeenLastCalledWith(pics(3), 1);
   });
 
   it('passes a tap on to the post unless it previews, then opens the viewer at the tapped picture', async () => {

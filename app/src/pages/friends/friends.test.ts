@@ -84,6 +84,22 @@ describe('the circle feed', () => {
     ]);
   });
 
+  it('shows each picture by its thumbnail, lazily and in a box sized before it arrives; a post without thumbnails shows its pictures', async () => {
+    const thumbs = (n: number) => Array.from({ length: n }, (_, i) => `http://x/${i}.thumb.webp`).join(',');
+    server.on('/circle/get_circle_list', (body: Record<string, unknown>) =>
+      ok({ list: Number(body.page) === 1 ? posts.map((p) => (p.id === 4 ? p : { ...p, image_thumbs: thumbs(p.images.split(',').filter(Boolean).length) })) : [] }),
+    );
+    const s = await open();
+    const imgs = (id: number) => s.card(id).findAll('img.post-picture');
+    expect(imgs(5).map((i) => i.attributes('src'))).toEqual(thumbs(7).split(','));
+    expect(imgs(2).map((i) => i.attributes('src'))).toEqual(['http://x/0.thumb.webp']);
+    expect(imgs(4).map((i) => i.attributes('src'))).toEqual(pics(2).split(','));
+    for (const img of [...imgs(2), ...imgs(5)]) {
+      expect(img.attributes('loading')).toBe('lazy');
+      expect(img.attributes('style')).toMatch(/width: calc\(\d+ \* var\(--rpx\)\); height: calc\(\d+ \* var\(--rpx\)\)/);
+    }
+  });
+
   it.each([
     ['the author', '/pages/friends/friendsMain/friendsMain?id=5', '.author'],
     ['the text', '/pages/friends/friendsMain/friendsMain?id=5', '.text'],

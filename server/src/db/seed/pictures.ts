@@ -11,7 +11,8 @@ export interface SeedPicture {
 
 /**
  * Writes a seed file at the given path (/uploads/...) and lists it among the uploads, of `owner` when given,
- * so that members may send its URL back (profile saves, posts, chat pictures). Returns the stored path.
+ * so that members may send its URL back (profile saves, posts, chat pictures); pictures get their thumbnail
+ * as uploads do. Returns the stored path.
  */
 export async function storeSeedFile(ctx: SeedContext, stored: string, bytes: Buffer, mime: string, owner: number | null = null): Promise<string> {
   const { uploads } = ctx.services;
@@ -20,6 +21,7 @@ export async function storeSeedFile(ctx: SeedContext, stored: string, bytes: Buf
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, bytes);
   await uploads.record(owner, stored, mime, bytes.length);
+  if (mime.startsWith('image/')) await uploads.addThumbnail(owner, stored);
   return stored;
 }
 

@@ -54,6 +54,15 @@ describe('the circle post detail', () => {
     expect(stackUrls().slice(1)).toEqual(['/pages/friends/problem/problem?id=9']);
   });
 
+  it('shows the thumbnails on the page and the full pictures in the preview', async () => {
+    const thumbs = ['http://x/1.thumb.webp', 'http://x/2.png', 'http://x/3.thumb.webp', 'http://x/4.thumb.webp'];
+    server.on('/circle/get_circle_info', ok(record({ image_thumbs: thumbs.join(',') })));
+    const s = await open();
+    expect(s.wrapper.findAll('img.post-picture').map((i) => i.attributes('src'))).toEqual(thumbs);
+    await s.wrapper.findAll('img.post-picture')[0].trigger('click');
+    expect(device.previewImages).toHaveBeenCalledWith(['http://x/1.png', 'http://x/2.png', 'http://x/3.png', 'http://x/4.png'], 0);
+  });
+
   it('a video post with no pictures shows the player alone; an empty comment list keeps its heading', async () => {
     server.on('/circle/get_circle_info', ok(record({ images: '', video: 'http://x/v.mp4', pl: [] })));
     const s = await open();
