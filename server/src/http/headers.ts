@@ -24,7 +24,10 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Confi
         // Pictures picked on the phone are shown before they are uploaded.
         imgSrc: ["'self'", 'data:', 'blob:', ...files],
         mediaSrc: ["'self'", 'blob:', ...files],
-        fontSrc: ["'self'", 'data:'],
+        // The kit's icon font comes from its CDN, on the page's own scheme.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        // Pictures are compressed in a worker the compressor builds from a blob.
+        workerSrc: ["'self'", 'blob:'],
         connectSrc: ["'self'", ...withSockets(config.appOrigins)],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
