@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
 
 const MEMBER = '13800000003';
+const TIPPER = '13800000002';
 const screen = (page: Page) => page.locator('.screen:visible').last();
 
 /** A small PNG of one colour, so the server's byte check and the picture compression both see a real picture. */
@@ -37,13 +38,13 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }
 
-describe('the circle: publish, like, comment, report, delete', () => {
+describe('the circle: publish, like, comment, tip, report, delete', () => {
   let app: RunningApp;
   let browser: Browser;
   before(async () => ({ app, browser } = await startJourney()));
   after(() => stopJourney(app, browser));
 
-  it('a member publishes a post with two pictures, likes it twice, comments, reports it and deletes it', async () => {
+  it('a member publishes a post with two pictures, likes it twice, comments, another member tips it, the author reports it and deletes it', async () => {
     const { page } = await openPhone(browser, app, { signedInAs: MEMBER });
     const text = `湖边散步 ${Date.now()}`;
     await page.goto(routeUrl(app, 'pages/friends/friends'));
@@ -81,6 +82,27 @@ describe('the circle: publish, like, comment, report, delete', () => {
     await card.getByPlaceholder('说点什么...').fill('风景真好');
     await card.getByPlaceholder('说点什么...').press('Enter');
     await page.getByText('评论成功').waitFor();
+
+    // Another member tips the post 10 yuan through the sandbox payment sheet.
+    const author = (await app.tokenFor(MEMBER)).uid;
+    const tipper = await openPhone(browser, app, { signedInAs: TIPPER });
+    await tipper.page.goto(routeUrl(app, 'pages/friends/friends'));
+    const theirCard = screen(tipper.page).locator('article.card', { hasText: text });
+    await theirCard.locator('.coin').click();
+    const popup = tipper.page.locator('.tip-popup');
+    await popup.getByRole('button', { name: '10元' }).click();
+    await popup.getByRole('button', { name: '立即打赏' }).click();
+    const sheet = tipper.page.locator('.pay-sandbox');
+    await sheet.getByText('￥10.00').waitFor();
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await tipper.page.getByText('打赏成功').waitFor();
+    const db = app.ctx.database.db;
+    const tipOrder = await db.selectFrom('service_orders').select(['id', 'status', 'amount_cents']).where('provider_id', '=', author).where('kind', '=', 'tip').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    assert.deepEqual([tipOrder.status, tipOrder.amount_cents], [2, 1000]);
+    const credited = await db.selectFrom('balance_ledger').select(['reason', 'amount_cents']).where('member_id', '=', author).where('order_id', '=', tipOrder.id).execute();
+    assert.deepEqual(credited, [{ reason: 'tip', amount_cents: 1000 }]);
+    assert.deepEqual(tipper.errors, []);
+    await tipper.context.close();
 
     await card.locator('.text').click();
     const detail = screen(page);
