@@ -3,6 +3,7 @@ import { launchBrowser, startApp } from '../harness.js';
 import { benchApi, printApi } from './api.js';
 import { benchChat } from './chat.js';
 import { benchCheckout } from './checkout.js';
+import { benchFeed } from './feed.js';
 import { benchHome, writeMinimalPage } from './home.js';
 import { benchTransfer } from './transfer.js';
 
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
     results.home = await benchHome(browser, app);
     results['home transfer'] = await benchTransfer(browser, app);
     results.checkout = await benchCheckout(app);
+    // Last on this server: it adds 10,000 posts.
+    results.feed = await benchFeed(browser, app);
   } finally {
     await browser.close();
     await app.close();
