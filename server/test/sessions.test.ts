@@ -31,7 +31,7 @@ async function lookupPreparations(database: Database, run: () => Promise<void>):
   // On PostgreSQL a named statement is parsed once per connection; the server lists those it holds.
   await run();
   const { rows } = await database.pool.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement ILIKE '%from "sessions"%' AND NOT from_sql`,
+    `SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement ILIKE 'select%from "sessions"%' AND NOT from_sql`,
   );
   return rows[0].n;
 }
