@@ -6,6 +6,18 @@ import type { PagedListApi } from './index';
 import { createScreenContext, screenKey } from '@/platform/lifecycle';
 import { settle } from '../../../test/settle';
 
+/** The windowing code arrives when the test opens the gate; the window stands in as one element per record it holds. */
+const windowing = vi.hoisted(() => {
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  return { gate, open: () => open() };
+});
+vi.mock('virtua/vue', async () => {
+  await windowing.gate;
+  const { defineComponent: define, h: render } = await import('vue');
+  return { Virtualizer: define({ props: { data: { type: Array, required: true } }, setup: (p) => () => render('div', { class: 'window', 'data-held': p.data.length }) }) };
+});
+
 /**
  * An IntersectionObserver the test drives: `endInView(true)` brings the sentinel after the records into view.
  * Like the browser's, it reports the current state once to each newly observed element.
@@ -322,6 +334,22 @@ describe('PagedList in list mode', () => {
     await settle();
     expect(head().text()).toBe('');
     expect((head().element as HTMLElement).style.height).toBe('0px');
+  });
+});
+
+describe('PagedList in windowed mode', () => {
+  it('shows only a screenful of a long first page while its windowing code loads, then hands every record to the window', async () => {
+    const { calls, query } = pages();
+    const { w, shown } = mountList({ query, windowed: true });
+    await settle();
+    calls[0].resolve(recs(1, 3000));
+    await settle();
+    expect(shown()).toEqual(recs(1, 20).map((r) => r.id));
+    windowing.open();
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(shown()).toEqual([]);
+    expect(w.find('.window').attributes('data-held')).toBe('3000');
   });
 });
 
