@@ -78,7 +78,11 @@ describe('the demo seed', () => {
 
   it('holds the three fixed members the journeys rely on', async () => {
     const first = await member('13800000001');
-    expect(first).toMatchObject({ is_vip: 1, vip_name: '黄金会员', zk: '9.5', hx_id: 1, m_status: 1, sfz_verified: 1, city: '上海市', money_cents: 128800, fx_money_cents: 36650 });
+    expect(first).toMatchObject({ is_vip: 1, vip_name: '黄金会员', zk: '9.5', m_status: 1, sfz_verified: 1, city: '上海市', money_cents: 128800 });
+    // Staff of the first housekeeping store; the commission is the seeded amount plus the team's seeded earnings.
+    const store = (await s.ctx.stores.services.providers(3, '', 1, 0))[0];
+    expect(first.hx_id).toBe(store.id);
+    expect(first.fx_money_cents).toBe(36650 + (await s.ctx.stores.matchmakers.earned(Number(first.id))));
     for (const f of ['sx', 'mz', 'hj', 'xl', 'xy', 'xx', 'car', 'house', 'fm', 'hy', 'yy', 'hh', 'school', 'work', 'work_address', 'cw', 'yj', 'la', 'ys', 'dl', 'xq',
       'realname', 'relname', 'sex', 'cs_day', 'height', 'weight', 'vx', 'ids', 'address', 'images', 'sfz']) {
       expect(first[f], f).not.toBe('');

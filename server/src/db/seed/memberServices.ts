@@ -1,9 +1,5 @@
 import { now } from '../index.js';
 import type { Seeder } from './index.js';
-import { storePictureAt } from './pictures.js';
-
-/** The invitation code screen's fixed top picture, at the address the app asks for. */
-const INVITE_TOP = '/uploads/20250704/ce248ab665b80d81d406b7da3a414608.png';
 
 const PACKAGES = [
   { price_cents: 10000, bonus_cents: 1000, vip_name: '白银会员', zk: '9.5', vip_days: 30 },
@@ -19,7 +15,6 @@ const PACKAGES = [
 export const seedMemberServices: Seeder = async (ctx) => {
   const { stores } = ctx;
   const t = now();
-  await storePictureAt(ctx, INVITE_TOP, { width: 750, height: 520, seed: 704 });
   for (const [i, p] of PACKAGES.entries()) await stores.wallet.addPackage({ ...p, sort: i, at: t });
 
   const [first, second, third] = await Promise.all(['13800000001', '13800000002', '13800000003'].map((m) => stores.members.activeIdByMobile(m)));
