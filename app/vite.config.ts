@@ -36,6 +36,21 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The UI kit's icon font is inlined as woff2 and also listed from the kit's CDN as a fallback; every
+ * browser we support takes the woff2, so the fallback goes and the page needs no font host of others.
+ */
+function iconFontLocal(): Plugin {
+  return {
+    name: 'kelvora-icon-font-local',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
 // Settings baked in at build time; the defaults are same-origin so one server serves everything.
 const settings = {
   VITE_API: process.env.KELVORA_API_URL ?? '/api',
@@ -48,7 +63,7 @@ const settings = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontLocal(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),

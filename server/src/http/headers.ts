@@ -24,8 +24,8 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Confi
         // Pictures picked on the phone are shown before they are uploaded.
         imgSrc: ["'self'", 'data:', 'blob:', ...files],
         mediaSrc: ["'self'", 'blob:', ...files],
-        // The kit's icon font comes from its CDN, on the page's own scheme.
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        // The kit's icon font is inlined by the build (its CDN fallback is dropped there).
+        fontSrc: ["'self'", 'data:'],
         // Pictures are compressed in a worker the compressor builds from a blob.
         workerSrc: ["'self'", 'blob:'],
         connectSrc: ["'self'", ...withSockets(config.appOrigins)],
