@@ -1,5 +1,6 @@
-// The code scanner: a full-screen camera view decoded by the browser's BarcodeDetector, with a picture pick as
-// fallback (decoded the same way). Loaded on first use.
+// The code scanner: a full-screen camera view decoded by the browser's BarcodeDetector, or where there is none by
+// a decoding library over the frame's pixels, with a picture pick as fallback (decoded the same way). Loaded on
+// first use; the library only when the browser needs it.
 import { toast } from '../ui';
 import { withRationale } from './banner';
 import { PickCancelled, pickFiles } from './picker';
@@ -7,15 +8,65 @@ import { PickCancelled, pickFiles } from './picker';
 interface DetectedCode {
   rawValue: string;
 }
-interface CodeDetector {
-  detect(source: CanvasImageSource | ImageBitmap): Promise<DetectedCode[]>;
+/** A decoded picture's pixels, RGBA, as `getImageData` gives them. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+type ScanSource = HTMLVideoElement | ImageBitmap | Pixels;
+export interface CodeDetector {
+  detect(source: ScanSource): Promise<DetectedCode[]>;
 }
 type DetectorClass = new (opts?: { formats?: string[] }) => CodeDetector;
 
 const SCAN_INTERVAL = 250;
+/** Longest side a frame or photo is decoded at: a phone photo at full size takes the decoder seconds. */
+const MAX_SIDE = 1024;
 
 function detectorClass(): DetectorClass | null {
   return (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector ?? null;
+}
+
+function pixelsOf(source: ScanSource, canvas: HTMLCanvasElement): Pixels | null {
+  if ('data' in source) return source;
+  const w = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
+  const h = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
+  if (!w || !h) return null;
+  const scale = Math.min(1, MAX_SIDE / Math.max(w, h));
+  canvas.width = Math.round(w * scale);
+  canvas.height = Math.round(h * scale);
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  if (!g) return null;
+  g.drawImage(source, 0, 0, canvas.width, canvas.height);
+  return g.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/** QR decoding over the pixels of a frame or picture, for browsers without a built-in detector. */
+export async function libraryDetector(): Promise<CodeDetector> {
+  const { default: jsQR } = await import('jsqr');
+  const canvas = document.createElement('canvas');
+  return {
+    async detect(source) {
+      const px = pixelsOf(source, canvas);
+      // Camera frames come often, so only dark-on-light codes there; a picked photo is tried both ways.
+      const code = px && jsQR(px.data, px.width, px.height, { inversionAttempts: source instanceof HTMLVideoElement ? 'dontInvert' : 'attemptBoth' });
+      return code ? [{ rawValue: code.data }] : [];
+    },
+  };
+}
+
+async function detector(): Promise<CodeDetector> {
+  const Detector = detectorClass();
+  if (Detector) {
+    try {
+      const formats = await (Detector as unknown as { getSupportedFormats?: () => Promise<string[]> }).getSupportedFormats?.();
+      if (!formats || formats.includes('qr_code')) return new Detector({ formats: ['qr_code'] });
+    } catch {
+      // a detector that cannot list its formats: the library is sure to read QR codes
+    }
+  }
+  return libraryDetector();
 }
 
 export class ScanCancelled extends Error {
@@ -32,10 +83,10 @@ function button(text: string, css: string): HTMLButtonElement {
   return b;
 }
 
-async function decodeFile(detector: CodeDetector, file: File): Promise<string | null> {
+async function decodeFile(detector: Promise<CodeDetector>, file: File): Promise<string | null> {
   try {
     const bitmap = await createImageBitmap(file);
-    const codes = await detector.detect(bitmap);
+    const codes = await (await detector).detect(bitmap);
     bitmap.close();
     return codes[0]?.rawValue ?? null;
   } catch {
@@ -44,13 +95,8 @@ async function decodeFile(detector: CodeDetector, file: File): Promise<string | 
 }
 
 export function scan(): Promise<string> {
-  const Detector = detectorClass();
-  if (!Detector) {
-    toast('当前浏览器不支持扫码');
-    return Promise.reject(new Error('code scanning unsupported'));
-  }
-  const detector = new Detector({ formats: ['qr_code'] });
-
+  // The view opens at once; the decoder (perhaps a download) loads meanwhile.
+  const decoder = detector();
   return new Promise((resolve, reject) => {
     const root = document.createElement('div');
     root.className = 'kv-scanner';
@@ -92,7 +138,7 @@ export function scan(): Promise<string> {
       if (done) return;
       if (video.readyState >= 2) {
         try {
-          const codes = await detector.detect(video);
+          const codes = await (await decoder).detect(video);
           if (codes[0]) return finish(codes[0].rawValue);
         } catch {
           // a frame that cannot be read yet; try the next one
@@ -105,7 +151,7 @@ export function scan(): Promise<string> {
     albumBtn.addEventListener('click', () => {
       pickFiles({ accept: 'image/*', multiple: false, rationale: 'scan' }).then(
         async ([file]) => {
-          const text = await decodeFile(detector, file);
+          const text = await decodeFile(decoder, file);
           if (text != null) finish(text);
           else toast('未识别到二维码');
         },
