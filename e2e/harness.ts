@@ -101,7 +101,7 @@ export interface Phone {
 export async function openPhone(
   browser: Browser,
   app: RunningApp,
-  opts: { signedInAs?: string; geolocation?: { latitude: number; longitude: number }; noticeConfirmed?: boolean } = {},
+  opts: { signedInAs?: string; geolocation?: { latitude: number; longitude: number }; noticeConfirmed?: boolean; bypassCSP?: boolean } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -111,6 +111,7 @@ export async function openPhone(
     locale: 'zh-CN',
     geolocation: opts.geolocation,
     permissions: opts.geolocation ? ['geolocation'] : [],
+    bypassCSP: opts.bypassCSP,
   });
   const storage: Record<string, unknown> = {};
   if (opts.signedInAs) {

@@ -69,7 +69,8 @@ async function throttle(page: Page): Promise<void> {
 
 /** Navigation start to the first frame that shows a member card, timed inside the page for both pages alike. */
 async function timeToFirstCard(browser: Browser, app: RunningApp, url: string): Promise<number> {
-  const phone = await openPhone(browser, app);
+  // The comparison page's script is inline, which the server's policy refuses; both pages run without the policy alike.
+  const phone = await openPhone(browser, app, { bypassCSP: true });
   await phone.context.addInitScript(() => {
     const w = globalThis as unknown as { __firstCard?: number };
     const seen = new MutationObserver(() => {
