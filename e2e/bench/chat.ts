@@ -55,7 +55,7 @@ async function serveKelvora(): Promise<Setup> {
   const t = Math.floor(Date.now() / 1000);
   const members: Setup['members'] = [];
   await ctx.stores.transaction(async (tx) => {
-    const sessions = new SessionService(tx.sessions);
+    const sessions = new SessionService(tx.sessions, ctx.config.sessionIdleSeconds);
     const add = (i: number) => tx.members.insert({ mobile: `170${String(i).padStart(8, '0')}`, nickname: `m${i}`, created_at: t, updated_at: t });
     for (let i = 0; i < SOCKETS; i += 2) {
       const a = await add(i);
