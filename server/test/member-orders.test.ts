@@ -34,6 +34,13 @@ async function order(memberId: number, status: number, payType = 2, providerId =
 const statusOf = async (id: number) => (await s.db.selectFrom('service_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 const balanceOf = async (id: number) => (await s.db.selectFrom('members').select('money_cents').where('id', '=', id).executeTakeFirstOrThrow()).money_cents;
 
+async function payByWeChat(token: string, oid: number, kind: number) {
+  const res = await s.inject({ method: 'POST', url: '/api/service/wxpayandroid', payload: { oid, type: kind }, headers: { token } });
+  const prepay = res.json().responseData.app_response.prepayid as string;
+  await s.inject({ method: 'POST', url: '/sandbox/wxpay/wallet/confirm', payload: { prepay_id: prepay } });
+  return prepay;
+}
+
 describe('the member\'s orders', () => {
   it('lists only the caller\'s own orders of the category, by status tab, with item and store', async () => {
     const me = await addMember(s.ctx);
@@ -54,7 +61,7 @@ describe('the member\'s orders', () => {
   it.each([
     ['an unpaid order', 1, 2, 1, '操作成功', 4, 0],
     ['a balance-paid order awaiting verification', 2, 2, 1, '操作成功', 4, 9900],
-    ['a WeChat-paid order awaiting verification', 2, 1, 0, '微信支付的订单请联系客服退款', 2, 0],
+    ['a WeChat-paid order the pay service refuses to refund', 2, 1, 0, '退款未成功，订单未取消，请稍后再试', 2, 0],
     ['a verified order', 3, 2, 0, '订单状态已变化，不能取消', 3, 0],
     ['a cancelled order', 4, 2, 0, '订单状态已变化，不能取消', 4, 0],
   ])('cancelling %s answers %s', async (_n, status, payType, code, msg, after, refunded) => {
@@ -65,6 +72,23 @@ describe('the member\'s orders', () => {
     expect(await balanceOf(me.id)).toBe(100 + refunded);
     const records = (await s.api('/user/my_money_comm', { page: 1, pageSize: 10 }, me.token)).data.list;
     expect(records.map((r: { type: number; price: string }) => [r.type, r.price])).toEqual(refunded ? [[3, '99.00']] : []);
+  });
+
+  it('a WeChat-paid order goes back through the pay service\'s refund, once, then reads 已取消 with a ledger row', async () => {
+    const me = await addMember(s.ctx, { money_cents: 100 });
+    const created = await s.api('/service/add_order', { id: item, sid: store, pay: '99.00', type: 3, name: '张三', mobile: '13800000009', pay_type: 1 }, me.token);
+    const oid = created.data.oid as number;
+    await payByWeChat(me.token, oid, 1);
+    expect(await statusOf(oid)).toBe(2);
+    const sn = (await s.db.selectFrom('service_orders').select('order_sn').where('id', '=', oid).executeTakeFirstOrThrow()).order_sn!;
+    const replies = await Promise.all([1, 2].map(() => s.api('/user/out_shop_order', { oid }, me.token)));
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(await statusOf(oid)).toBe(4);
+    expect(s.ctx.services.payments.sandbox!.refundedOf(sn)).toBe(9900);
+    expect(await balanceOf(me.id)).toBe(100);
+    const ledger = await s.db.selectFrom('balance_ledger').select(['reason', 'amount_cents']).where('order_id', '=', oid).execute();
+    expect(ledger).toEqual([{ reason: 'refund', amount_cents: 9900 }]);
+    expect((await s.api('/user/order_info', { oid }, me.token)).data.info.status_text).toBe('已取消');
   });
 
   it('another member cannot cancel an order', async () => {
@@ -133,6 +157,22 @@ describe('store verification', () => {
     }
   });
 
+  it('of a verification and a WeChat Pay refund racing, exactly one wins, and the money goes back only with the cancellation', async () => {
+    for (let round = 0; round < 4; round++) {
+      const created = await s.api('/service/add_order', { id: item, sid: store, pay: '99.00', type: 3, name: '张三', mobile: '13800000009', pay_type: 1 }, customer.token);
+      const oid = created.data.oid as number;
+      await payByWeChat(customer.token, oid, 1);
+      const sn = (await s.db.selectFrom('service_orders').select('order_sn').where('id', '=', oid).executeTakeFirstOrThrow()).order_sn!;
+      const [v, c] = await Promise.all([
+        s.api('/user/order_hx', { oid: String(oid) }, staff.token),
+        s.api('/user/out_shop_order', { oid }, customer.token),
+      ]);
+      expect([v.code, c.code].sort()).toEqual([0, 1]);
+      expect(await statusOf(oid)).toBe(v.code === 1 ? 3 : 4);
+      expect(s.ctx.services.payments.sandbox!.refundedOf(sn)).toBe(c.code === 1 ? 9900 : 0);
+    }
+  });
+
   it('of two staff scanning one code at once, one verifies it', async () => {
     const oid = await order(customer.id, 2);
     const replies = await Promise.all([staff, staff2, staff].map((m) => s.api('/user/order_hx', { oid: String(oid) }, m.token)));
@@ -141,13 +181,6 @@ describe('store verification', () => {
 });
 
 describe('recharge and team earnings, on the verified notify', () => {
-  async function payByWeChat(token: string, oid: number, kind: number) {
-    const res = await s.inject({ method: 'POST', url: '/api/service/wxpayandroid', payload: { oid, type: kind }, headers: { token } });
-    const prepay = res.json().responseData.app_response.prepayid as string;
-    await s.inject({ method: 'POST', url: '/sandbox/wxpay/wallet/confirm', payload: { prepay_id: prepay } });
-    return prepay;
-  }
-
   it('credits price plus bonus, sets the level, extends a running membership and writes one ledger row, once', async () => {
     const t = t0();
     const pkg = await s.ctx.stores.wallet.addPackage({ price_cents: 10000, bonus_cents: 1500, vip_name: '白银会员', zk: '9.5', vip_days: 30, sort: 99, at: t });

@@ -142,6 +142,44 @@ describe('the payment notify', () => {
   });
 });
 
+describe('refunds with the stand-in', () => {
+  const refund = { outTradeNo: order.outTradeNo, outRefundNo: 'R1', refundCents: 9900, totalCents: 9900, reason: '订单取消' };
+  async function paid() {
+    const c = client();
+    await sandbox.confirm(await c.createAppOrder(order));
+    return c;
+  }
+
+  it('gives back a paid order\'s amount once: the same refund number again is the same refund, another one finds nothing left', async () => {
+    const c = await paid();
+    const first = await c.refund(refund);
+    expect(first).toMatchObject({ out_refund_no: 'R1', status: 'SUCCESS', amount: { refund: 9900, total: 9900 } });
+    await expect(c.refund(refund)).resolves.toMatchObject({ refund_id: first.refund_id });
+    await expect(c.refund({ ...refund, outRefundNo: 'R2' })).rejects.toThrow(/NOT_ENOUGH/);
+    expect(sandbox.refundedOf(order.outTradeNo)).toBe(9900);
+  });
+
+  it.each([
+    ['more than was paid', { refundCents: 9901, totalCents: 9900 }, /NOT_ENOUGH/],
+    ['against another total than was paid', { refundCents: 100, totalCents: 10000 }, /PARAM_ERROR/],
+    ['of an unknown order', { outTradeNo: 'S-unknown' }, /404/],
+  ])('refuses a refund %s', async (_n, over, why) => {
+    const c = await paid();
+    await expect(c.refund({ ...refund, ...over })).rejects.toThrow(why);
+    expect(sandbox.refundedOf(order.outTradeNo)).toBe(0);
+  });
+
+  it('refuses to refund an unpaid order, or a request not signed by the merchant', async () => {
+    await client().createAppOrder(order);
+    await expect(client().refund(refund)).rejects.toThrow(/INVALID_REQUEST/);
+    await sandbox.confirm((await client().createAppOrder(order)));
+    await expect(client({ privateKey: otherKeys.priv }).refund(refund)).rejects.toThrow(/401/);
+    const tamper: PayTransport = (req) => sandbox.handle({ ...req, body: req.body.replace('"refund":100', '"refund":9900') });
+    await expect(client({}, tamper).refund({ ...refund, refundCents: 100 })).rejects.toThrow(/401/);
+    expect(sandbox.refundedOf(order.outTradeNo)).toBe(0);
+  });
+});
+
 describe('keys stay inside', () => {
   it('neither JSON nor inspection of the client or the stand-in shows a key', async () => {
     const c = client();

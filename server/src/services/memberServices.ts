@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import { now } from '../db/index.js';
 import type { Stores } from '../db/stores/index.js';
+import type { CancelOutcome } from '../db/stores/memberOrders.js';
 import { ReplyError } from '../http/envelope.js';
 import { orderSn, PAY_WECHAT, type PaymentService } from './payments.js';
 
@@ -13,7 +14,7 @@ export class MemberServices {
   constructor(
     private readonly config: Config,
     private readonly stores: Stores,
-    payments: PaymentService,
+    private readonly payments: PaymentService,
   ) {
     payments.onPaid('recharge', async (tx, order) => {
       const pkg = await tx.wallet.package(order.item_id);
@@ -33,6 +34,24 @@ export class MemberServices {
         await tx.matchmakers.credit({ memberId: up.id, fromMemberId: order.member_id, orderId: order.id, level: up.level, amountCents: cents, at });
       }
     });
+  }
+
+  /**
+   * Cancels the member's own order. A WeChat Pay order is held first, so no verification can take it while
+   * its refund is asked for; once the pay service accepts, it is cancelled with its ledger row, and if it
+   * refuses, the order awaits verification as before.
+   */
+  async cancelOrder(memberId: number, id: number): Promise<CancelOutcome> {
+    const memberOrders = this.stores.memberOrders;
+    const r = await memberOrders.cancel(memberId, id, now());
+    if (r.ok || r.reason !== 'wechat') return r;
+    if (!(await memberOrders.holdForRefund(memberId, id, now()))) return { ok: false, reason: 'state' };
+    if (!(await this.payments.refund({ id, orderSn: r.orderSn, amountCents: r.amountCents }))) {
+      await memberOrders.released(id, now());
+      return { ok: false, reason: 'refused' };
+    }
+    if (!(await memberOrders.refunded(memberId, id, r.amountCents, now()))) return { ok: false, reason: 'state' };
+    return { ok: true, refundedCents: r.amountCents, payType: PAY_WECHAT };
   }
 
   /** An unpaid recharge order for a package on sale, paid by WeChat Pay only; its id. */

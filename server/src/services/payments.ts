@@ -113,6 +113,20 @@ export class PaymentService {
     }
   }
 
+  /** Sends a paid WeChat Pay order's whole amount back; false when the pay service refused it (logged). */
+  async refund(order: { id: number; orderSn: string; amountCents: number }): Promise<boolean> {
+    if (!this.client) return false;
+    try {
+      // One refund number per order: asking again never refunds twice.
+      await this.client.refund({ outTradeNo: order.orderSn, outRefundNo: `R${order.orderSn}`, refundCents: order.amountCents, totalCents: order.amountCents, reason: '订单取消' });
+      return true;
+    } catch (err) {
+      if (!(err instanceof PayServiceError)) throw err;
+      this.log.warn({ err: err.message, order: order.id }, 'pay service refused a refund');
+      return false;
+    }
+  }
+
   private async description(order: ServiceOrder): Promise<string> {
     if (order.kind !== 'service') return order.kind === 'tip' ? '朋友圈打赏' : '会员充值';
     const item = await this.stores.services.item(order.type, order.item_id);

@@ -66,6 +66,15 @@ export interface PaidTransaction {
   amount: { total: number; currency?: string };
 }
 
+/** The pay service's answer to a refund request (the fields we read). */
+export interface RefundReply {
+  refund_id: string;
+  out_refund_no: string;
+  /** SUCCESS or PROCESSING: accepted, the money is on its way back; CLOSED or ABNORMAL: it is not. */
+  status: string;
+  amount: { refund: number; total: number };
+}
+
 /** A notify that must change nothing: bad signature, stale, undecryptable, or not ours. */
 export class NotifyRejected extends Error {}
 
@@ -226,6 +235,22 @@ export class WxPayClient {
     });
     if (!reply.prepay_id) throw new PayServiceError('no prepay id in the reply');
     return reply.prepay_id;
+  }
+
+  /**
+   * Sends a paid order's money back to the payer, all of it. The pay service keys a refund by `outRefundNo`:
+   * asking again with the same number gives the same refund, never a second one.
+   */
+  async refund(r: { outTradeNo: string; outRefundNo: string; refundCents: number; totalCents: number; reason: string }): Promise<RefundReply> {
+    const reply = await this.#call<Partial<RefundReply>>('POST', '/v3/refund/domestic/refunds', {
+      out_trade_no: r.outTradeNo,
+      out_refund_no: r.outRefundNo,
+      reason: r.reason,
+      amount: { refund: r.refundCents, total: r.totalCents, currency: 'CNY' },
+    });
+    if (reply.status !== 'SUCCESS' && reply.status !== 'PROCESSING') throw new PayServiceError(`refund ${reply.status ?? 'without a status'}`);
+    if (reply.out_refund_no !== r.outRefundNo || reply.amount?.refund !== r.refundCents) throw new PayServiceError('refund reply for another refund');
+    return reply as RefundReply;
   }
 
   /** What the app hands to the wallet for one prepay id, signed with the merchant key. */

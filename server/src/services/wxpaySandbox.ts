@@ -31,6 +31,14 @@ interface Prepay {
   notifyUrl: string;
   state: 'NOTPAY' | 'SUCCESS';
   transactionId: string;
+  /** Refunds by their out_refund_no. */
+  refunds: Map<string, Refund>;
+}
+
+interface Refund {
+  refundId: string;
+  outRefundNo: string;
+  cents: number;
 }
 
 export interface WalletOrder {
@@ -107,9 +115,44 @@ export class WxPaySandbox {
       const r = this.#placeOrder(req.body);
       return this.#signed(r.status, r.body);
     }
+    if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') {
+      const r = this.#refund(req.body);
+      return this.#signed(r.status, r.body);
+    }
     const r = json(404, { code: 'NOT_FOUND', message: 'no such API' });
     return this.#signed(r.status, r.body);
   };
+
+  /** A refund of a paid order, at most what was paid in all; the same out_refund_no again gives the same refund. */
+  #refund(raw: string): { status: number; body: string } {
+    let o: { out_trade_no?: unknown; out_refund_no?: unknown; amount?: { refund?: unknown; total?: unknown } };
+    try {
+      o = JSON.parse(raw) as typeof o;
+    } catch {
+      return json(400, { code: 'PARAM_ERROR', message: 'body is not JSON' });
+    }
+    const refund = o.amount?.refund;
+    if (typeof o.out_refund_no !== 'string' || !o.out_refund_no) return json(400, { code: 'PARAM_ERROR', message: 'out_refund_no is required' });
+    if (typeof refund !== 'number' || !Number.isInteger(refund) || refund <= 0) return json(400, { code: 'PARAM_ERROR', message: 'amount.refund' });
+    const p = typeof o.out_trade_no === 'string' ? this.#byTradeNo.get(o.out_trade_no) : undefined;
+    if (!p) return json(404, { code: 'RESOURCE_NOT_EXISTS', message: 'no such order' });
+    if (p.state !== 'SUCCESS') return json(400, { code: 'INVALID_REQUEST', message: 'order not paid' });
+    if (o.amount?.total !== p.total) return json(400, { code: 'PARAM_ERROR', message: 'amount.total is not what was paid' });
+    const reply = (r: Refund) =>
+      json(200, { refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: p.transactionId, out_trade_no: p.outTradeNo, status: 'SUCCESS', amount: { refund: r.cents, total: p.total, currency: 'CNY' } });
+    const known = p.refunds.get(o.out_refund_no);
+    if (known) return known.cents === refund ? reply(known) : json(400, { code: 'INVALID_REQUEST', message: 'same out_refund_no, other amount' });
+    const refunded = [...p.refunds.values()].reduce((sum, r) => sum + r.cents, 0);
+    if (refunded + refund > p.total) return json(400, { code: 'NOT_ENOUGH', message: 'refund exceeds what is left of the payment' });
+    const r: Refund = { refundId: `5030${Date.now()}${crypto.randomInt(100000, 999999)}`, outRefundNo: o.out_refund_no, cents: refund };
+    p.refunds.set(r.outRefundNo, r);
+    return reply(r);
+  }
+
+  /** Cents refunded of a trade number's payment so far. */
+  refundedOf(outTradeNo: string): number {
+    return [...(this.#byTradeNo.get(outTradeNo)?.refunds.values() ?? [])].reduce((sum, r) => sum + r.cents, 0);
+  }
 
   #placeOrder(raw: string): { status: number; body: string } {
     let o: { appid?: unknown; mchid?: unknown; description?: unknown; out_trade_no?: unknown; notify_url?: unknown; amount?: { total?: unknown } };
@@ -138,6 +181,7 @@ export class WxPaySandbox {
       notifyUrl: o.notify_url,
       state: 'NOTPAY',
       transactionId: '',
+      refunds: new Map(),
     };
     this.#byPrepay.set(p.prepayId, p);
     this.#byTradeNo.set(p.outTradeNo, p);

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js';
 import { dateTime } from '../../chat/time.js';
 import { now } from '../../db/index.js';
 import type { LedgerReason } from '../../db/schema.js';
-import type { MemberOrderRow } from '../../db/stores/memberOrders.js';
+import { STATUS_REFUNDING, type MemberOrderRow } from '../../db/stores/memberOrders.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
@@ -12,7 +12,7 @@ import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, requestOrigin } from '../../http/urls.js';
 import { dayStart } from './matchmaker.js';
 
-export const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '待核销', 3: '已核销', 4: '已取消' };
+export const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '待核销', 3: '已核销', 4: '已取消', [STATUS_REFUNDING]: '退款中' };
 /** Balance records by kind: 0 a tip received, 1 a top-up, 2 spending, 3 money given back. */
 const LEDGER_TYPE: Record<LedgerReason, number> = { tip: 0, recharge: 1, spend: 2, refund: 3 };
 
@@ -62,10 +62,10 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   });
 
   api.post('/user/out_shop_order', { preValidation: requireMember, schema: { body: { type: 'object', required: ['oid'], properties: { oid: wholeId } } } } as const, async (req) => {
-    const r = await memberOrders.cancel(currentMember(req).id, Number(req.body.oid), now());
+    const r = await ctx.services.memberServices.cancelOrder(currentMember(req).id, Number(req.body.oid));
     if (!r.ok) {
       if (r.reason === 'missing') throw new ReplyError('订单不存在');
-      if (r.reason === 'wechat') throw new ReplyError('微信支付的订单请联系客服退款');
+      if (r.reason === 'refused') throw new ReplyError('退款未成功，订单未取消，请稍后再试');
       throw new ReplyError('订单状态已变化，不能取消');
     }
     return ok(null, '操作成功');

@@ -24,7 +24,12 @@ export interface MemberOrderRow {
 
 export type CancelOutcome =
   | { ok: true; refundedCents: number; payType: number }
-  | { ok: false; reason: 'missing' | 'state' | 'wechat' };
+  | { ok: false; reason: 'missing' | 'state' | 'refused' }
+  /** Paid by WeChat Pay: the money must go back through the pay service first. */
+  | { ok: false; reason: 'wechat'; orderSn: string; amountCents: number };
+
+/** Awaiting verification, paid by WeChat Pay, and held while its refund is asked for: no verification takes it. */
+export const STATUS_REFUNDING = 5;
 
 /** The member's service orders, their cancellation, store verification and the balance records. */
 export class MemberOrdersStore {
@@ -57,21 +62,24 @@ export class MemberOrdersStore {
   /**
    * Cancels the member's own order while unpaid or awaiting verification. The move is conditional on the
    * status read, so a verification (or a second cancellation) racing it leaves exactly one winner; a balance
-   * payment goes back to the balance with a ledger row in the same transaction.
+   * payment goes back to the balance with a ledger row in the same transaction. A WeChat Pay order is left
+   * as it is, answered 'wechat': its refund goes through holdForRefund and then refunded or released.
    */
   async cancel(memberId: number, id: number, at: number): Promise<CancelOutcome> {
     return inTransaction(this.db, async (trx) => {
       const order = await trx
         .selectFrom('service_orders')
-        .select(['status', 'pay_type', 'amount_cents'])
+        .select(['status', 'pay_type', 'amount_cents', 'order_sn'])
         .where('id', '=', id)
         .where('member_id', '=', memberId)
         .where('kind', '=', 'service')
         .executeTakeFirst();
       if (!order) return { ok: false, reason: 'missing' };
+      // A held order is one whose refund was asked for and never settled (the process stopped): ask again.
+      if ((order.status === 2 || order.status === STATUS_REFUNDING) && order.pay_type !== 2) {
+        return order.order_sn ? { ok: false, reason: 'wechat', orderSn: order.order_sn, amountCents: order.amount_cents } : { ok: false, reason: 'refused' };
+      }
       if (order.status !== 1 && order.status !== 2) return { ok: false, reason: 'state' };
-      // Money paid by WeChat Pay can only go back through the pay service's refund, which is not wired yet.
-      if (order.status === 2 && order.pay_type !== 2) return { ok: false, reason: 'wechat' };
       const moved = await trx
         .updateTable('service_orders')
         .set({ status: 4, updated_at: at })
@@ -86,6 +94,33 @@ export class MemberOrdersStore {
       }
       return { ok: true, refundedCents: refunded, payType: order.pay_type };
     });
+  }
+
+  /** Holds a WeChat Pay order awaiting verification (or already held) for its refund; false when it moved on. */
+  async holdForRefund(memberId: number, id: number, at: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('service_orders')
+      .set({ status: STATUS_REFUNDING, updated_at: at })
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .where('status', 'in', [2, STATUS_REFUNDING])
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** The refund was accepted: the held order is cancelled with its ledger row, together; false when not held. */
+  async refunded(memberId: number, id: number, cents: number, at: number): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      const moved = await trx.updateTable('service_orders').set({ status: 4, updated_at: at }).where('id', '=', id).where('status', '=', STATUS_REFUNDING).executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) return false;
+      await trx.insertInto('balance_ledger').values({ member_id: memberId, reason: 'refund', amount_cents: cents, order_id: id, created_at: at }).execute();
+      return true;
+    });
+  }
+
+  /** The refund was refused: the held order awaits verification again. */
+  async released(id: number, at: number): Promise<void> {
+    await this.db.updateTable('service_orders').set({ status: 2, updated_at: at }).where('id', '=', id).where('status', '=', STATUS_REFUNDING).execute();
   }
 
   /** Verification by the store's staff: only that store's order awaiting verification moves, once. */
