@@ -38,6 +38,13 @@ describe("a member's circle posts", () => {
     expect(s.wrapper.find('.header').attributes('style')).toContain('bg.png');
   });
 
+  it('shows the small copies of the pictures when the server sends one for each', async () => {
+    server.on('/index/user_circle', (body: Record<string, unknown>) =>
+      ok({ list: Number(body.page) === 1 ? [{ ...posts[2], image_thumbs: 'http://x/0.thumb.webp,http://x/1.thumb.webp' }] : [] }));
+    const s = await open();
+    expect(s.wrapper.findAll('img.post-picture').map((i) => i.attributes('src'))).toEqual(['http://x/0.thumb.webp', 'http://x/1.thumb.webp']);
+  });
+
   it('lays out each post by its video and picture count, with its likers line', async () => {
     const s = await open();
     const cards = s.wrapper.findAll('article.post');
