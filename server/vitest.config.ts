@@ -7,5 +7,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     pool: 'forks',
+    // Suites that start on the full demo data seed it first: a few seconds of drawing pictures, more when
+    // every core is busy with other suites.
+    hookTimeout: 30_000,
   },
 });
