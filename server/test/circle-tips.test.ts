@@ -41,6 +41,8 @@ describe('tipping a circle post', () => {
     const prepared = (await s.inject({ method: 'POST', url: '/api/service/wxpayandroid', payload: { oid, type: 2 }, headers: { token: fan.token } })).json();
     const prepayid = prepared.responseData.app_response.prepayid;
     expect(await tipsOf(author.id)).toEqual([]);
+    const balanceOf = async (id: number) => (await s.db.selectFrom('members').select('money_cents').where('id', '=', id).executeTakeFirstOrThrow()).money_cents;
+    const before = await balanceOf(author.id);
 
     const sandbox = s.ctx.services.payments.sandbox!;
     const notify0 = sandbox.notifyOf(prepayid);
@@ -55,5 +57,7 @@ describe('tipping a circle post', () => {
     await sandbox.resend(prepayid);
     expect(await tipsOf(author.id)).toEqual([{ amount_cents: 1250, order_id: oid }]);
     expect(await tipsOf(fan.id)).toEqual([]);
+    // The balance moves with its ledger row, once.
+    expect(await balanceOf(author.id)).toBe(before + 1250);
   });
 });

@@ -88,6 +88,8 @@ describe('the member\'s orders', () => {
     expect(await balanceOf(me.id)).toBe(100);
     const ledger = await s.db.selectFrom('balance_ledger').select(['reason', 'amount_cents']).where('order_id', '=', oid).execute();
     expect(ledger).toEqual([{ reason: 'refund', amount_cents: 9900 }]);
+    // The money went back to WeChat Pay, not to the balance: the balance records do not list it.
+    expect((await s.api('/user/my_money_comm', { page: 1, pageSize: 10 }, me.token)).data.list).toEqual([]);
     expect((await s.api('/user/order_info', { oid }, me.token)).data.info.status_text).toBe('已取消');
   });
 

@@ -54,7 +54,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
   // A tip reaches the post's author (kept as the order's provider) only once its payment's verified notify
   // marks the order paid, which happens once per order.
   ctx.services.payments.onPaid('tip', async (tx, order) => {
-    await tx.orders.addLedger(order.provider_id, 'tip', order.amount_cents, order.id, now());
+    await tx.orders.creditBalance(order.provider_id, 'tip', order.amount_cents, order.id, now());
   });
 
   async function shownPost(id: string | number) {

@@ -163,11 +163,14 @@ export class MemberOrdersStore {
   /** One page of the member's balance ledger, newest first. */
   async ledgerPage(memberId: number, limit: number, offset: number): Promise<{ id: number; reason: LedgerReason; amount_cents: number; created_at: number }[]> {
     return this.db
-      .selectFrom('balance_ledger')
-      .select(['id', 'reason', 'amount_cents', 'created_at'])
-      .where('member_id', '=', memberId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      .selectFrom('balance_ledger as l')
+      .leftJoin('service_orders as o', 'o.id', 'l.order_id')
+      .select(['l.id', 'l.reason', 'l.amount_cents', 'l.created_at'])
+      .where('l.member_id', '=', memberId)
+      // A refund that went back to WeChat Pay moved no balance, so it is no balance change to list.
+      .where((eb) => eb.not(eb.and([eb('l.reason', '=', 'refund'), eb('o.pay_type', '=', 1)])))
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute();

@@ -87,6 +87,16 @@ export class OrdersStore {
     return Number(r.numUpdatedRows) === 1;
   }
 
+  /** Money into the member's balance with its ledger row; run inside the transaction that earned it. */
+  async creditBalance(memberId: number, reason: LedgerReason, amountCents: number, orderId: number, at: number): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set((eb) => ({ money_cents: eb('money_cents', '+', amountCents), updated_at: at }))
+      .where('id', '=', memberId)
+      .execute();
+    await this.addLedger(memberId, reason, amountCents, orderId, at);
+  }
+
   async addLedger(memberId: number, reason: LedgerReason, amountCents: number, orderId: number | null, at: number): Promise<void> {
     await this.db.insertInto('balance_ledger').values({ member_id: memberId, reason, amount_cents: amountCents, order_id: orderId, created_at: at }).execute();
   }
