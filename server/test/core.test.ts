@@ -125,7 +125,7 @@ describe('the demo seed', () => {
     for (const f of files) {
       const stored = `/uploads/${f.split(path.sep).join('/')}`;
       expect(listed.get(stored), stored).toEqual({
-        mime: f.endsWith('.mp4') ? 'video/mp4' : f.endsWith('.thumb.webp') ? 'image/webp' : 'image/png',
+        mime: f.endsWith('.mp4') ? 'video/mp4' : f.endsWith('.webp') ? 'image/webp' : 'image/png',
         size: fs.statSync(path.join(root, f)).size,
       });
     }

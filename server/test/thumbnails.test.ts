@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeSeedPicture } from '../src/db/seed/pictures.js';
+import { storeSeedFile, storeSeedPicture } from '../src/db/seed/pictures.js';
+import { makeFace } from '../src/services/faces.js';
 import { makePicture } from '../src/services/pictures.js';
-import { makeThumbnail, THUMB_MAX_BYTES, THUMB_SIDE, thumbPath } from '../src/services/uploads.js';
+import { makeVariant, THUMB_MAX_BYTES, THUMB_SIDE, thumbPath, variantPath, VARIANTS, type Variant } from '../src/services/uploads.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 /** A photo-like picture: noise over a gradient, the hardest kind to make small. */
@@ -25,7 +26,7 @@ describe('making a thumbnail', () => {
     ['a WebP photo', () => photo(1600, 1200, 'webp'), [480, 360]],
     ['a heavy picture smaller than the thumbnail side', () => photo(200, 100, 'png'), [200, 100]],
   ])('makes %s a WebP of at most 30 kB, keeping its shape', async (_name, input, [w, h]) => {
-    const thumb = await makeThumbnail(await input());
+    const thumb = await makeVariant(await input(), 'thumb');
     expect(thumb).not.toBeNull();
     expect(thumb!.length).toBeLessThanOrEqual(THUMB_MAX_BYTES);
     const meta = await sharp(thumb!).metadata();
@@ -41,12 +42,36 @@ describe('making a thumbnail', () => {
     ['a picture that is its own thumbnail', async () => makePicture({ width: 16, height: 16, seed: 1 })],
     ['bytes that only start like a PNG', async () => Buffer.concat([(await photo(40, 40, 'png')).subarray(0, 40), Buffer.alloc(200, 7)])],
   ])('makes none of %s', async (_name, input) => {
-    expect(await makeThumbnail(await input())).toBeNull();
+    expect(await makeVariant(await input(), 'thumb')).toBeNull();
   });
 
-  it('puts the thumbnail beside the picture', () => {
+  // A noise photo may need shrinking below the side to fit the bytes; a drawing keeps its own size when smaller.
+  it.each([
+    ['small', 'a 12 MP photo', () => photo(4000, 3000), null],
+    ['small', 'a member face', async () => makeFace({ seed: 7, sex: 2 }), 200],
+    ['wide', 'a 12 MP photo', () => photo(4000, 3000), null],
+    ['wide', 'a banner', async () => makePicture({ width: 750, height: 360, seed: 300 }), 750],
+  ] as [Variant, string, () => Promise<Buffer>, number | null][])(
+    'makes the %s copy of %s a lighter WebP within its side and bytes, keeping its shape',
+    async (variant, _name, input, side) => {
+      const original = await input();
+      const out = await makeVariant(original, variant);
+      expect(out).not.toBeNull();
+      expect(out!.length).toBeLessThanOrEqual(VARIANTS[variant].maxBytes);
+      expect(out!.length).toBeLessThan(original.length);
+      const [meta, from] = await Promise.all([sharp(out!).metadata(), sharp(original).metadata()]);
+      expect(meta.format).toBe('webp');
+      expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(VARIANTS[variant].side);
+      if (side !== null) expect(Math.max(meta.width!, meta.height!)).toBe(side);
+      expect(meta.width! / meta.height!).toBeCloseTo(from.width! / from.height!, 1);
+    },
+  );
+
+  it('puts the copies beside the picture', () => {
     expect(thumbPath('/uploads/20250704/ab12.jpg')).toBe('/uploads/20250704/ab12.thumb.webp');
     expect(thumbPath('/uploads/seed/circle-1.png')).toBe('/uploads/seed/circle-1.thumb.webp');
+    expect(variantPath('/uploads/seed/avatar-3.png', 'small')).toBe('/uploads/seed/avatar-3.small.webp');
+    expect(variantPath('/uploads/seed/banner-0-1.png', 'wide')).toBe('/uploads/seed/banner-0-1.wide.webp');
   });
 });
 
@@ -114,5 +139,70 @@ describe('thumbnails of uploads and seeded pictures', () => {
     const add = await s.api('/circle/add_circle', { ids: '只有字' }, me.token);
     const r = await s.api('/circle/get_circle_info', { id: add.data.id }, viewer.token);
     expect(r.data).toMatchObject({ images: '', image_thumbs: '' });
+  });
+});
+
+describe('lists send the small copies, the profile the originals', () => {
+  let s: TestServer;
+  const origin = 'http://test.local';
+  const picked: Record<string, string> = {};
+  let withCopies: { id: number; token: string };
+  let without: { id: number; token: string };
+  let viewer: { id: number; token: string };
+  const seedCtx = () => ({ stores: s.ctx.stores, services: { uploads: s.ctx.services.uploads } });
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    const store = (name: string, bytes: Buffer) => storeSeedFile(seedCtx(), `/uploads/seed/${name}`, bytes, 'image/png');
+    picked.face = await store('lists-face.png', makeFace({ seed: 11, sex: 1 }));
+    picked.photo = await store('lists-photo.png', await photo(900, 900, 'png'));
+    // Too small to be worth a copy: lists send it as it is.
+    picked.tiny = await store('lists-tiny.png', makePicture({ width: 16, height: 16, seed: 3 }));
+    withCopies = await addMember(s.ctx, { nickname: '有图', avatar: picked.face, images: `${picked.photo},${picked.tiny}` });
+    without = await addMember(s.ctx, { nickname: '小图', avatar: picked.tiny, images: 'https://cdn.example.com/a.png' });
+    viewer = await addMember(s.ctx, { nickname: '看客', avatar: picked.face });
+  });
+  afterAll(() => s.close());
+
+  const url = (p: string) => `${origin}${p}`;
+  const cardOf = (list: { id: number }[], id: number) => list.find((c) => c.id === id) as Record<string, unknown> | undefined;
+
+  it.each([
+    ['nearby', '/index/get_city_user', true],
+    ['recommended', '/index/get_hot_user', true],
+    ['search', '/index/get_user_list', false],
+  ])('the %s list (%s) sends the small avatars, and the small photos when it shows one', async (_name, path, photosSmall) => {
+    const list = (await s.api(path, { page: 1, pageSize: 50 }, viewer.token)).data.list;
+    expect(cardOf(list, withCopies.id)).toMatchObject({
+      avatar: url(variantPath(picked.face, 'small')),
+      images: photosSmall ? [url(thumbPath(picked.photo)), url(picked.tiny)].join(',') : [url(picked.photo), url(picked.tiny)].join(','),
+    });
+    expect(cardOf(list, without.id)).toMatchObject({ avatar: url(picked.tiny), images: 'https://cdn.example.com/a.png' });
+  });
+
+  it('the profile keeps the original pictures', async () => {
+    const r = await s.api('/index/get_info', { id: withCopies.id }, viewer.token);
+    expect(r.data.info).toMatchObject({ avatar: url(picked.face), images: [url(picked.photo), url(picked.tiny)].join(',') });
+  });
+
+  it('banners go out as their wide copy, served as WebP', async () => {
+    const banner = await storeSeedPicture(seedCtx(), 'lists-banner.png', { width: 750, height: 360, seed: 9 }, null, ['wide']);
+    await s.ctx.stores.banners.add('5', banner, 0);
+    const r = await s.api('/index/get_banner', { type: 5 });
+    expect(r.data.list).toEqual([{ id: expect.any(Number), image: url(variantPath(banner, 'wide')) }]);
+    const served = await s.inject({ method: 'GET', url: variantPath(banner, 'wide') });
+    expect(served.statusCode).toBe(200);
+    expect((await sharp(served.rawPayload).metadata()).format).toBe('webp');
+    expect(served.rawPayload.length).toBeLessThan(fs.statSync(s.ctx.services.uploads.fileOf(banner)!).size);
+  });
+
+  it('the conversation list sends the other member\'s small avatar', async () => {
+    const roomId = (await s.chat('/applet/user/chat/get_room', { login_user_id: withCopies.id, user_id: String(viewer.id) }, withCopies.token)).data.room_id;
+    await s.chat('/applet/user/chat/send', { room_id: roomId, type: 'text', room_type: 'room', content: '你好', login_user_id: withCopies.id }, withCopies.token);
+    const rows = (await s.chat('/applet/user/chat/index', { page: 1, pageSize: 10, login_user_id: viewer.id }, viewer.token)).data.data;
+    expect(rows.find((c: { user_id: number }) => c.user_id === withCopies.id)).toMatchObject({
+      user_avatar: url(variantPath(picked.face, 'small')),
+      room_user: { avatar: url(variantPath(picked.face, 'small')) },
+    });
   });
 });

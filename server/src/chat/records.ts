@@ -2,6 +2,7 @@ import { now } from '../db/index.js';
 import type { ChatStore, ConversationRow, RecordRow } from '../db/stores/chat.js';
 import type { RecordType } from '../db/schema.js';
 import { fileUrl } from '../http/urls.js';
+import type { UploadService } from '../services/uploads.js';
 import { dateTime, showsTime, timeLine } from './time.js';
 
 /** Longest page of history and longest batch of new records one call returns. */
@@ -42,6 +43,7 @@ export class ChatRecords {
     private readonly chat: ChatStore,
     private readonly origin: string,
     private readonly viewer: number,
+    private readonly uploads: UploadService,
   ) {}
 
   private present(row: RecordRow, previousAt: number | null, t: number): ChatRecord {
@@ -97,8 +99,9 @@ export class ChatRecords {
   /** One-to-one rooms with at least one message; groups are not listed (the list opens rooms by member). */
   async conversations(page: number, pageSize: number): Promise<Conversation[]> {
     const rows = await this.chat.conversations(this.viewer, pageSize, (page - 1) * pageSize);
+    const small = await this.uploads.sized(rows.map((r) => r.other_avatar), 'small');
     return rows.map((r: ConversationRow) => {
-      const avatar = fileUrl(this.origin, r.other_avatar);
+      const avatar = fileUrl(this.origin, small(r.other_avatar));
       return {
         id: r.room_id,
         room_id: r.room_id,

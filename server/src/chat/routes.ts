@@ -29,7 +29,7 @@ function member(req: FastifyRequest, body: { login_user_id?: number }): number {
 const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { chat, members } = ctx.stores;
-  const records = (req: FastifyRequest, me: number) => new ChatRecords(chat, requestOrigin(ctx.config, req), me);
+  const records = (req: FastifyRequest, me: number) => new ChatRecords(chat, requestOrigin(ctx.config, req), me, ctx.services.uploads);
 
   /** The room, only for a member of it, and only of the type the app thinks it is in. */
   async function ownRoom(roomId: number, me: number, type?: RoomType): Promise<RoomRow> {

@@ -54,37 +54,61 @@ export function sniffFile(head: Buffer): Sniffed | null {
   return null;
 }
 
-/** Longest side of a feed thumbnail, in pixels: sharp at the largest feed tile on a 3x screen's column. */
-export const THUMB_SIDE = 480;
-/** The most a thumbnail may weigh. */
-export const THUMB_MAX_BYTES = 30 * 1024;
-/** WebP qualities tried in turn until the thumbnail fits. */
-const THUMB_QUALITIES = [72, 58, 44, 30];
+/**
+ * Sized WebP copies stored beside a picture as `<name>.<variant>.webp`: lists and cards send these, the
+ * profile and the preview the original. Sides are the largest such view on a 3x screen's column.
+ */
+export const VARIANTS = {
+  /** Feed tiles and card photos. */
+  thumb: { side: 480, maxBytes: 30 * 1024 },
+  /** Avatars in cards, conversation lists and likers lines. */
+  small: { side: 320, maxBytes: 16 * 1024 },
+  /** Banners, across the whole column. */
+  wide: { side: 1440, maxBytes: 30 * 1024 },
+} as const;
+export type Variant = keyof typeof VARIANTS;
 
-/** Where the thumbnail of a stored picture lives: beside it, `<name>.thumb.webp`. */
+/** What a member upload (or a seeded picture) gets: any of them may become a post picture or an avatar. */
+export const UPLOAD_VARIANTS: readonly Variant[] = ['thumb', 'small'];
+
+export const THUMB_SIDE = VARIANTS.thumb.side;
+export const THUMB_MAX_BYTES = VARIANTS.thumb.maxBytes;
+/** WebP qualities tried in turn until the copy fits. */
+const QUALITIES = [72, 58, 44, 30];
+/** A picture that already fits a variant gets one only when WebP saves at least this much. */
+const MIN_SAVING = 1024;
+
+/** Where a variant of a stored picture lives: beside it. */
+export function variantPath(stored: string, variant: Variant): string {
+  return `${stored.replace(/\.[A-Za-z0-9]+$/, '')}.${variant}.webp`;
+}
+
+/** Where the feed thumbnail of a stored picture lives: `<name>.thumb.webp`. */
 export function thumbPath(stored: string): string {
-  return `${stored.replace(/\.[A-Za-z0-9]+$/, '')}.thumb.webp`;
+  return variantPath(stored, 'thumb');
 }
 
 /**
- * A WebP thumbnail of a picture, at most THUMB_SIDE on its longest side and THUMB_MAX_BYTES; null when the
- * bytes do not decode, or the picture is small enough to be its own thumbnail. GIFs get none, so the feed
- * keeps their animation.
+ * A WebP copy of a picture within the variant's side and bytes, keeping its shape; null when the bytes do not
+ * decode, or the picture already fits and WebP would save next to nothing. GIFs get none, so lists keep their
+ * animation.
  */
-export async function makeThumbnail(input: Buffer | string): Promise<Buffer | null> {
+export async function makeVariant(input: Buffer | string, variant: Variant): Promise<Buffer | null> {
+  const { side: maxSide, maxBytes } = VARIANTS[variant];
   try {
     const image = sharp(input, { failOn: 'error' });
     const meta = await image.metadata();
     if (meta.format === 'gif' || !meta.width || !meta.height) return null;
     const bytes = typeof input === 'string' ? (await fs.promises.stat(input)).size : input.length;
-    if (bytes <= THUMB_MAX_BYTES && Math.max(meta.width, meta.height) <= THUMB_SIDE) return null;
-    let side = THUMB_SIDE;
+    const fits = bytes <= maxBytes && Math.max(meta.width, meta.height) <= maxSide;
+    let side: number = maxSide;
     for (;;) {
       // rotate() applies the camera's orientation before the pixels are resized and the tag dropped.
       const sized = image.clone().rotate().resize(side, side, { fit: 'inside', withoutEnlargement: true });
-      for (const quality of THUMB_QUALITIES) {
+      for (const quality of QUALITIES) {
         const out = await sized.clone().webp({ quality, effort: 4 }).toBuffer();
-        if (out.length <= THUMB_MAX_BYTES) return out;
+        if (fits && quality === QUALITIES[0]) return out.length <= bytes - MIN_SAVING ? out : null;
+        if (out.length <= maxBytes) return out;
       }
       side = Math.round(side * 0.75);
     }
@@ -93,6 +117,9 @@ export async function makeThumbnail(input: Buffer | string): Promise<Buffer | nu
   }
 }
 
+/** How many stored paths the variant lookup remembers before it starts afresh. */
+const KNOWN_LIMIT = 20_000;
+
 /** Day folder of a stored file, local time: 20250704. */
 export function dayFolder(at: Date): string {
   return `${at.getFullYear()}${String(at.getMonth() + 1).padStart(2, '0')}${String(at.getDate()).padStart(2, '0')}`;
@@ -100,6 +127,9 @@ export function dayFolder(at: Date): string {
 
 /** Where uploads live on disk, and which stored paths are ours. */
 export class UploadService {
+  /** `<variant>:<stored path>` to the path lists send for it. */
+  private readonly known = new Map<string, string>();
+
   constructor(
     private readonly uploadsDir: string,
     private readonly store: UploadsStore,
@@ -125,20 +155,39 @@ export class UploadService {
   }
 
   /**
-   * Makes the feed thumbnail of a stored picture once, beside it, and lists it with the uploads; none when the
-   * picture is its own thumbnail or does not decode. Returns the thumbnail's path.
+   * Makes the variants of a stored picture once, beside it, and lists them with the uploads; a variant is left
+   * out when the picture needs none of it or does not decode.
    */
-  async addThumbnail(memberId: number | null, stored: string): Promise<string | null> {
+  async addVariants(memberId: number | null, stored: string, variants: readonly Variant[] = UPLOAD_VARIANTS): Promise<void> {
     const file = this.fileOf(stored);
-    if (!file) return null;
-    const thumb = await makeThumbnail(file);
-    if (!thumb) return null;
-    const at = thumbPath(stored);
-    const thumbFile = this.fileOf(at);
-    if (!thumbFile) return null;
-    await fs.promises.writeFile(thumbFile, thumb);
-    await this.record(memberId, at, 'image/webp', thumb.length);
-    return at;
+    if (!file) return;
+    for (const variant of variants) {
+      const at = variantPath(stored, variant);
+      const out = await makeVariant(file, variant);
+      const outFile = this.fileOf(at);
+      if (!out || !outFile) continue;
+      await fs.promises.writeFile(outFile, out);
+      this.known.set(`${variant}:${stored}`, at);
+      await this.record(memberId, at, 'image/webp', out.length);
+    }
+  }
+
+  /**
+   * Maps stored paths to their variant when one was made, else to themselves (foreign URLs too). A variant is
+   * made before its picture's URL is ever handed out, so answers are remembered and later lists read no disk.
+   */
+  async sized(paths: Iterable<string>, variant: Variant): Promise<(stored: string) => string> {
+    const key = (p: string) => `${variant}:${p}`;
+    const unknown = [...new Set(paths)].filter((p) => p && !this.known.has(key(p)));
+    if (this.known.size + unknown.length > KNOWN_LIMIT) this.known.clear();
+    await Promise.all(
+      unknown.map(async (p) => {
+        const file = this.fileOf(variantPath(p, variant));
+        const made = file !== null && (await fs.promises.access(file).then(() => true, () => false));
+        this.known.set(key(p), made ? variantPath(p, variant) : p);
+      }),
+    );
+    return (p) => this.known.get(key(p)) ?? p;
   }
 
   /**

@@ -54,7 +54,7 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.renameSync(tmp, file);
       await uploads.record(member.id, stored, sniffed.mime, size);
-      if (sniffed.kind === 'image') await uploads.addThumbnail(member.id, stored);
+      if (sniffed.kind === 'image') await uploads.addVariants(member.id, stored);
       return ok({ url: stored, fullurl: fileUrl(requestOrigin(ctx.config, req), stored) }, '上传成功');
     } finally {
       fs.rmSync(tmp, { force: true });

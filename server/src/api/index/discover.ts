@@ -5,7 +5,7 @@ import { ok } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
-import { memberCard } from '../../services/members.js';
+import { cardPictures, memberCard } from '../../services/members.js';
 import { maskMobile } from '../../services/privacy.js';
 
 /** /index/get_user_list (the make-friends search) and /index/get_matchmaker (the matchmaker directory). */
@@ -27,7 +27,8 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
       const [limit, offset] = limitOffset(req.body);
       const rows = await ctx.stores.members.search(String(req.body.keyword).trim(), limit, offset, now());
       // This list counts the life photos, so a member without any shows none.
-      return ok({ list: rows.map((r) => ({ ...memberCard(origin, r), images: fileUrls(origin, r.images) })) });
+      const pictures = await cardPictures(ctx.services.uploads, rows);
+      return ok({ list: rows.map((r) => ({ ...memberCard(origin, r, pictures), images: fileUrls(origin, r.images) })) });
     },
   );
 
@@ -37,10 +38,11 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
     const rows = await ctx.stores.members.matchmakers(limit, offset);
     // The directory dials the number; it goes out in full to signed-in members only.
     const signedIn = req.member !== null;
+    const small = await ctx.services.uploads.sized(rows.map((r) => r.avatar), 'small');
     const list = rows.map((r) => ({
       id: r.id,
       uid: r.id,
-      thumb: fileUrl(origin, r.avatar),
+      thumb: fileUrl(origin, small(r.avatar)),
       name: r.name,
       ids: r.ids,
       mobile: signedIn ? r.mobile : maskMobile(r.mobile),

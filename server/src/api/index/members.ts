@@ -6,7 +6,7 @@ import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { citySpellings, isPosition, type Position } from '../../services/cities.js';
-import { memberCard } from '../../services/members.js';
+import { cardPictures, memberCard } from '../../services/members.js';
 
 // null first: an empty text becomes null (absent), not the number 0.
 const coordinate = (max: number) => ({ type: ['null', 'number'], minimum: -max, maximum: max }) as const;
@@ -51,7 +51,8 @@ const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
       const at = now();
       const rows = await members.nearby({ from, cities: citySpellings(req.body.area ?? ''), me: req.member?.id ?? 0, limit, offset, at });
       const origin = requestOrigin(ctx.config, req);
-      return ok({ list: rows.map((r) => memberCard(origin, r)) });
+      const pictures = await cardPictures(ctx.services.uploads, rows);
+      return ok({ list: rows.map((r) => memberCard(origin, r, pictures)) });
     },
   );
 
@@ -59,7 +60,8 @@ const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
     const [limit, offset] = limitOffset(req.body);
     const rows = await members.recommended(req.member?.id ?? 0, limit, offset, now());
     const origin = requestOrigin(ctx.config, req);
-    return ok({ list: rows.map((r) => memberCard(origin, r)) });
+    const pictures = await cardPictures(ctx.services.uploads, rows);
+    return ok({ list: rows.map((r) => memberCard(origin, r, pictures)) });
   });
 };
 

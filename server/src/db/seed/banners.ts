@@ -10,9 +10,10 @@ export const FIXED_PICTURES = {
   invitationTop: '/uploads/20250704/ce248ab665b80d81d406b7da3a414608.png',
 } as const;
 
+// Screens load these by their own path, so copies of them would never be sent.
 async function seedFixedPictures(ctx: SeedContext): Promise<void> {
-  await storePictureAt(ctx, FIXED_PICTURES.welfareHeader, { width: 750, height: 300, seed: 61 });
-  await storePictureAt(ctx, FIXED_PICTURES.invitationTop, { width: 750, height: 520, seed: 62 });
+  await storePictureAt(ctx, FIXED_PICTURES.welfareHeader, { width: 750, height: 300, seed: 61 }, null, []);
+  await storePictureAt(ctx, FIXED_PICTURES.invitationTop, { width: 750, height: 520, seed: 62 }, null, []);
 }
 
 /** Two or three banners of every kind, and the fixed pictures. */
@@ -21,7 +22,8 @@ export const seedBanners: Seeder = async (ctx) => {
   let seed = 300;
   for (const [type, count] of BANNERS_PER_KIND) {
     for (let i = 0; i < count; i++) {
-      const image = await storeSeedPicture(ctx, `banner-${type}-${i + 1}.png`, { width: 750, height: 360, seed: seed++ });
+      // Banners only ever show across the column.
+      const image = await storeSeedPicture(ctx, `banner-${type}-${i + 1}.png`, { width: 750, height: 360, seed: seed++ }, null, ['wide']);
       await ctx.stores.banners.add(type, image, i);
     }
   }
