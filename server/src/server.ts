@@ -19,6 +19,7 @@ import { frameworkErrorReply, installInputRules } from './http/inputs.js';
 import { installAnonymousLimit } from './http/limits.js';
 import { capConnections, timeoutOptions, trustedMatcher } from './http/connections.js';
 import { installSecurityHeaders } from './http/headers.js';
+import { appPage } from './web/page.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -117,13 +118,16 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   if (fs.existsSync(config.appDist)) {
     // One route per built file (no catch-all), so unknown /api/... paths still reach the API's JSON 404.
     // The build writes .br and .gz beside each file; clients that accept them get the smaller one.
+    // The page itself is made per request, with the first screen's data in it.
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
       decorateReply: false,
       wildcard: false,
-      index: ['index.html'],
+      index: false,
+      globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
       preCompressed: true,
     });
+    await app.register(appPage, { dist: config.appDist });
   }
 }

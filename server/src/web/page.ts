@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The element the app reads its first screen's data from; the app's boot data reader names it too. */
+export const FIRST_DATA_ID = 'first-data';
+
+/** What the home screen asks for first, signed out, before it has located: the same calls, the same bodies. */
+const FIRST_CALLS = {
+  banners: { url: '/api/index/get_banner', body: { type: 0 } },
+  nearby: { url: '/api/index/get_city_user', body: { area: '', page: 1, pageSize: 10 } },
+} as const;
+
+export type FirstData = Partial<Record<keyof typeof FIRST_CALLS, unknown[]>>;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Headers that decide how the API sees the caller (its address and origin), copied so the answers match the page's. */
+const CALLER_HEADERS = ['host', 'x-forwarded-for', 'x-forwarded-proto', 'x-forwarded-host'] as const;
+
+/**
+ * Asks our own API what the home screen would ask for, as the page's caller signed out. The anonymous cap
+ * counts these calls for that caller, as it would the app's own. A call that is not answered with a list
+ * is left out, and the app asks for it itself.
+ */
+export async function firstData(app: FastifyInstance, req: FastifyRequest): Promise<FirstData> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  for (const h of CALLER_HEADERS) {
+    const v = req.headers[h];
+    if (typeof v === 'string') headers[h] = v;
+  }
+  const entries = await Promise.all(
+    Object.entries(FIRST_CALLS).map(async ([name, call]) => {
+      const res = await app.inject({ method: 'POST', url: call.url, headers, payload: call.body, remoteAddress: req.socket.remoteAddress });
+      const reply = res.statusCode === 200 ? (res.json() as { code?: unknown; data?: { list?: unknown } }) : null;
+      return reply?.code === 1 && Array.isArray(reply.data?.list) ? [[name, reply.data.list] as const] : [];
+    }),
+  );
+  return Object.fromEntries(entries.flat());
+}
+
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** JSON that cannot end its script element early: every `<` is written as its escape, which JSON reads back alike. */
+const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+
+function firstBanner(data: FirstData): string | null {
+  const first = data.banners?.[0] as { image?: unknown } | undefined;
+  return typeof first?.image === 'string' && first.image ? first.image : null;
+}
+
+/**
+ * The built page with the first screen's data in it: the first banner preloaded from the head (the picture
+ * the first view is largest in), the data as a JSON script element the policy lets through since it never runs.
+ */
+export function pageWithData(template: string, data: FirstData): string {
+  const banner = firstBanner(data);
+  const preload = banner ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(banner)}">` : '';
+  const script = `<script type="application/json" id="${FIRST_DATA_ID}">${scriptJson(data)}</script>`;
+  const withHead = template.includes('</head>') ? template.replace('</head>', `${preload}</head>`) : preload + template;
+  return withHead.includes('</body>') ? withHead.replace('</body>', `${script}</body>`) : withHead + script;
+}
+
+async function encode(req: FastifyRequest, html: string): Promise<{ body: Buffer; encoding?: string }> {
+  const accepts = String(req.headers['accept-encoding'] ?? '');
+  const raw = Buffer.from(html);
+  // Made per request, so a quick level: a few kB either way, well under a millisecond.
+  if (/\bbr\b/.test(accepts)) return { body: await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' };
+  if (/\bgzip\b/.test(accepts)) return { body: await gzip(raw, { level: 6 }), encoding: 'gzip' };
+  return { body: raw };
+}
+
+/**
+ * `/` and `/index.html`: the built app's page, made per request with the data of its first screen. The
+ * route is in the `#` part, which never reaches us, so every opening gets the home screen's data; the app
+ * keeps it only when it opens there.
+ */
+export const appPage: FastifyPluginAsync<{ dist: string }> = async (app, { dist }) => {
+  const template = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { body, encoding } = await encode(req, pageWithData(template, await firstData(app, req)));
+    if (encoding) reply.header('content-encoding', encoding);
+    // Its data changes with every new member: never kept without asking again.
+    return reply.header('vary', 'accept-encoding').header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(body);
+  };
+  app.get('/', handler);
+  app.get('/index.html', handler);
+};
