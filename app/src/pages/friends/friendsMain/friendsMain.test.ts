@@ -88,18 +88,18 @@ describe('the circle post detail', () => {
 
   it('a comment empties the field, says 评论成功 and fetches the post; a refused one keeps the text', async () => {
     const s = await open();
-    await s.wrapper.find('.field-input').setValue('不错');
-    await s.wrapper.find('.field-input').trigger('keyup', { key: 'Enter' });
+    await s.wrapper.find('.comment-input').setValue('不错');
+    await s.wrapper.find('.comment-input').trigger('keyup', { key: 'Enter' });
     await s.settle();
     expect(server.last('/circle/add_circle_pl')).toEqual({ id: '9', ids: '不错' });
     expect(ui.toasts).toEqual([{ text: '评论成功', icon: 'success' }]);
-    expect((s.wrapper.find('.field-input').element as HTMLInputElement).value).toBe('');
+    expect((s.wrapper.find('.comment-input').element as HTMLInputElement).value).toBe('');
     expect(server.callsTo('/circle/get_circle_info')).toHaveLength(2);
     server.on('/circle/add_circle_pl', refuse('请输入评论内容'));
-    await s.wrapper.find('.field-input').setValue('x');
-    await s.wrapper.find('.field-input').trigger('keyup', { key: 'Enter' });
+    await s.wrapper.find('.comment-input').setValue('x');
+    await s.wrapper.find('.comment-input').trigger('keyup', { key: 'Enter' });
     await s.settle();
-    expect((s.wrapper.find('.field-input').element as HTMLInputElement).value).toBe('x');
+    expect((s.wrapper.find('.comment-input').element as HTMLInputElement).value).toBe('x');
     expect(server.callsTo('/circle/get_circle_info')).toHaveLength(2);
   });
 
