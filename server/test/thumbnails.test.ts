@@ -196,6 +196,24 @@ describe('lists send the small copies, the profile the originals', () => {
     expect(served.rawPayload.length).toBeLessThan(fs.statSync(s.ctx.services.uploads.fileOf(banner)!).size);
   });
 
+  it('posts show their author and likers with small avatars, wherever they are listed', async () => {
+    const add = await s.api('/circle/add_circle', { ids: '头像', images: url(picked.photo), video: '' }, withCopies.token);
+    await s.api('/circle/add_circle_dz', { id: add.data.id }, viewer.token);
+    await s.api('/circle/add_circle_dz', { id: add.data.id }, without.token);
+    const find = (list: { id: number }[]) => list.find((p) => p.id === add.data.id);
+    const records = [
+      find((await s.api('/circle/get_circle_list', { page: 1, pageSize: 20 }, viewer.token)).data.list),
+      find((await s.api('/index/user_circle', { id: withCopies.id, page: 1, pageSize: 20 }, viewer.token)).data.list),
+      (await s.api('/circle/get_circle_info', { id: add.data.id }, viewer.token)).data,
+    ];
+    for (const rec of records) {
+      expect(rec).toMatchObject({ user: { avatar: url(variantPath(picked.face, 'small')) }, image_thumbs: url(thumbPath(picked.photo)) });
+      expect(rec.dz.map((d: { user: { id: number; avatar: string } }) => [d.user.id, d.user.avatar]).sort()).toEqual(
+        [[viewer.id, url(variantPath(picked.face, 'small'))], [without.id, url(picked.tiny)]].sort(),
+      );
+    }
+  });
+
   it('the conversation list sends the other member\'s small avatar', async () => {
     const roomId = (await s.chat('/applet/user/chat/get_room', { login_user_id: withCopies.id, user_id: String(viewer.id) }, withCopies.token)).data.room_id;
     await s.chat('/applet/user/chat/send', { room_id: roomId, type: 'text', room_type: 'room', content: '你好', login_user_id: withCopies.id }, withCopies.token);

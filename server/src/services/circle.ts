@@ -1,7 +1,7 @@
 import { dateTime } from '../chat/time.js';
 import type { CircleStore, PersonRow, PostRow } from '../db/stores/circle.js';
 import { fileUrl, fileUrls } from '../http/urls.js';
-import { thumbPath } from './uploads.js';
+import type { UploadService } from './uploads.js';
 
 /** Lists show the likers line from the first five likers; `dz_num` carries the full count. */
 export const LIKERS_SENT = 5;
@@ -36,30 +36,31 @@ export interface CirclePost {
 }
 
 /**
- * Turns post rows into circle post records with file URLs on `origin`, keeping their order: author, thumbnails, likers
+ * Turns post rows into circle post records with file URLs on `origin`, keeping their order: author, thumbnails
+ * and small avatars (the copies `uploads` made, where it made them), likers
  * (first five by time of liking), like count, whether `viewerId` liked it and, with `withComments`, every
  * shown comment oldest first.
  */
 export async function circleRecords(
   circle: CircleStore,
+  uploads: UploadService,
   origin: string,
   rows: PostRow[],
   opts: { viewerId?: number | null; withComments?: boolean } = {},
 ): Promise<CirclePost[]> {
   if (rows.length === 0) return [];
   const postIds = rows.map((r) => r.id);
-  const user = (u: PersonRow): PostUser => ({ id: u.id, avatar: fileUrl(origin, u.avatar), nickname: u.nickname });
-
   const pictures = rows.map((r) => r.images.split(',').filter(Boolean));
-  const [authorRows, likerRows, counts, liked, commentRows, thumbs] = await Promise.all([
+  const [authorRows, likerRows, counts, liked, commentRows, thumbOf] = await Promise.all([
     circle.people([...new Set(rows.map((r) => r.member_id))]),
     circle.likers(postIds, LIKERS_SENT),
     circle.likeCounts(postIds),
     opts.viewerId ? circle.likedBy(opts.viewerId, postIds) : new Set<number>(),
     opts.withComments ? circle.comments(postIds) : [],
-    circle.listedUploads([...new Set(pictures.flat().map(thumbPath))]),
+    uploads.sized(pictures.flat(), 'thumb'),
   ]);
-  const thumbOf = (p: string) => (thumbs.has(thumbPath(p)) ? thumbPath(p) : p);
+  const small = await uploads.sized([...authorRows, ...likerRows, ...commentRows].map((u) => u.avatar), 'small');
+  const user = (u: PersonRow): PostUser => ({ id: u.id, avatar: fileUrl(origin, small(u.avatar)), nickname: u.nickname });
   const authors = new Map(authorRows.map((u) => [u.id, user(u)]));
   const likers = new Map<number, { user: PostUser }[]>();
   for (const r of likerRows) {

@@ -69,7 +69,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     async (req) => {
       const [limit, offset] = limitOffset(req.body);
       const rows = await circle.feed(limit, offset);
-      const list = await circleRecords(circle, requestOrigin(ctx.config, req), rows, { viewerId: currentMember(req).id });
+      const list = await circleRecords(circle, ctx.services.uploads, requestOrigin(ctx.config, req), rows, { viewerId: currentMember(req).id });
       return ok({ list: list.filter((p) => p.user) });
     },
   );
@@ -79,7 +79,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: postId } } } as const },
     async (req) => {
       const row = await shownPost(req.body.id);
-      const [post] = await circleRecords(circle, requestOrigin(ctx.config, req), [row], { viewerId: currentMember(req).id, withComments: true });
+      const [post] = await circleRecords(circle, ctx.services.uploads, requestOrigin(ctx.config, req), [row], { viewerId: currentMember(req).id, withComments: true });
       return ok(post);
     },
   );
@@ -191,7 +191,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       const [limit, offset] = limitOffset(req.body);
       const me = currentMember(req).id;
       const rows = await circle.postsOf(me, limit, offset);
-      return ok({ list: await circleRecords(circle, requestOrigin(ctx.config, req), rows, { viewerId: me }) });
+      return ok({ list: await circleRecords(circle, ctx.services.uploads, requestOrigin(ctx.config, req), rows, { viewerId: me }) });
     },
   );
 

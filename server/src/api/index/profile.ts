@@ -42,7 +42,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       is_vip: ownVip ? 1 : 0,
     });
     const posts = await circle.postsOf(row.id, PROFILE_POSTS, 0);
-    const records = await circleRecords(circle, origin, posts, { viewerId: req.member?.id });
+    const records = await circleRecords(circle, ctx.services.uploads, origin, posts, { viewerId: req.member?.id });
     const vip = viewerVip ? 1 : 0;
     // The viewer's flag sits in data and, for older readers, beside the envelope too.
     return { ...ok({ info, circle: records, is_vip: vip }), is_vip: vip };
@@ -56,7 +56,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       if (!(await members.isActive(id))) return ok({ list: [] });
       const [limit, offset] = limitOffset(req.body);
       const posts = await circle.postsOf(id, limit, offset);
-      return ok({ list: await circleRecords(circle, requestOrigin(ctx.config, req), posts, { viewerId: req.member?.id }) });
+      return ok({ list: await circleRecords(circle, ctx.services.uploads, requestOrigin(ctx.config, req), posts, { viewerId: req.member?.id }) });
     },
   );
 

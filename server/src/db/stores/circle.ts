@@ -139,13 +139,6 @@ export class CircleStore {
     return new Set(rows.map((r) => r.post_id));
   }
 
-  /** Which of these stored paths (the posts' picture thumbnails) are listed among the uploads. */
-  async listedUploads(paths: string[]): Promise<Set<string>> {
-    if (!paths.length) return new Set();
-    const rows = await this.db.selectFrom('uploads').select('path').where('path', 'in', paths).execute();
-    return new Set(rows.map((r) => r.path));
-  }
-
   /** Shown comments of the posts, oldest first. */
   async comments(postIds: number[]): Promise<CommentRow[]> {
     if (!postIds.length) return [];
