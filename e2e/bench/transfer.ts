@@ -83,6 +83,7 @@ export async function benchTransfer(browser: Browser, app: RunningApp): Promise<
     'first visit: our largest picture': largest(ours),
     "first visit: server's pictures (count / kB)": `${theirs.length} / ${kB(theirs.reduce((n, l) => n + l.bytes, 0))}`,
     "first visit: server's largest picture": largest(theirs),
+    'first visit: pictures over 30 kB (goal none)': pictures.filter((l) => l.bytes > 30 * 1024).length,
     'JS loaded, minors notice day (kB gz)': kB(jsGz(first)),
     'JS loaded, other days (kB gz)': kB(jsGz(later)),
   };
