@@ -40,7 +40,7 @@ export interface ApiFigures {
   skipped?: string;
 }
 
-interface Session {
+export interface Session {
   token: string;
   uid: number;
 }
@@ -71,6 +71,12 @@ const ENDPOINTS: Endpoint[] = [
     count: (r) => r.data.list.length,
   },
   {
+    name: 'own record',
+    route: '/me',
+    call: () => ({ path: '/api/user/get_user', body: {} }),
+    count: (r) => (r.data.info ? 1 : 0),
+  },
+  {
     name: 'chat history',
     route: '/history',
     call: (s) => ({ path: '/chat/api/applet/user/chat/record', body: { is_new: false, room_id: s.roomId, min_id: 0, room_type: 'room', limit: 20 } }),
@@ -78,12 +84,12 @@ const ENDPOINTS: Endpoint[] = [
   },
 ];
 
-async function post(base: string, p: string, body: object, token = ''): Promise<Reply> {
+export async function post(base: string, p: string, body: object, token = ''): Promise<Reply> {
   const res = await fetch(base + p, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) });
   return (await res.json()) as Reply;
 }
 
-async function signIn(p: ServerProcess, mobile: string): Promise<Session> {
+export async function signIn(p: ServerProcess, mobile: string): Promise<Session> {
   await post(p.base, '/api/index/mobile_code', { mobile });
   const { code } = (await (await fetch(`${p.base}/dev/sms/last?mobile=${mobile}`)).json()) as { code: string };
   const login = await post(p.base, '/api/index/mobile_mes_login', { mobile, code });

@@ -17,6 +17,7 @@ import { DefaultQueryExecutor, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../../server/src/config.js';
 import { buildServer } from '../../server/src/server.js';
+import { greatCircleKm } from '../../server/src/services/cities.js';
 
 export interface Call {
   /** Path on the baseline server. */
@@ -75,6 +76,10 @@ async function statementsOf(engine: string, target: string, calls: Call[]): Prom
 function sqliteSender(file: string): Send {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
+  // The distance the nearby list orders by, as our connection defines it.
+  db.function('great_circle_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    [lat1, lng1, lat2, lng2].some((v) => typeof v !== 'number') ? null : greatCircleKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  );
   const prepared = new Map<string, Database.Statement>();
   return async ({ sql, parameters }) => {
     let st = prepared.get(sql);
