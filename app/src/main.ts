@@ -1,15 +1,23 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { startNavigation } from '@/platform/navigation';
+import { getStack, startNavigation } from '@/platform/navigation';
+import { dropBootData } from '@/platform/bootData';
+import { hasToken } from '@/platform/storage';
 import { browserHistory } from '@/platform/browserHistory';
 import { nextFrame, removeById } from '@/platform/dom';
 import { setPaymentBridge } from '@/platform/payment';
 import { sandboxBridge } from '@/platform/payment/sandbox';
 import { config } from '@/utils/utils';
+import { HOME_ROUTE } from '@/routes';
+import { waitForFirstCards } from '@/shell';
 
 // Registrations happen once, before the first screen is built: the API client, controls and rules are
 // modules every screen imports; the permission rationale texts live with the device services.
 startNavigation(browserHistory());
+// The page's data is the home screen's, as a signed-out visitor sees it: anywhere else it goes unread.
+const atHome = getStack().length === 1 && getStack()[0].route === HOME_ROUTE;
+if (!atHome || hasToken()) dropBootData();
+if (atHome) waitForFirstCards();
 // The web build has no native wallet: payments go to the pay service's sandbox, which the server runs in demo
 // mode (elsewhere the sandbox is absent and every payment reports failure). A native package installs its own.
 setPaymentBridge(sandboxBridge(`${config().api1}sandbox/wxpay`));

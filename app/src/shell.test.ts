@@ -4,7 +4,8 @@ import { ui } from '../test/fakeUi';
 import { nav, closeOverlay } from '@/platform/navigation';
 import { parseUpdateQuery } from '@/platform/update';
 import { storage } from '@/platform/storage';
-import { hasUpdate, minorsNotice, versionCheck } from './shell';
+import { settle } from '../test/settle';
+import { appShow, firstCardsShown, hasUpdate, minorsNotice, versionCheck, waitForFirstCards } from './shell';
 
 vi.mock('@/platform/ui', () => import('../test/fakeUi'));
 
@@ -67,5 +68,20 @@ describe('the version check', () => {
       edition_name: '1.0.3',
     });
     expect(parseUpdateQuery(nav.overlay!.query.obj)).toMatchObject({ url, forced: true, name: '1.0.3' });
+  });
+
+  it("waits at start for the home screen's first cards, and not at later shows", async () => {
+    server = fakeServer({ '/index/version': ok('') });
+    ui.modalDefault = true;
+    waitForFirstCards();
+    appShow();
+    await settle();
+    expect(server.callsTo('/index/version')).toHaveLength(0);
+    firstCardsShown();
+    await settle();
+    expect(server.callsTo('/index/version')).toHaveLength(1);
+    appShow();
+    await settle();
+    expect(server.callsTo('/index/version')).toHaveLength(2);
   });
 });

@@ -35,9 +35,23 @@ export async function versionCheck(): Promise<void> {
   openOverlay(UPDATE_ROUTE, { obj });
 }
 
+// Opened on the home screen, the version check waits for its first cards so nothing competes with them.
+let firstCards: Promise<void> = Promise.resolve();
+let releaseFirstCards = () => {};
+
+/** The start-up's version check waits until `firstCardsShown` is called. */
+export function waitForFirstCards(): void {
+  firstCards = new Promise((resolve) => (releaseFirstCards = resolve));
+}
+
+/** The home list's first page is in (or failed): what waited for it goes now. */
+export function firstCardsShown(): void {
+  releaseFirstCards();
+}
+
 export function appShow(): void {
   void minorsNotice();
-  versionCheck().catch(() => {
+  firstCards.then(versionCheck).catch(() => {
     // a failed check shows only what the API client shows; the next show step tries again
   });
 }

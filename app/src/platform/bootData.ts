@@ -4,14 +4,14 @@
 /** The page element the server writes it in. */
 const ELEMENT_ID = 'first-data';
 
-let parts: Record<string, unknown> | null = null;
+let parts: Record<string, unknown> = {};
 
+/** Takes the element out of the page the first time it is found, so it is read once. */
 function read(): Record<string, unknown> {
-  if (parts) return parts;
-  parts = {};
   const el = typeof document === 'undefined' ? null : document.getElementById(ELEMENT_ID);
   if (!el) return parts;
   el.remove();
+  parts = {};
   try {
     const v: unknown = JSON.parse(el.textContent ?? '');
     if (typeof v === 'object' && v !== null && !Array.isArray(v)) parts = v as Record<string, unknown>;

@@ -4,6 +4,7 @@ import { mountScreen } from '../../../test/mountScreen';
 import { stackUrls } from '../../../test/fakeNavigation';
 import { ui } from '../../../test/fakeUi';
 import { storage } from '@/platform/storage';
+import { dropBootData } from '@/platform/bootData';
 import Home from './index.vue';
 
 vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
@@ -78,6 +79,31 @@ describe('the first screen', () => {
     server.on('/index/get_city_user', ok({ list: [nearby({ k_num: '' })] }));
     const s = await open();
     expect(s.wrapper.find('.near-distance').text()).toBe('距离未知');
+  });
+});
+
+describe('opened with the page\'s data', () => {
+  const brought = { banners: [{ id: 1, image: 'p1.png' }], nearby: [nearby({ id: 21, realname: '李娜' }), nearby({ id: 22 })] };
+  beforeEach(() => {
+    const el = document.createElement('script');
+    el.type = 'application/json';
+    el.id = 'first-data';
+    el.textContent = JSON.stringify(brought);
+    document.body.appendChild(el);
+  });
+  afterEach(() => dropBootData());
+
+  it('shows the brought banners and cards without asking, and asks for both afterwards', async () => {
+    const s = await open();
+    expect(server.callsTo('/index/get_city_user')).toHaveLength(0);
+    expect(server.callsTo('/index/get_banner')).toHaveLength(0);
+    expect(s.wrapper.findAll('.home-banner-img').map((i) => i.attributes('src'))).toEqual(['p1.png']);
+    expect(s.wrapper.findAll('.near-card').map((c) => c.find('.near-title').text())).toEqual([expect.stringContaining('李娜'), expect.stringContaining('王芳')]);
+    await s.reshow();
+    expect(server.last('/index/get_banner')).toEqual({ type: 0 });
+    await tapSegment(s, '推荐');
+    await tapSegment(s, '同城附近');
+    expect(server.callsTo('/index/get_city_user').map((c) => c.body)).toEqual([{ area: '', page: 1, pageSize: 10 }]);
   });
 });
 
