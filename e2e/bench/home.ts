@@ -67,25 +67,39 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Navigation start to the first frame that shows a member card, timed inside the page for both pages alike. */
-async function timeToFirstCard(browser: Browser, app: RunningApp, url: string): Promise<number> {
+interface FirstView {
+  firstCard: number;
+  lcp: number;
+}
+
+/**
+ * Navigation start to the first frame that shows a member card, and to the largest paint once the network
+ * has settled, timed inside the page for both pages alike.
+ */
+async function firstView(browser: Browser, app: RunningApp, url: string): Promise<FirstView> {
   // The comparison page's script is inline, which the server's policy refuses; both pages run without the policy alike.
   const phone = await openPhone(browser, app, { bypassCSP: true });
   await phone.context.addInitScript(() => {
-    const w = globalThis as unknown as { __firstCard?: number };
+    const w = globalThis as unknown as { __firstCard?: number; __lcp?: number };
     const seen = new MutationObserver(() => {
       if (!document.querySelector('.member-card')) return;
       seen.disconnect();
       requestAnimationFrame(() => (w.__firstCard = performance.now()));
     });
     seen.observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__lcp = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   await throttle(phone.page);
   await phone.page.goto(url, { waitUntil: 'commit' });
   await phone.page.locator('.member-card').first().waitFor({ state: 'visible', timeout: 60000 });
-  const ms = await phone.page.waitForFunction(() => (globalThis as unknown as { __firstCard?: number }).__firstCard).then((h) => h.jsonValue());
+  const firstCard = await phone.page.waitForFunction(() => (globalThis as unknown as { __firstCard?: number }).__firstCard).then((h) => h.jsonValue());
+  // The banner and avatars may still be arriving: the largest paint is the one once nothing is left to load.
+  await phone.page.waitForLoadState('networkidle', { timeout: 60000 });
+  const lcp = await phone.page.evaluate(() => (globalThis as unknown as { __lcp?: number }).__lcp ?? 0);
   await phone.context.close();
-  return Math.round(Number(ms));
+  return { firstCard: Math.round(Number(firstCard)), lcp: Math.round(lcp) };
 }
 
 function median(xs: number[]): number {
@@ -104,19 +118,23 @@ export function writeMinimalPage(): () => void {
 export async function benchHome(browser: Browser, app: RunningApp): Promise<Record<string, number | string>> {
   const bundle = homeBundle();
   const runs = 3;
-  const appTimes: number[] = [];
-  const minimalTimes: number[] = [];
+  const appViews: FirstView[] = [];
+  const minimalViews: FirstView[] = [];
   for (let i = 0; i < runs; i++) {
-    appTimes.push(await timeToFirstCard(browser, app, `${app.baseUrl}/#/pages/index/index`));
-    minimalTimes.push(await timeToFirstCard(browser, app, `${app.baseUrl}/bench-minimal.html`));
+    appViews.push(await firstView(browser, app, `${app.baseUrl}/#/pages/index/index`));
+    minimalViews.push(await firstView(browser, app, `${app.baseUrl}/bench-minimal.html`));
   }
-  const a = median(appTimes);
-  const m = median(minimalTimes);
+  const a = median(appViews.map((v) => v.firstCard));
+  const m = median(minimalViews.map((v) => v.firstCard));
+  const la = median(appViews.map((v) => v.lcp));
+  const lm = median(minimalViews.map((v) => v.lcp));
   return {
     'home JS (kB gz)': +(bundle.js / 1024).toFixed(1),
     'home CSS (kB gz)': +(bundle.css / 1024).toFixed(1),
     'first card, app (ms, median of 3)': a,
     'first card, minimal page (ms, median of 3)': m,
     'first card ratio app/minimal': +(a / m).toFixed(2),
+    'largest paint, app (ms, median of 3)': la,
+    'largest paint, minimal page (ms, median of 3)': lm,
   };
 }
