@@ -55,7 +55,8 @@ describe('chat: two members, live both ways', () => {
     const incoming = room(one.page).locator('.chat-item:not(.mine) .picture img');
     await incoming.nth(picturesBefore).waitFor({ timeout: 10000 });
     const src = await incoming.last().getAttribute('src');
-    assert.match(src ?? '', /\/uploads\/\d{8}\/[0-9a-f]+\.png$/);
+    // Pictures are compressed on the phone before they go out, so a PNG arrives as WebP.
+    assert.match(src ?? '', /\/uploads\/\d{8}\/[0-9a-f]+\.webp$/);
     await incoming.last().click();
     await one.page.locator('.van-image-preview').waitFor();
     // a tap on the picture closes the viewer
