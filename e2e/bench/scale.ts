@@ -19,8 +19,11 @@ const CONNECTIONS = 50;
 const WARMUP_MS = Number(process.env.BENCH_SCALE_WARMUP_MS ?? 1000);
 const MEASURE_MS = Number(process.env.BENCH_SCALE_MS ?? 3000);
 const FACTORS = (process.env.BENCH_SCALE_FACTORS ?? '1,100,2000').split(',').map(Number);
-/** New members get a conversation with the first seeded member one time in this many. */
-const FIRST_MEMBER_EVERY = 50;
+/**
+ * Conversations the first seeded member gets with new members: what one member has does not grow with the
+ * community, so neither does the conversation list's page.
+ */
+const FIRST_MEMBER_ROOMS = 100;
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -92,7 +95,7 @@ async function postgresWriter(url: string): Promise<Writer> {
 
 /**
  * `extra` new members copied from the seeded ones (a few km around each), two posts each, and one
- * conversation each of three records: with the next new member, or now and then with the first seeded member.
+ * conversation each of three records: with the next new member, or for the first few with the first seeded member.
  */
 function growthSql(engine: Engine, extra: number, at: number): string[] {
   const series = engine === 'sqlite'
@@ -116,7 +119,7 @@ function growthSql(engine: Engine, extra: number, at: number): string[] {
     `insert into chat_rooms (room_type, name, pair_key, last_record_id, created_at) select 'room', '', 'bench-' || id, 0, ${at} - k from bench_m`,
     `create temporary table bench_r as
        select r.id as room_id, m.id as a,
-         case when m.k % ${FIRST_MEMBER_EVERY} = 0 or m.k = (select max(k) from bench_m) then (select min(id) from members) else m.id + 1 end as b,
+         case when m.k <= ${FIRST_MEMBER_ROOMS} or m.k = (select max(k) from bench_m) then (select min(id) from members) else m.id + 1 end as b,
          m.k as k
        from bench_m m join chat_rooms r on r.pair_key = 'bench-' || m.id`,
     `insert into chat_room_members (room_id, member_id, last_read_id, joined_at) select room_id, a, 0, ${at} - k from bench_r`,

@@ -328,3 +328,35 @@ describe('saving the position', () => {
     expect((await s.api('/user/save_addr', { lat: 30, lng: 120 }, 'not-a-token')).code).toBe(401);
   });
 });
+
+describe("a card's count of shown posts", () => {
+  let s: TestServer;
+  afterAll(() => s?.close());
+
+  it('follows every way a post is written, shown, hidden or removed', async () => {
+    s = await startTestServer();
+    const { id } = await addMember(s.ctx, { avatar: '/uploads/p.png', nickname: '计' });
+    const other = (await addMember(s.ctx, { avatar: '/uploads/o.png' })).id;
+    const count = async () => {
+      const r = await s.api('/index/get_hot_user', { page: 1, pageSize: 50 });
+      return r.data.list.find((m: { id: number }) => m.id === id).c_num;
+    };
+    const posts = () => s.db.selectFrom('circle_posts').select('id').where('member_id', '=', id).orderBy('id');
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['a post through the store', () => s.ctx.stores.circle.addPost(id, 'a', '', '', 0), 1],
+      ['two written directly, one of them hidden', () => s.db.insertInto('circle_posts').values([{ member_id: id, ids: 'b', status: 1, created_at: 0 }, { member_id: id, ids: 'c', status: 0, created_at: 0 }]).execute(), 2],
+      ["another member's post", () => s.ctx.stores.circle.addPost(other, 'x', '', '', 0), 2],
+      ['the first hidden by its author', async () => s.ctx.stores.circle.hidePost((await posts().executeTakeFirstOrThrow()).id, id), 1],
+      ['every post shown again', () => s.db.updateTable('circle_posts').set({ status: 1 }).where('member_id', '=', id).execute(), 3],
+      ['a shown post removed', async () => s.db.deleteFrom('circle_posts').where('id', '=', (await posts().executeTakeFirstOrThrow()).id).execute(), 2],
+      ['a hidden post removed', async () => {
+        await s.db.updateTable('circle_posts').set({ status: 0 }).where('ids', '=', 'c').execute();
+        await s.db.deleteFrom('circle_posts').where('ids', '=', 'c').execute();
+      }, 1],
+    ];
+    for (const [step, run, expected] of steps) {
+      await run();
+      expect(await count(), step).toBe(expected);
+    }
+  });
+});

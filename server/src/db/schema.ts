@@ -75,6 +75,8 @@ export interface MembersTable {
   fid: number | null;
   /** Weight in the recommended list. */
   hot: Generated<number>;
+  /** Shown circle posts, kept by the database's triggers. */
+  post_count: Generated<number>;
   created_at: number;
   updated_at: number;
 }

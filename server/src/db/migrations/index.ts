@@ -13,6 +13,7 @@ import * as circleComplaints from './040_circle.js';
 import * as hardening from './030_hardening.js';
 import * as memberServices from './050_member_services.js';
 import * as orderVerification from './051_order_verification.js';
+import * as listIndexes from './060_list_indexes.js';
 
 interface Step {
   name: string;
@@ -35,6 +36,7 @@ const STEPS: Step[] = [
   { name: '030_hardening', up: hardening.up },
   { name: '050_member_services', up: memberServices.up },
   { name: '051_order_verification', up: orderVerification.up },
+  { name: '060_list_indexes', up: listIndexes.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

@@ -107,36 +107,53 @@ const q = {
   setLast: prepared<{ roomId: number; recordId: number }, never>((db, v) =>
     db.updateTable('chat_rooms').set({ last_record_id: v.recordId }).where('id', '=', v.roomId).where('last_record_id', '<', v.recordId),
   ),
-  conversations: prepared<{ memberId: number; limit: number; offset: number }, ConversationRow>((db, v) =>
-    db
+  // The page first, then unread counts for its rooms only: a member in many rooms counts a page's worth.
+  conversations: prepared<{ memberId: number; limit: number; offset: number }, ConversationRow>((db, v) => {
+    const page = db
       .selectFrom('chat_room_members as rm')
       .innerJoin('chat_rooms as r', (j) => j.onRef('r.id', '=', 'rm.room_id').on('r.room_type', '=', 'room'))
       .innerJoin('chat_room_members as om', (j) => j.onRef('om.room_id', '=', 'r.id').onRef('om.member_id', '<>', 'rm.member_id'))
       .innerJoin('members as o', 'o.id', 'om.member_id')
       .innerJoin('chat_records as lr', 'lr.id', 'r.last_record_id')
-      .select((eb) => [
+      .select([
         'r.id as room_id',
+        'r.last_record_id',
+        'rm.member_id as me',
+        'rm.last_read_id',
         'o.id as other_id',
         shownName('o').as('other_name'),
         'o.avatar as other_avatar',
         'lr.type as last_type',
         'lr.content as last_content',
         'lr.created_at as last_at',
-        eb
-          .selectFrom('chat_records as x')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('x.room_id', '=', 'r.id')
-          .whereRef('x.id', '>', 'rm.last_read_id')
-          .whereRef('x.sender_id', '<>', 'rm.member_id')
-          .as('noread_count'),
       ])
       .where('rm.member_id', '=', v.memberId)
       .orderBy('lr.created_at', 'desc')
       .orderBy('r.last_record_id', 'desc')
       .limit(v.limit)
-      .offset(v.offset)
-      .$castTo<ConversationRow>(),
-  ),
+      .offset(v.offset);
+    return db
+      .selectFrom(page.as('c'))
+      .select((eb) => [
+        'c.room_id',
+        'c.other_id',
+        'c.other_name',
+        'c.other_avatar',
+        'c.last_type',
+        'c.last_content',
+        'c.last_at',
+        eb
+          .selectFrom('chat_records as x')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('x.room_id', '=', 'c.room_id')
+          .whereRef('x.id', '>', 'c.last_read_id')
+          .whereRef('x.sender_id', '<>', 'c.me')
+          .as('noread_count'),
+      ])
+      .orderBy('c.last_at', 'desc')
+      .orderBy('c.last_record_id', 'desc')
+      .$castTo<ConversationRow>();
+  }),
 };
 
 /** Rooms, their members with read markers, and the records. */

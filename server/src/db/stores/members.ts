@@ -98,8 +98,11 @@ interface ListParams extends Record<string, unknown> {
 
 type ListKind = 'nearby' | 'nearbyWithin' | 'hot' | 'recommended' | 'search' | 'searchKeyword';
 
-/** Radii tried, in km, before the nearby list falls back to every member. */
-const NEARBY_RADII = [5, 50, 500];
+/**
+ * Radii tried, in km, before the nearby list falls back to every member. Each circle costs what it holds
+ * (distance and sort per member inside), so they start small for dense towns and widen quickly for sparse ones.
+ */
+const NEARBY_RADII = [1, 4, 16, 64, 500];
 
 export interface NearbyQuery {
   from: Position | null;
@@ -281,14 +284,14 @@ export class MembersStore {
 /** The card list queries, one per variant, compiled on first use. */
 const lists = new Map<string, Prepared<ListParams, CardRow>>();
 
-/** One card list query: the page of members in the list's order, then their post counts. */
+/** One card list query: the page of members in the list's order. */
 function cardList(db: Kysely<Schema>, kind: ListKind, city: boolean, like: 'like' | 'ilike', v: ListParams) {
   const distance = sql<number | null>`great_circle_km(${v.lat}, ${v.lng}, ${sql.ref('m.lat')}, ${sql.ref('m.lng')})`;
   const byDistance = kind === 'nearby' || kind === 'nearbyWithin';
   const pattern = (col: string) => sql<boolean>`${sql.ref(col)} ${sql.raw(like)} ${v.kw} escape '\\'`;
-  const page = db
+  return db
     .selectFrom('members as m')
-    .select([...CARD_FIELDS, vipAt('m', v.at).as('vip'), (byDistance ? distance : sql<number | null>`null`).as('km')])
+    .select([...CARD_FIELDS, 'm.post_count as c_num', vipAt('m', v.at).as('vip'), (byDistance ? distance : sql<number | null>`null`).as('km')])
     .where('m.status', '=', 1)
     .$if(kind !== 'search' && kind !== 'searchKeyword', (qb) => qb.where('m.id', '!=', v.me))
     .$if(city, (qb) => qb.where('m.city', 'in', [v.city0, v.city1]))
@@ -314,25 +317,7 @@ function cardList(db: Kysely<Schema>, kind: ListKind, city: boolean, like: 'like
           : qb.orderBy('m.hot', 'desc').orderBy('m.id', 'desc'),
     )
     .limit(v.limit)
-    .offset(v.offset);
-  return db
-    .selectFrom(page.as('c'))
-    .selectAll('c')
-    .select((eb) =>
-      eb
-        .selectFrom('circle_posts as p')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('p.member_id', '=', 'c.id')
-        .where('p.status', '=', 1)
-        .as('c_num'),
-    )
-    .$call((qb) =>
-      byDistance
-        ? qb.orderBy('c.km', (ob) => ob.asc().nullsLast()).orderBy('c.id')
-        : kind === 'search' || kind === 'searchKeyword'
-          ? qb.orderBy('c.id', 'desc')
-          : qb.orderBy('c.hot', 'desc').orderBy('c.id', 'desc'),
-    )
+    .offset(v.offset)
     .$castTo<CardRow>();
 }
 
