@@ -19,6 +19,7 @@ import { frameworkErrorReply, installInputRules } from './http/inputs.js';
 import { installAnonymousLimit } from './http/limits.js';
 import { capConnections, timeoutOptions, trustedMatcher } from './http/connections.js';
 import { installSecurityHeaders } from './http/headers.js';
+import { installJsonCompression } from './http/compress.js';
 import { appPage } from './web/page.js';
 
 export interface BuiltServer {
@@ -58,6 +59,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   });
   capConnections(app.server, config.limits, trustedMatcher(config.trustedProxies));
   installInputRules(app);
+  installJsonCompression(app);
   try {
     await installSecurityHeaders(app, config);
     const ctx = await buildContext(app, config);
