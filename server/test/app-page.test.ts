@@ -61,17 +61,19 @@ describe('the app page', () => {
     expect(head.indexOf('rel="preload"')).toBeGreaterThan(head.indexOf('src="/assets/app.js"'));
   });
 
+  const decoders = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
   it.each([
-    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
-    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
-    ['gzip, deflate, br', (b: Buffer) => zlib.brotliDecompressSync(b)],
-  ])('is compressed for a client accepting %s', async (accepts, decode) => {
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+  ] as const)('is compressed for a client accepting %s, as %s', async (accepts, encoding) => {
     const plain = await s.inject({ method: 'GET', url: '/' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     const packed = await s.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accepts } });
-    expect(packed.headers['content-encoding']).toBe(accepts.includes('br') ? 'br' : 'gzip');
+    expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.headers.vary).toMatch(/accept-encoding/i);
-    expect(decode(packed.rawPayload).toString()).toBe(plain.body);
+    expect(decoders[encoding](packed.rawPayload).toString()).toBe(plain.body);
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding } from '../http/compress.js';
 
 /** The element the app reads its first screen's data from; the app's boot data reader names it too. */
 export const FIRST_DATA_ID = 'first-data';
@@ -64,13 +65,13 @@ export function pageWithData(template: string, data: FirstData): string {
   return withHead.includes('</body>') ? withHead.replace('</body>', `${script}</body>`) : withHead + script;
 }
 
-async function encode(req: FastifyRequest, html: string): Promise<{ body: Buffer; encoding?: string }> {
-  const accepts = String(req.headers['accept-encoding'] ?? '');
+async function encode(req: FastifyRequest, html: string): Promise<{ body: Buffer; encoding: 'br' | 'gzip' | null }> {
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
   const raw = Buffer.from(html);
   // Made per request, so a quick level: a few kB either way, well under a millisecond.
-  if (/\bbr\b/.test(accepts)) return { body: await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' };
-  if (/\bgzip\b/.test(accepts)) return { body: await gzip(raw, { level: 6 }), encoding: 'gzip' };
-  return { body: raw };
+  if (encoding === 'br') return { body: await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding };
+  if (encoding === 'gzip') return { body: await gzip(raw, { level: 6 }), encoding };
+  return { body: raw, encoding };
 }
 
 /**
