@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
-import { databaseUrl, startAll, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
+import { databaseUrl, freePort, startAll, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
 import { loadInChild, percentile, type LoadResult, type Target } from './load.js';
 
 const CONNECTIONS = 50;
@@ -295,4 +295,77 @@ export function printApi(f: ApiFigures): void {
     console.log(`  ${'between two processes p50 / p99 (ms)'.padEnd(48)} ${ms(across.p50)} / ${ms(across.p99)}`);
     console.log(`  ${'within one process p50 / p99 (ms)'.padEnd(48)} ${ms(within.p50)} / ${ms(within.p99)}`);
   }
+}
+
+export interface IdleFigures {
+  /** Resident memory of each process after start, a few requests and a quiet spell, in MB. */
+  rows: { name: string; rssMb: number }[];
+}
+
+// Long enough for the engine to give back the heap that start-up grew.
+const IDLE_MS = 12_000;
+// The least a server on the same database holds: node:http, the driver, one prepared statement.
+const MINIMAL_SERVER = `
+import http from 'node:http';
+import Database from 'better-sqlite3';
+const db = new Database(process.env.BENCH_DB);
+const st = db.prepare('select id, nickname, avatar from members where status = 1 order by hot desc, id desc limit 10');
+http.createServer((req, res) => { res.setHeader('content-type', 'application/json'); res.end(JSON.stringify({ code: 1, data: st.all() })); })
+  .listen(Number(process.env.PORT), '127.0.0.1', () => console.log('minimal ready'));
+`;
+
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+async function idleRss(args: string[], env: NodeJS.ProcessEnv, ready: string, cwd: string): Promise<number> {
+  const { spawn } = await import('node:child_process');
+  const port = await freePort();
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        if (out.includes(ready)) resolve();
+      });
+    });
+    for (let i = 0; i < 20; i++) await post(`http://127.0.0.1:${port}`, '/api/index/get_hot_user', { page: 1, pageSize: 10 });
+    await new Promise((r) => setTimeout(r, IDLE_MS));
+    return rssMb(child.pid!);
+  } finally {
+    child.removeAllListeners('exit');
+    child.kill('SIGTERM');
+  }
+}
+
+/** The serving process at rest on a seeded SQLite database: compiled, as run by tsx, and the minimal server. */
+export async function benchIdle(): Promise<IdleFigures> {
+  const root = path.resolve(import.meta.dirname, '../..');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-idle-'));
+  const env = { KELVORA_DEMO: '1', KELVORA_DATA: dataDir, KELVORA_APP_DIST: path.join(root, 'app/dist'), LOG_LEVEL: 'warn', KELVORA_LOG_FORMAT: 'json', KELVORA_DATABASE_URL: '' };
+  try {
+    const { spawnSync } = await import('node:child_process');
+    const seeded = spawnSync(process.execPath, ['server/dist/seed.js'], { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+    if (seeded.status !== 0) throw new Error('seeding failed (is server/dist built? npm run build:server)');
+    const ready = 'Kelvora is running at';
+    return {
+      rows: [
+        { name: 'server, compiled (npm run start:prod)', rssMb: await idleRss(['server/dist/main.js'], env, ready, root) },
+        { name: 'server, compiled at run time by tsx', rssMb: await idleRss(['--import', 'tsx', 'server/src/main.ts'], env, ready, root) },
+        { name: 'minimal node:http server', rssMb: await idleRss(['--input-type=module', '-e', MINIMAL_SERVER], { BENCH_DB: path.join(dataDir, 'kelvora.db') }, 'minimal ready', path.join(root, 'server')) },
+      ],
+    };
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export function printIdle(f: IdleFigures): void {
+  const minimal = f.rows[f.rows.length - 1].rssMb;
+  console.log('\nidle memory (resident, after 20 requests and 12 s at rest, seeded SQLite)');
+  for (const r of f.rows) console.log(`  ${r.name.padEnd(48)} ${r.rssMb.toFixed(1)} MB  (${(r.rssMb / minimal).toFixed(2)}× minimal)`);
 }

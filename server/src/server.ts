@@ -7,10 +7,8 @@ import { openDatabase } from './db/index.js';
 import { createStores, type Stores } from './db/stores/index.js';
 import { createServices } from './services/index.js';
 import { createMemoryBus, type ChatBus } from './chat/bus.js';
-import { createPgBus } from './chat/bus-pg.js';
 import { apiApp } from './api/app.js';
 import { chatApp } from './chat/app.js';
-import { seedDemo } from './db/seed/index.js';
 import smsOutboxRoute from './dev/sms.js';
 import geocoderRoute from './ws/geocoder.js';
 import { sandboxWalletRoutes } from './services/wxpaySandbox.js';
@@ -31,6 +29,7 @@ export interface BuiltServer {
 async function openChatBus(config: Config, log: FastifyBaseLogger): Promise<ChatBus> {
   // Processes on one PostgreSQL database may serve the two members of a room; on SQLite there is one process.
   if (!config.databaseUrl) return createMemoryBus();
+  const { createPgBus } = await import('./chat/bus-pg.js');
   return createPgBus(config.databaseUrl, {
     onError: (err) => log.warn({ err }, 'chat notices: database connection trouble'),
     onListening: () => log.info('chat notices: listening again'),
@@ -101,7 +100,8 @@ async function buildContext(app: FastifyInstance, config: Config): Promise<AppCo
 async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { config } = ctx;
   fs.mkdirSync(config.uploadsDir, { recursive: true });
-  if (config.demo) await seedDemo(config, ctx.stores);
+  // Seeded already (by the seed command or an earlier start): the seeders are not even loaded.
+  if (config.demo && !(await ctx.stores.content.meta('seeded'))) await (await import('./db/seed/index.js')).seedDemo(config, ctx.stores);
   installAnonymousLimit(app, ctx);
 
   if (config.runApi) await app.register(apiApp, { prefix: '/api', ctx });

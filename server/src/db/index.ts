@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { migrate } from './migrations/index.js';
-import { openPostgres, type PostgresHandle } from './postgres.js';
+import type { PostgresHandle } from './postgres.js';
 import type { Schema } from './schema.js';
 import { openSqlite, type SqliteHandle } from './sqlite.js';
 
@@ -20,7 +20,10 @@ export interface OpenOptions {
 /** PostgreSQL when `databaseUrl` is set, otherwise the SQLite file `dbFile`; migrated before it is returned. */
 export async function openDatabase(target: Pick<Config, 'databaseUrl' | 'dbFile'>, opts: OpenOptions = {}): Promise<Database> {
   const onError = opts.onError ?? ((err: Error) => console.error('database:', err));
-  const handle = target.databaseUrl ? openPostgres(target.databaseUrl, onError, opts.poolSize) : openSqlite(target.dbFile, onError);
+  // The PostgreSQL driver is loaded only by a process that uses it.
+  const handle = target.databaseUrl
+    ? (await import('./postgres.js')).openPostgres(target.databaseUrl, onError, opts.poolSize)
+    : openSqlite(target.dbFile, onError);
   try {
     await migrate(handle.db, handle.engine);
   } catch (err) {

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { now } from '../db/index.js';
 import type { UploadsStore } from '../db/stores/uploads.js';
 import { fileUrl, isStoredPath, storedPath } from '../http/urls.js';
@@ -96,6 +95,8 @@ export function thumbPath(stored: string): string {
 export async function makeVariant(input: Buffer | string, variant: Variant): Promise<Buffer | null> {
   const { side: maxSide, maxBytes } = VARIANTS[variant];
   try {
+    // Loaded on the first picture: the image library's native code is a good part of an idle server.
+    const { default: sharp } = await import('sharp');
     const image = sharp(input, { failOn: 'error' });
     const meta = await image.metadata();
     if (meta.format === 'gif' || !meta.width || !meta.height) return null;
