@@ -1,7 +1,7 @@
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import App from './App.vue';
 import { getStack, startNavigation } from '@/platform/navigation';
-import { dropBootData } from '@/platform/bootData';
+import { clearFirstView, dropBootData, firstViewDrawn, keepSignedInHint } from '@/platform/bootData';
 import { hasToken } from '@/platform/storage';
 import { browserHistory } from '@/platform/browserHistory';
 import { nextFrame, removeById } from '@/platform/dom';
@@ -16,12 +16,17 @@ import { waitForFirstCards } from '@/shell';
 startNavigation(browserHistory());
 // The page's data is the home screen's, as a signed-out visitor sees it: anywhere else it goes unread.
 const atHome = getStack().length === 1 && getStack()[0].route === HOME_ROUTE;
-if (!atHome || hasToken()) dropBootData();
+if (!atHome || hasToken()) {
+  dropBootData();
+  clearFirstView();
+}
 if (atHome) waitForFirstCards();
+keepSignedInHint(hasToken);
 // The web build has no native wallet: payments go to the pay service's sandbox, which the server runs in demo
 // mode (elsewhere the sandbox is absent and every payment reports failure). A native package installs its own.
 setPaymentBridge(sandboxBridge(`${config().api1}sandbox/wxpay`));
-const app = createApp(App);
+// The server may have drawn the first view already: then the app takes over that markup instead of redrawing it.
+const app = firstViewDrawn() ? createSSRApp(App) : createApp(App);
 app.config.errorHandler = (err) => console.error(err);
 app.mount('#app');
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
-import { FIRST_DATA_ID, pageWithData } from '../src/web/page.js';
+import { FIRST_DATA_ID, pageWithData, withFirstView } from '../src/web/page.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 const TEMPLATE = '<!doctype html><html><head><title>Kelvora</title><script type="module" src="/assets/app.js"></script></head><body><div id="app"></div></body></html>';
@@ -17,15 +17,20 @@ function dataOf(html: string): Record<string, unknown> | null {
 
 const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]*)">/g)].map((m) => m[1]);
 
-async function withPage(overrides: Partial<Config>, fn: (s: TestServer) => Promise<void>): Promise<void> {
+async function withPage(overrides: Partial<Config>, fn: (s: TestServer) => Promise<void>, renderer?: string, template = TEMPLATE): Promise<void> {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-dist-'));
-  fs.writeFileSync(path.join(dist, 'index.html'), TEMPLATE);
+  fs.writeFileSync(path.join(dist, 'index.html'), template);
+  if (renderer) {
+    fs.mkdirSync(`${dist}-ssr`);
+    fs.writeFileSync(path.join(`${dist}-ssr`, 'entry-server.js'), renderer);
+  }
   const s = await startTestServer({ appDist: dist, ...overrides });
   try {
     await fn(s);
   } finally {
     await s.close();
     fs.rmSync(dist, { recursive: true, force: true });
+    fs.rmSync(`${dist}-ssr`, { recursive: true, force: true });
   }
 }
 
@@ -77,6 +82,23 @@ describe('the app page', () => {
   });
 });
 
+describe('the app page for a browser that holds a session', () => {
+  it.each([
+    ['kv_signed_in=1', []],
+    ['a=b; kv_signed_in=1; c=d', []],
+    ['kv_signed_in=', ['banners', 'nearby']],
+    ['kv_signed_in=10', ['banners', 'nearby']],
+    ['x_kv_signed_in=1', ['banners', 'nearby']],
+  ])('with cookie %s carries the parts %j', async (cookie, parts) => {
+    await withPage({}, async (s) => {
+      await s.ctx.stores.banners.add('0', '/uploads/banner/first.png', 0);
+      const html = (await s.inject({ method: 'GET', url: '/', headers: { cookie } })).body;
+      expect(Object.keys(dataOf(html) ?? { missing: true }).sort()).toEqual(parts);
+      expect(preloads(html)).toHaveLength(parts.length ? 1 : 0);
+    });
+  });
+});
+
 describe('the app page when the API does not answer with lists', () => {
   it('is served without data or preload once the caller has used up the anonymous cap', async () => {
     await withPage({ limits: { ...loadConfig({}).limits, anonymousPerMinute: 0 } }, async (s) => {
@@ -114,5 +136,35 @@ describe('the page with its data', () => {
     const html = pageWithData(TEMPLATE, { banners: [], nearby: [] });
     expect(preloads(html)).toEqual([]);
     expect(dataOf(html)).toEqual({ banners: [], nearby: [] });
+  });
+});
+
+describe('the first view drawn on the server', () => {
+  const page = '<html><head></head><body><div id="launch">Kelvora</div><div id="app"></div></body></html>';
+  const log = { error: () => undefined } as unknown as Parameters<typeof withFirstView>[3];
+  const draw = async (d: Record<string, unknown[] | undefined>) => `<p>${d.nearby?.length} cards</p>`;
+  const both = { banners: [{ image: 'b.png' }], nearby: [{ id: 1 }, { id: 2 }] };
+
+  it.each([
+    ['both parts of the data', both, draw, '<html><head></head><body><div id="app"><p>2 cards</p></div></body></html>'],
+    ['no banners', { nearby: both.nearby }, draw, page],
+    ['no cards', { banners: both.banners }, draw, page],
+    ['no server build', both, null, page],
+    ['a server build that fails', both, () => Promise.reject(new Error('broken')), page],
+  ])('with %s, draws the first view in or leaves the page as built', async (_name, data, render, expected) => {
+    expect(await withFirstView(page, data, render, log)).toBe(expected);
+  });
+
+  it('comes from the server build beside the app, drawn from the data the page carries', async () => {
+    const renderer = 'export async function renderFirstView(d) { return `<ol>${d.nearby.map((m) => `<li>${m.id}</li>`).join("")}</ol>`; }';
+    await withPage({}, async (s) => {
+      await s.ctx.stores.banners.add('0', '/uploads/banner/first.png', 0);
+      const ids = [(await addMember(s.ctx)).id, (await addMember(s.ctx)).id];
+      const html = (await s.inject({ method: 'GET', url: '/' })).body;
+      const cards = (dataOf(html)?.nearby as { id: number }[]).map((m) => m.id);
+      expect(cards.sort()).toEqual(ids.sort());
+      expect(html).toContain(`<div id="app"><ol>${(dataOf(html)?.nearby as { id: number }[]).map((m) => `<li>${m.id}</li>`).join('')}</ol></div>`);
+      expect(html).not.toContain('id="launch"');
+    }, renderer, page);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dropBootData, takeBootList } from './bootData';
+import { dropBootData, keepSignedInHint, takeBootList } from './bootData';
 
 afterEach(() => {
   dropBootData();
@@ -43,5 +43,31 @@ describe('boot data', () => {
     dropBootData();
     expect(takeBootList('nearby')).toBeNull();
     expect(document.getElementById('first-data')).toBeNull();
+  });
+});
+
+describe('the signed-in hint for the next page request', () => {
+  afterEach(() => {
+    document.cookie = 'kv_signed_in=; path=/; max-age=0';
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+  // Read as the server reads it.
+  const hint = () => /(?:^|;\s*)kv_signed_in=1(?:;|$)/.test(document.cookie);
+  const goHidden = () => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('says at start whether a session is held and says it again when the page goes out of view', () => {
+    let signedIn = false;
+    keepSignedInHint(() => signedIn);
+    expect(hint()).toBe(false);
+    signedIn = true;
+    expect(hint()).toBe(false);
+    goHidden();
+    expect(hint()).toBe(true);
+    signedIn = false;
+    goHidden();
+    expect(hint()).toBe(false);
   });
 });

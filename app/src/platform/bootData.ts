@@ -30,8 +30,43 @@ export function takeBootList<T>(name: string): T[] | null {
   return Array.isArray(v) ? (v as T[]) : null;
 }
 
+/** On the server: the data a first view is rendered from, the same the page then carries. */
+export function setBootData(data: Record<string, unknown>): void {
+  parts = { ...data };
+}
+
 /** Forgets every part: the app did not open where the data is for, or not as the visitor it was made for. */
 export function dropBootData(): void {
   read();
   parts = {};
+}
+
+/** Whether the server drew the first view into the app's element, for the app to take over. */
+export function firstViewDrawn(): boolean {
+  return document.getElementById('app')?.hasChildNodes() ?? false;
+}
+
+/** The app opened elsewhere than the view drawn for it: that view goes before the app draws its own. */
+export function clearFirstView(): void {
+  document.getElementById('app')?.replaceChildren();
+}
+
+/** The page's name of the hint; the server reads it under the same name. */
+const SIGNED_IN_HINT = 'kv_signed_in';
+
+function writeHint(signedIn: boolean): void {
+  const age = signedIn ? 90 * 24 * 3600 : 0;
+  document.cookie = `${SIGNED_IN_HINT}=${signedIn ? '1' : ''}; path=/; max-age=${age}; samesite=lax`;
+}
+
+/**
+ * Tells the next page request whether this browser holds a session, so the server draws no signed-out view
+ * for a member. A hint only, never a credential: the session stays in the app's own storage. Signing in or
+ * out happens within the page, so it is written again whenever the page goes out of view.
+ */
+export function keepSignedInHint(signedIn: () => boolean): void {
+  writeHint(signedIn());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') writeHint(signedIn());
+  });
 }

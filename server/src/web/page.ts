@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from '../http/compress.js';
 
 /** The element the app reads its first screen's data from; the app's boot data reader names it too. */
@@ -74,15 +75,52 @@ async function encode(req: FastifyRequest, html: string): Promise<{ body: Buffer
   return { body: raw, encoding };
 }
 
+/** Draws the home screen's first view from the page's data: the app's own server build. */
+export type FirstViewRenderer = (data: FirstData) => Promise<string>;
+
+/** The server build beside the app's (`<dist>-ssr`), when it was built. */
+async function loadRenderer(dist: string): Promise<FirstViewRenderer | null> {
+  const file = path.join(`${dist}-ssr`, 'entry-server.js');
+  if (!fs.existsSync(file)) return null;
+  const mod = (await import(pathToFileURL(file).href)) as { renderFirstView?: FirstViewRenderer };
+  return typeof mod.renderFirstView === 'function' ? mod.renderFirstView : null;
+}
+
+/** The app's hint that this browser holds a session (a hint only: it signs nobody in). */
+const signedInHint = (req: FastifyRequest) => /(?:^|;\s*)kv_signed_in=1(?:;|$)/.test(String(req.headers.cookie ?? ''));
+
+const APP_ELEMENT = '<div id="app"></div>';
+const LAUNCH_ELEMENT = /<div id="launch">[^<]*<\/div>/;
+
 /**
- * `/` and `/index.html`: the built app's page, made per request with the data of its first screen. The
- * route is in the `#` part, which never reaches us, so every opening gets the home screen's data; the app
- * keeps it only when it opens there.
+ * The first view goes into `#app` for the app to take over; the launch image goes, since a whole first view is
+ * there instead. Only with both parts of the data: without them the view would be half drawn.
+ */
+export async function withFirstView(template: string, data: FirstData, render: FirstViewRenderer | null, log: FastifyBaseLogger): Promise<string> {
+  if (!render || !data.banners || !data.nearby || !template.includes(APP_ELEMENT)) return template;
+  try {
+    const markup = await render(data);
+    return template.replace(LAUNCH_ELEMENT, '').replace(APP_ELEMENT, `<div id="app">${markup}</div>`);
+  } catch (err) {
+    // The app draws it itself, as without the server build.
+    log.error({ err }, 'first view: rendering failed');
+    return template;
+  }
+}
+
+/**
+ * `/` and `/index.html`: the built app's page, made per request with the data of its first screen (and that
+ * screen drawn, when the server build is there). The route is in the `#` part, which never reaches us, so
+ * every opening gets the home screen's; the app keeps it only when it opens there.
  */
 export const appPage: FastifyPluginAsync<{ dist: string }> = async (app, { dist }) => {
   const template = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const render = await loadRenderer(dist);
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const { body, encoding } = await encode(req, pageWithData(template, await firstData(app, req)));
+    // A member's app would drop what a signed-out caller gets: nothing is asked or drawn for it.
+    const data = signedInHint(req) ? {} : await firstData(app, req);
+    const page = pageWithData(await withFirstView(template, data, render, req.log), data);
+    const { body, encoding } = await encode(req, page);
     if (encoding) reply.header('content-encoding', encoding);
     // Its data changes with every new member: never kept without asking again.
     return reply.header('vary', 'accept-encoding').header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(body);

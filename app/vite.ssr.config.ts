@@ -1,0 +1,15 @@
+// The server's build of the home screen's first view: the same app, compiled for the server renderer.
+import { defineConfig, mergeConfig, type PluginOption } from 'vite';
+import base from './vite.config';
+
+// Compressed copies are for files the browser fetches.
+const plugins = (base.plugins ?? []).filter((p: PluginOption) => !(p && typeof p === 'object' && 'name' in p && p.name === 'kelvora-precompress'));
+
+export default mergeConfig(
+  { ...base, plugins },
+  defineConfig({
+    // The kit's style entries import CSS, which Node cannot load: it is compiled in (and its CSS dropped).
+    ssr: { noExternal: [/vant/] },
+    build: { ssr: 'src/entry-server.ts', outDir: 'dist-ssr', manifest: false, emptyOutDir: true, copyPublicDir: false },
+  }),
+);
