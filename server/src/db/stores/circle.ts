@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { prepared } from '../prepared.js';
 import type { Schema } from '../schema.js';
 import { shownName } from './members.js';
 
@@ -31,43 +32,17 @@ export class CircleStore {
 
   /** A member's shown posts, newest first. */
   async postsOf(memberId: number, limit: number, offset: number): Promise<PostRow[]> {
-    return this.db
-      .selectFrom('circle_posts')
-      .select(['id', 'member_id', 'ids', 'images', 'video', 'created_at'])
-      .where('member_id', '=', memberId)
-      .where('status', '=', 1)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return q.postsOf.all(this.db, { memberId, limit, offset });
   }
 
   /** The feed: shown posts of active members, newest first. */
   async feed(limit: number, offset: number): Promise<PostRow[]> {
-    return this.db
-      .selectFrom('circle_posts as p')
-      .innerJoin('members as m', 'm.id', 'p.member_id')
-      .select(['p.id', 'p.member_id', 'p.ids', 'p.images', 'p.video', 'p.created_at'])
-      .where('p.status', '=', 1)
-      .where('m.status', '=', 1)
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return q.feed.all(this.db, { limit, offset });
   }
 
   /** One shown post whose author is an active member. */
   async post(id: number): Promise<PostRow | undefined> {
-    return this.db
-      .selectFrom('circle_posts as p')
-      .innerJoin('members as m', 'm.id', 'p.member_id')
-      .select(['p.id', 'p.member_id', 'p.ids', 'p.images', 'p.video', 'p.created_at'])
-      .where('p.id', '=', id)
-      .where('p.status', '=', 1)
-      .where('m.status', '=', 1)
-      .executeTakeFirst();
+    return q.post.first(this.db, { id });
   }
 
   /**
@@ -102,54 +77,31 @@ export class CircleStore {
 
   async people(ids: number[]): Promise<PersonRow[]> {
     if (!ids.length) return [];
-    return this.db.selectFrom('members as m').select(['m.id', 'm.avatar', shownName('m').as('nickname')]).where('m.id', 'in', ids).execute();
+    return q.people.all(this.db, { ids });
   }
 
   /** The first `perPost` likers of each post, by order of liking. */
   async likers(postIds: number[], perPost: number): Promise<(PersonRow & { post_id: number })[]> {
     if (!postIds.length) return [];
-    const ranked = this.db
-      .selectFrom('circle_likes as l')
-      .innerJoin('members as m', 'm.id', 'l.member_id')
-      .select(['l.post_id', 'm.id', 'm.avatar', shownName('m').as('nickname'), sql<number>`row_number() over (partition by l.post_id order by l.id)`.as('n')])
-      .where('l.post_id', 'in', postIds);
-    return this.db
-      .selectFrom(ranked.as('r'))
-      .select(['r.post_id', 'r.id', 'r.avatar', 'r.nickname'])
-      .where('r.n', '<=', perPost)
-      .orderBy('r.post_id')
-      .orderBy('r.n')
-      .execute();
+    return q.likers.all(this.db, { postIds, perPost });
   }
 
   async likeCounts(postIds: number[]): Promise<Map<number, number>> {
     if (!postIds.length) return new Map();
-    const rows = await this.db
-      .selectFrom('circle_likes')
-      .select(['post_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('post_id', 'in', postIds)
-      .groupBy('post_id')
-      .execute();
+    const rows = await q.likeCounts.all(this.db, { postIds });
     return new Map(rows.map((r) => [r.post_id, r.n]));
   }
 
   async likedBy(memberId: number, postIds: number[]): Promise<Set<number>> {
     if (!postIds.length) return new Set();
-    const rows = await this.db.selectFrom('circle_likes').select('post_id').where('member_id', '=', memberId).where('post_id', 'in', postIds).execute();
+    const rows = await q.likedBy.all(this.db, { memberId, postIds });
     return new Set(rows.map((r) => r.post_id));
   }
 
   /** Shown comments of the posts, oldest first. */
   async comments(postIds: number[]): Promise<CommentRow[]> {
     if (!postIds.length) return [];
-    return this.db
-      .selectFrom('circle_comments as c')
-      .innerJoin('members as m', 'm.id', 'c.member_id')
-      .select(['c.id as cid', 'c.post_id', 'c.ids', 'c.created_at', 'm.id', 'm.avatar', shownName('m').as('nickname')])
-      .where('c.status', '=', 1)
-      .where('c.post_id', 'in', postIds)
-      .orderBy('c.id')
-      .execute();
+    return q.comments.all(this.db, { postIds });
   }
 
   async addPost(memberId: number, ids: string, images: string, video: string, at: number): Promise<number> {
@@ -174,3 +126,76 @@ export class CircleStore {
     await this.db.insertInto('circle_comments').values({ post_id: postId, member_id: memberId, ids, status: 1, created_at: at }).execute();
   }
 }
+
+const POST_FIELDS = ['p.id', 'p.member_id', 'p.ids', 'p.images', 'p.video', 'p.created_at'] as const;
+
+/** The feed's reads, compiled once (per engine, and per length of a list of ids). */
+const q = {
+  postsOf: prepared<{ memberId: number; limit: number; offset: number }, PostRow>((db, v) =>
+    db
+      .selectFrom('circle_posts as p')
+      .select(POST_FIELDS)
+      .where('p.member_id', '=', v.memberId)
+      .where('p.status', '=', 1)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset),
+  ),
+  feed: prepared<{ limit: number; offset: number }, PostRow>((db, v) =>
+    db
+      .selectFrom('circle_posts as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select(POST_FIELDS)
+      .where('p.status', '=', 1)
+      .where('m.status', '=', 1)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset),
+  ),
+  post: prepared<{ id: number }, PostRow>((db, v) =>
+    db
+      .selectFrom('circle_posts as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select(POST_FIELDS)
+      .where('p.id', '=', v.id)
+      .where('p.status', '=', 1)
+      .where('m.status', '=', 1),
+  ),
+  people: prepared<{ ids: number[] }, PersonRow>((db, v) =>
+    db.selectFrom('members as m').select(['m.id', 'm.avatar', shownName('m').as('nickname')]).where('m.id', 'in', v.ids),
+  ),
+  likers: prepared<{ postIds: number[]; perPost: number }, PersonRow & { post_id: number }>((db, v) => {
+    const ranked = db
+      .selectFrom('circle_likes as l')
+      .innerJoin('members as m', 'm.id', 'l.member_id')
+      .select(['l.post_id', 'm.id', 'm.avatar', shownName('m').as('nickname'), sql<number>`row_number() over (partition by l.post_id order by l.id)`.as('n')])
+      .where('l.post_id', 'in', v.postIds);
+    return db
+      .selectFrom(ranked.as('r'))
+      .select(['r.post_id', 'r.id', 'r.avatar', 'r.nickname'])
+      .where('r.n', '<=', v.perPost)
+      .orderBy('r.post_id')
+      .orderBy('r.n');
+  }),
+  likeCounts: prepared<{ postIds: number[] }, { post_id: number; n: number }>((db, v) =>
+    db
+      .selectFrom('circle_likes')
+      .select(['post_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('post_id', 'in', v.postIds)
+      .groupBy('post_id'),
+  ),
+  likedBy: prepared<{ memberId: number; postIds: number[] }, { post_id: number }>((db, v) =>
+    db.selectFrom('circle_likes').select('post_id').where('member_id', '=', v.memberId).where('post_id', 'in', v.postIds),
+  ),
+  comments: prepared<{ postIds: number[] }, CommentRow>((db, v) =>
+    db
+      .selectFrom('circle_comments as c')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .select(['c.id as cid', 'c.post_id', 'c.ids', 'c.created_at', 'm.id', 'm.avatar', shownName('m').as('nickname')])
+      .where('c.status', '=', 1)
+      .where('c.post_id', 'in', v.postIds)
+      .orderBy('c.id'),
+  ),
+};

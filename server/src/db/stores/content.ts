@@ -1,12 +1,19 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../prepared.js';
 import type { Schema } from '../schema.js';
+
+const q = {
+  text: prepared<{ key: string }, { value: string }>((db, v) => db.selectFrom('site_content').select('value').where('key', '=', v.key)),
+  releases: prepared<Record<string, never>, { version: string; downloadurl: string }>((db) => db.selectFrom('app_versions').select(['version', 'downloadurl']).orderBy('id')),
+  meta: prepared<{ key: string }, { value: string }>((db, v) => db.selectFrom('meta').select('value').where('key', '=', v.key)),
+};
 
 /** The operator's texts, the app's releases and the server's own markers. */
 export class ContentStore {
   constructor(private readonly db: Kysely<Schema>) {}
 
   async text(key: string): Promise<string | undefined> {
-    return (await this.db.selectFrom('site_content').select('value').where('key', '=', key).executeTakeFirst())?.value;
+    return (await q.text.first(this.db, { key }))?.value;
   }
 
   async putText(key: string, value: string, at: number): Promise<void> {
@@ -18,11 +25,11 @@ export class ContentStore {
   }
 
   async releases(): Promise<{ version: string; downloadurl: string }[]> {
-    return this.db.selectFrom('app_versions').select(['version', 'downloadurl']).orderBy('id').execute();
+    return q.releases.all(this.db, {});
   }
 
   async meta(key: string): Promise<string | undefined> {
-    return (await this.db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value;
+    return (await q.meta.first(this.db, { key }))?.value;
   }
 
   async putMeta(key: string, value: string): Promise<void> {

@@ -1,5 +1,15 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../prepared.js';
 import type { Schema } from '../schema.js';
+
+// Every request without a session counts one.
+const hit = prepared<{ bucket: string; windowStart: number }, { hits: number }>((db, v) =>
+  db
+    .insertInto('rate_counters')
+    .values({ bucket: v.bucket, window_start: v.windowStart, hits: 1 })
+    .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
+    .returning('hits'),
+);
 
 /** Hits per key and time window, shared by every process on the database. */
 export class CountersStore {
@@ -7,12 +17,8 @@ export class CountersStore {
 
   /** Counts one hit in the window and returns the window's hits so far, this one included. */
   async hit(bucket: string, windowStart: number): Promise<number> {
-    const row = await this.db
-      .insertInto('rate_counters')
-      .values({ bucket, window_start: windowStart, hits: 1 })
-      .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
-      .returning('hits')
-      .executeTakeFirstOrThrow();
+    const row = await hit.first(this.db, { bucket, windowStart });
+    if (!row) throw new Error('rate counter not written');
     return Number(row.hits);
   }
 

@@ -169,7 +169,7 @@ export class MembersStore {
   }
 
   async position(id: number): Promise<{ lat: number | null; lng: number | null } | undefined> {
-    return this.db.selectFrom('members').select(['lat', 'lng']).where('id', '=', id).executeTakeFirst();
+    return q.position.first(this.db, { id });
   }
 
   async savePosition(id: number, lat: number, lng: number, city: string | null, at: number): Promise<void> {
@@ -334,6 +334,7 @@ const q = {
   activeByMobile: prepared<{ mobile: string }, { id: number }>((db, v) =>
     db.selectFrom('members').select('id').where('mobile', '=', v.mobile).where('status', '=', sql.lit(1)),
   ),
+  position: prepared<{ id: number }, { lat: number | null; lng: number | null }>((db, v) => db.selectFrom('members').select(['lat', 'lng']).where('id', '=', v.id)),
   isActive: prepared<{ id: number }, { id: number }>((db, v) => db.selectFrom('members').select('id').where('id', '=', v.id).where('status', '=', 1)),
   publicFace: prepared<{ id: number }, { id: number; nickname: string; avatar: string }>((db, v) =>
     db.selectFrom('members as m').select(['m.id', shownName('m').as('nickname'), 'm.avatar']).where('m.id', '=', v.id).where('m.status', '=', 1),
