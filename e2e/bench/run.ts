@@ -1,6 +1,7 @@
 // `npm run bench`: prints figures; asserts nothing.
 import { launchBrowser, startApp } from '../harness.js';
-import { benchApi, printApi } from './api.js';
+import { benchApi, benchIdle, printApi, printIdle } from './api.js';
+import { benchScale, printScale } from './scale.js';
 import { benchChat } from './chat.js';
 import { benchCheckout } from './checkout.js';
 import { benchFeed } from './feed.js';
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
     for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(48)} ${v}`);
   }
   printApi(await benchApi());
+  printScale(await benchScale());
+  printIdle(await benchIdle());
 }
 
 await main();
