@@ -1,6 +1,6 @@
 // The server's build of the home screen's first view: the same app, compiled for the server renderer.
 import { defineConfig, mergeConfig, type PluginOption } from 'vite';
-import base from './vite.config';
+import base from './vite.config.ts';
 
 // Compressed copies are for files the browser fetches.
 const plugins = (base.plugins ?? []).filter((p: PluginOption) => !(p && typeof p === 'object' && 'name' in p && p.name === 'kelvora-precompress'));
