@@ -34,8 +34,11 @@ async function serveKelvora(): Promise<Setup> {
   const { buildServer } = await import('../../server/src/server.js');
   const { SessionService } = await import('../../server/src/services/sessions.js');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-chat-'));
+  const base = loadConfig({});
   const config = {
-    ...loadConfig({}),
+    ...base,
+    // A thousand phones, all on this machine's one address: the per-address caps would turn them away.
+    limits: { ...base.limits, connectionsPerAddress: 100_000, socketsPerAddress: 100_000 },
     host: '127.0.0.1',
     port: 0,
     dbFile: path.join(dir, 'bench.db'),
