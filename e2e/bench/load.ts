@@ -64,18 +64,18 @@ function send(agent: http.Agent, t: Target): Promise<boolean> {
   });
 }
 
-export async function generateLoad(spec: LoadSpec): Promise<LoadResult> {
+export async function generateLoad(plan: LoadSpec): Promise<LoadResult> {
   const agents = new Map<number, http.Agent>();
-  for (const t of spec.targets) {
-    if (!agents.has(t.port)) agents.set(t.port, new http.Agent({ keepAlive: true, maxSockets: spec.connections }));
+  for (const t of plan.targets) {
+    if (!agents.has(t.port)) agents.set(t.port, new http.Agent({ keepAlive: true, maxSockets: plan.connections }));
   }
   const latencies: number[] = [];
   let errors = 0;
   const start = performance.now();
-  const measureFrom = start + spec.warmupMs;
-  const end = measureFrom + spec.durationMs;
+  const measureFrom = start + plan.warmupMs;
+  const end = measureFrom + plan.durationMs;
   const loop = async (i: number) => {
-    const t = spec.targets[i % spec.targets.length];
+    const t = plan.targets[i % plan.targets.length];
     const agent = agents.get(t.port)!;
     for (;;) {
       const t0 = performance.now();
@@ -89,20 +89,20 @@ export async function generateLoad(spec: LoadSpec): Promise<LoadResult> {
       }
     }
   };
-  await Promise.all(Array.from({ length: spec.connections }, (_, i) => loop(i)));
+  await Promise.all(Array.from({ length: plan.connections }, (_, i) => loop(i)));
   for (const a of agents.values()) a.destroy();
   latencies.sort((a, b) => a - b);
   return {
     requests: latencies.length,
     errors,
-    rps: latencies.length / (spec.durationMs / 1000),
+    rps: latencies.length / (plan.durationMs / 1000),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
   };
 }
 
 /** Runs one load in a child process and resolves to its figures. */
-export function loadInChild(spec: LoadSpec): Promise<LoadResult> {
+export function loadInChild(plan: LoadSpec): Promise<LoadResult> {
   const self = fileURLToPath(import.meta.url);
   const proc = fork(self, ['--load'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
@@ -112,12 +112,12 @@ export function loadInChild(spec: LoadSpec): Promise<LoadResult> {
       proc.disconnect();
       resolve(m);
     });
-    proc.send(spec);
+    proc.send(plan);
   });
 }
 
 if (process.argv.includes('--load')) {
-  process.once('message', (spec: LoadSpec) => {
-    void generateLoad(spec).then((r) => process.send?.(r));
+  process.once('message', (plan: LoadSpec) => {
+    void generateLoad(plan).then((r) => process.send?.(r));
   });
 }
