@@ -102,7 +102,7 @@ type ListKind = 'nearby' | 'nearbyWithin' | 'hot' | 'recommended' | 'search' | '
  * Radii tried, in km, before the nearby list falls back to every member. Each circle costs what it holds
  * (distance and sort per member inside), so they start small for dense towns and widen quickly for sparse ones.
  */
-const NEARBY_RADII = [1, 4, 16, 64, 500];
+const NEARBY_RADII = [0.25, 1, 4, 16, 64, 500];
 
 export interface NearbyQuery {
   from: Position | null;
