@@ -97,14 +97,14 @@ async function postgresWriter(url: string): Promise<Writer> {
  * `extra` new members copied from the seeded ones (a few km around each), two posts each, and one
  * conversation each of three records: with the next new member, or for the first few with the first seeded member.
  */
-function growthSql(engine: Engine, extra: number, at: number): string[] {
+export function growthSql(engine: Engine, extra: number, at: number): string[] {
   const series = engine === 'sqlite'
     ? `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${extra}) select i from n`
     : `select i from generate_series(1, ${extra}) as g(i)`;
   const mobile = engine === 'sqlite' ? `'139' || printf('%08d', n.i)` : `'139' || lpad(n.i::text, 8, '0')`;
   const real = engine === 'sqlite' ? 'real' : 'double precision';
   // Deterministic scatter of about ±3 km.
-  const jitter = (k: number) => `(cast(((n.i * ${k}) % 1000) - 500 as ${real}) / 18000.0)`;
+  const jitter = (k: number) => `(cast(((cast(n.i as bigint) * ${k}) % 1000) - 500 as ${real}) / 18000.0)`;
   return [
     `create temporary table bench_n as ${series}`,
     `create temporary table bench_t as select row_number() over (order by id) - 1 as j, m.* from members m where m.status = 1 and m.lat is not null`,
