@@ -150,6 +150,10 @@ async function scenario(engine: Engine, processes: number, adminUrl: string | nu
       LOG_LEVEL: 'warn',
       KELVORA_LOG_FORMAT: 'json',
       KELVORA_DATABASE_URL: url,
+      // The load comes from this machine's one address: the per-address caps would throttle the bench itself.
+      KELVORA_CONNECTIONS_PER_ADDRESS: '100000',
+      KELVORA_SOCKETS_PER_ADDRESS: '100000',
+      KELVORA_ANONYMOUS_PER_MINUTE: '100000000',
     };
     // Started together: the first to take the seed lock seeds the empty database, the others wait for it.
     procs.push(...(await startAll(processes, () => startServerProcess(env))));
