@@ -12,16 +12,20 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
 import { databaseUrl, freePort, startAll, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
+import { UP_WINDOW_MS } from '../../server/src/chat/socket.js';
 import { loadInChild, percentile, type LoadResult, type Target } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = 1500;
 const MEASURE_MS = 6000;
 const HISTORY_RECORDS = 30;
-const NOTICES = 400;
-/** Notices go out this far apart, spread over senders so no socket passes its per-second cap. */
-const NOTICE_GAP_MS = 7;
-const SENDER_SOCKETS = 10;
+const NOTICES = 60;
+/**
+ * A member's notices to a room are coalesced to one per window, so each measured notice waits out the window;
+ * two sockets stay within the sockets a member may hold.
+ */
+const NOTICE_GAP_MS = UP_WINDOW_MS + 20;
+const SENDER_SOCKETS = 2;
 
 type Engine = 'sqlite' | 'postgres';
 
