@@ -56,7 +56,7 @@ const noSocket = { group: ['@/platform/socket', '**/platform/socket'], allowType
 const noPaths = { group: ['@/utils/request', '**/utils/request'], importNames: ['get', 'post', 'post1', 'put', 'del', 'upload'], message: 'Use the typed call in app/src/api.' };
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/*.d.ts'] },
+  { ignores: ['**/dist/**', '**/dist-ssr/**', '**/node_modules/**', 'data/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
