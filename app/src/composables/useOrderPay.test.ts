@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok, refuse, type FakeHandler } from '../../test/fakeServer';
 import { ui } from '../../test/fakeUi';
 import { settle } from '../../test/settle';
-import { setPaymentBridge, type PaymentRequest } from '@/platform/payment';
+import { recordPayments, stopRecordingPayments } from '../../test/fakePayment';
 import { addOrder, type PayType } from '@/api/service';
 import { post } from '@/utils/request';
 import { useOrderPay, type OrderPayRun } from './useOrderPay';
@@ -11,8 +11,7 @@ vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
 
 const appResponse = { appid: 'wx1', prepayid: 'wx_p1', package: 'Sign=WXPay', sign: 's' };
 let server: ReturnType<typeof fakeServer>;
-let bridged: PaymentRequest[];
-let bridgeAnswer: () => Promise<unknown>;
+let payments: ReturnType<typeof recordPayments>;
 
 function start(extra: Record<string, FakeHandler> = {}) {
   server = fakeServer({
@@ -25,17 +24,12 @@ function start(extra: Record<string, FakeHandler> = {}) {
 }
 
 beforeEach(() => {
-  bridged = [];
-  bridgeAnswer = () => Promise.resolve({ errMsg: 'ok' });
-  setPaymentBridge((req) => {
-    bridged.push(req);
-    return bridgeAnswer();
-  });
+  payments = recordPayments(() => Promise.resolve({ errMsg: 'ok' }));
   start();
 });
 afterEach(() => {
   server.restore();
-  setPaymentBridge(null);
+  stopRecordingPayments();
 });
 
 const serviceOrder = (payType: PayType) => addOrder('7', '3', '99.00', 3, '张三', '13800000009', payType);
@@ -88,20 +82,20 @@ describe('the order-and-pay sequence by WeChat Pay', () => {
     await expect(useOrderPay().run(c.run(s))).resolves.toBe('paid');
     if (c.creation) expect(server.callsTo(c.creation).map((x) => x.body)).toEqual([c.created]);
     expect(server.callsTo('/service/wxpayandroid').map((x) => x.body)).toEqual([{ oid: c.oid, type: c.kind }]);
-    expect(bridged).toEqual([{ provider: 'wxpay', orderInfo: appResponse }]);
+    expect(payments.requests).toEqual([{ provider: 'wxpay', orderInfo: appResponse }]);
     expect(s.onPaid).toHaveBeenCalledTimes(1);
     expect(s.onBalance).not.toHaveBeenCalled();
     expect(ui.toasts).toEqual([]);
   });
 
   it.each(callers)('$name: a cancelled payment shows 支付失败, skips the success step and asks nothing again', async (c) => {
-    bridgeAnswer = () => Promise.reject(new Error('cancel'));
+    payments.answer = () => Promise.reject(new Error('cancel'));
     const s = steps();
     await expect(useOrderPay().run(c.run(s))).resolves.toBe('stopped');
     expect(ui.toasts).toEqual([{ text: '支付失败', icon: 'none', duration: 2000 }]);
     expect(s.onPaid).not.toHaveBeenCalled();
     expect(server.callsTo('/service/wxpayandroid')).toHaveLength(1);
-    expect(bridged).toHaveLength(1);
+    expect(payments.requests).toHaveLength(1);
   });
 });
 
@@ -111,7 +105,7 @@ describe('the order-and-pay sequence by balance', () => {
     await expect(useOrderPay().run({ kind: 1, payType: 2, create: serviceOrder, ...s })).resolves.toBe('balance');
     expect(server.last('/service/add_order')).toMatchObject({ pay_type: 2 });
     expect(server.callsTo('/service/wxpayandroid')).toEqual([]);
-    expect(bridged).toEqual([]);
+    expect(payments.requests).toEqual([]);
     expect(s.onBalance).toHaveBeenCalledTimes(1);
     expect(s.onPaid).not.toHaveBeenCalled();
     expect(ui.toasts).toEqual([]);
@@ -131,7 +125,7 @@ describe('failures stop the sequence', () => {
     expect(ui.toastTexts()).toEqual(toasts);
     expect(server.callsTo('/service/add_order')).toHaveLength(1);
     expect(server.callsTo('/service/wxpayandroid')).toHaveLength(prepared);
-    expect(bridged).toEqual([]);
+    expect(payments.requests).toEqual([]);
     expect(s.onPaid).not.toHaveBeenCalled();
   });
 });
@@ -139,7 +133,7 @@ describe('failures stop the sequence', () => {
 describe('one run at a time', () => {
   it('a second run while the first is under way starts nothing; once it ends a new run may start', async () => {
     let release!: () => void;
-    bridgeAnswer = () => new Promise((r) => (release = () => r('ok')));
+    payments.answer = () => new Promise((r) => (release = () => r('ok')));
     const seq = useOrderPay();
     const s = steps();
     const first = seq.run({ kind: 1, payType: 1, create: serviceOrder, ...s });
@@ -156,7 +150,7 @@ describe('one run at a time', () => {
 
   it('each owner has its own run', async () => {
     const releases: (() => void)[] = [];
-    bridgeAnswer = () => new Promise((r) => releases.push(() => r('ok')));
+    payments.answer = () => new Promise((r) => releases.push(() => r('ok')));
     const runs = [useOrderPay().run({ kind: 1, oid: 1, onPaid: vi.fn() }), useOrderPay().run({ kind: 2, oid: 2, onPaid: vi.fn() })];
     await settle();
     expect(server.callsTo('/service/wxpayandroid').map((c) => c.body)).toEqual([{ oid: 1, type: 1 }, { oid: 2, type: 2 }]);

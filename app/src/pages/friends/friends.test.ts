@@ -3,7 +3,7 @@ import { fakeServer, ok, refuse } from '../../../test/fakeServer';
 import { mountScreen } from '../../../test/mountScreen';
 import { stackUrls } from '../../../test/fakeNavigation';
 import { ui } from '../../../test/fakeUi';
-import { setPaymentBridge, type PaymentRequest } from '@/platform/payment';
+import { recordPayments, stopRecordingPayments } from '../../../test/fakePayment';
 import Friends from './friends.vue';
 
 vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
@@ -22,17 +22,11 @@ const posts = [
 
 let server: ReturnType<typeof fakeServer>;
 let mounted: { unmount(): void }[] = [];
-let bridged: PaymentRequest[];
-let bridgeAnswer: () => Promise<unknown>;
+let payments: ReturnType<typeof recordPayments>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  bridged = [];
-  bridgeAnswer = () => Promise.resolve('ok');
-  setPaymentBridge((r) => {
-    bridged.push(r);
-    return bridgeAnswer();
-  });
+  payments = recordPayments();
   server = fakeServer({
     '/index/get_banner': ok({ list: [{ image: 'http://x/b1.png' }, { image: 'http://x/b2.png' }] }),
     '/circle/get_circle_list': (body: Record<string, unknown>) => ok({ list: Number(body.page) === 1 ? posts : [] }),
@@ -46,7 +40,7 @@ afterEach(() => {
   for (const w of mounted) w.unmount();
   mounted = [];
   server.restore();
-  setPaymentBridge(null);
+  stopRecordingPayments();
   vi.useRealTimers();
 });
 
@@ -231,7 +225,7 @@ describe('tipping from the feed', () => {
     await s.card(2).find('.coin').trigger('click');
     await submit(s);
     expect(server.last('/service/wxpayandroid')).toEqual({ oid: 77, type: 2 });
-    expect(bridged).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'p77' } }]);
+    expect(payments.requests).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'p77' } }]);
     expect(ui.toasts).toEqual([{ text: '打赏成功', icon: 'success', duration: 2000 }]);
     expect(s.popup()!.style.display).toBe('none');
     expect(server.callsTo('/circle/get_circle_list')).toHaveLength(1);
@@ -239,14 +233,14 @@ describe('tipping from the feed', () => {
 
   it.each([
     ['a refused order', () => server.on('/circle/add_order', refuse('打赏金额不正确')), ['打赏金额不正确'], 0],
-    ['a cancelled payment', () => (bridgeAnswer = () => Promise.reject(new Error('cancel'))), ['支付失败'], 1],
-  ])('%s leaves the popup open', async (_case, arrange, toasts, payments) => {
+    ['a cancelled payment', () => (payments.answer = () => Promise.reject(new Error('cancel'))), ['支付失败'], 1],
+  ])('%s leaves the popup open', async (_case, arrange, toasts, handedOver) => {
     arrange();
     const s = await open();
     await s.card(2).find('.coin').trigger('click');
     await submit(s);
     expect(ui.toastTexts()).toEqual(toasts);
-    expect(bridged).toHaveLength(payments);
+    expect(payments.requests).toHaveLength(handedOver);
     expect(s.popup()!.style.display).not.toBe('none');
   });
 });

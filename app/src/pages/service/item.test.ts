@@ -6,7 +6,7 @@ import { mountScreen } from '../../../test/mountScreen';
 import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
 import { ui } from '../../../test/fakeUi';
 import { storage } from '@/platform/storage';
-import { setPaymentBridge, type PaymentRequest } from '@/platform/payment';
+import { recordPayments, stopRecordingPayments } from '../../../test/fakePayment';
 
 vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 
@@ -30,21 +30,15 @@ const provider = { name: '安心家政', tip: ['上门'], yysj: '08:00-20:00', a
 const appResponse = { prepayid: 'wx_p1', package: 'Sign=WXPay' };
 
 let server: ReturnType<typeof fakeServer>;
-let bridged: PaymentRequest[];
-let bridgeAnswer: () => Promise<unknown>;
+let payments: ReturnType<typeof recordPayments>;
 
 beforeEach(() => {
-  bridged = [];
-  bridgeAnswer = () => Promise.resolve('ok');
-  setPaymentBridge((r) => {
-    bridged.push(r);
-    return bridgeAnswer();
-  });
+  payments = recordPayments();
   ui.modalDefault = true;
 });
 afterEach(() => {
   server.restore();
-  setPaymentBridge(null);
+  stopRecordingPayments();
   vi.useRealTimers();
 });
 
@@ -171,7 +165,7 @@ describe('paying', () => {
     await s.fill('张三', '13800000009');
     await s.submit();
     expect(server.last('/service/wxpayandroid')).toEqual({ oid: 41, type: 1 });
-    expect(bridged).toEqual([{ provider: 'wxpay', orderInfo: appResponse }]);
+    expect(payments.requests).toEqual([{ provider: 'wxpay', orderInfo: appResponse }]);
     expect(ui.toasts).toEqual([{ text: '支付成功', icon: 'success', duration: 2000 }]);
     await vi.advanceTimersByTimeAsync(999);
     expect(stackUrls()).toEqual(['/pages/service/home/serMain/serMain?id=5&sid=7']);
@@ -195,7 +189,7 @@ describe('paying', () => {
     ['a cancelled payment', () => undefined, ['支付失败']],
     ['a refused order', () => server.on('/service/add_order', refuse('余额不足')), ['余额不足']],
   ])('%s leaves the screen as it was after the question', async (_n, arrange, toasts) => {
-    bridgeAnswer = () => Promise.reject(new Error('cancel'));
+    payments.answer = () => Promise.reject(new Error('cancel'));
     const s = await open();
     arrange();
     await s.openPopup();
@@ -208,7 +202,7 @@ describe('paying', () => {
 
   it('a second tap while a purchase runs creates no second order', async () => {
     let release!: () => void;
-    bridgeAnswer = () => new Promise((r) => (release = () => r('ok')));
+    payments.answer = () => new Promise((r) => (release = () => r('ok')));
     const s = await open();
     await s.openPopup();
     await s.fill('张三', '13800000009');

@@ -4,7 +4,7 @@ import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
 import { mountScreen } from '../../../../test/mountScreen';
 import { resetNavigation, stackUrls } from '../../../../test/fakeNavigation';
 import { ui } from '../../../../test/fakeUi';
-import { setPaymentBridge, type PaymentRequest } from '@/platform/payment';
+import { recordPayments, stopRecordingPayments } from '../../../../test/fakePayment';
 
 vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
@@ -16,21 +16,15 @@ const order = (id: number, status_text: string) => ({ id, order_sn: `SN${id}`, s
 const appResponse = { prepayid: 'wx_p9' };
 
 let server: ReturnType<typeof fakeServer>;
-let bridged: PaymentRequest[];
-let bridgeAnswer: () => Promise<unknown>;
+let payments: ReturnType<typeof recordPayments>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  bridged = [];
-  bridgeAnswer = () => Promise.resolve('ok');
-  setPaymentBridge((r) => {
-    bridged.push(r);
-    return bridgeAnswer();
-  });
+  payments = recordPayments();
 });
 afterEach(() => {
   server.restore();
-  setPaymentBridge(null);
+  stopRecordingPayments();
   vi.useRealTimers();
 });
 
@@ -130,7 +124,7 @@ describe('the order list', () => {
     await s.card('SN1').find('.order-pay').trigger('click');
     await s.settle();
     expect(server.callsTo('/service/wxpayandroid').map((c) => c.body)).toEqual([{ oid: 1, type: 1 }]);
-    expect(bridged).toEqual([{ provider: 'wxpay', orderInfo: appResponse }]);
+    expect(payments.requests).toEqual([{ provider: 'wxpay', orderInfo: appResponse }]);
     expect(ui.toasts).toEqual([{ text: '支付成功', icon: 'success', duration: 2000 }]);
     await vi.advanceTimersByTimeAsync(999);
     expect(server.callsTo('/user/my_order').length).toBe(loads);
@@ -140,7 +134,7 @@ describe('the order list', () => {
   });
 
   it('a cancelled payment says 支付失败 and reloads nothing', async () => {
-    bridgeAnswer = () => Promise.reject(new Error('cancel'));
+    payments.answer = () => Promise.reject(new Error('cancel'));
     const s = await open();
     const loads = server.callsTo('/user/my_order').length;
     await s.card('SN1').find('.order-pay').trigger('click');

@@ -3,7 +3,7 @@ import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
 import { mountScreen } from '../../../../test/mountScreen';
 import { resetNavigation, stackUrls } from '../../../../test/fakeNavigation';
 import { ui } from '../../../../test/fakeUi';
-import { setPaymentBridge, type PaymentRequest } from '@/platform/payment';
+import { recordPayments, stopRecordingPayments } from '../../../../test/fakePayment';
 
 vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
@@ -11,20 +11,14 @@ const { default: Vip } = await import('./vip.vue');
 const { default: BuyVip } = await import('./buyVip/buyVip.vue');
 
 let server: ReturnType<typeof fakeServer>;
-let bridged: PaymentRequest[];
-let bridgeAnswer: () => Promise<unknown>;
+let payments: ReturnType<typeof recordPayments>;
 beforeEach(() => {
   vi.useFakeTimers();
-  bridged = [];
-  bridgeAnswer = () => Promise.resolve('ok');
-  setPaymentBridge((r) => {
-    bridged.push(r);
-    return bridgeAnswer();
-  });
+  payments = recordPayments();
 });
 afterEach(() => {
   server.restore();
-  setPaymentBridge(null);
+  stopRecordingPayments();
   vi.useRealTimers();
 });
 
@@ -98,7 +92,7 @@ describe('the recharge centre', () => {
     await s.go();
     expect(server.callsTo('/user/add_recharge_order').map((c) => c.body)).toEqual([{ pay_type: 1, id: 2 }]);
     expect(server.callsTo('/service/wxpayandroid').map((c) => c.body)).toEqual([{ oid: 77, type: 4 }]);
-    expect(bridged).toEqual([{ provider: 'wxpay', orderInfo: appResponse }]);
+    expect(payments.requests).toEqual([{ provider: 'wxpay', orderInfo: appResponse }]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(ui.toasts).toEqual([]);
     expect(stackUrls()).toEqual(['/pages/mine/vip/buyVip/buyVip']);

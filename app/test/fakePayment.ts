@@ -1,0 +1,18 @@
+import { setPaymentBridge, type PaymentRequest } from '@/platform/payment';
+
+/**
+ * Stands in for the payment bridge: records what each payment is handed and answers with `answer()`,
+ * which pays unless a test sets it to refuse or to wait.
+ */
+export function recordPayments(answer: () => Promise<unknown> = () => Promise.resolve('ok')) {
+  const record = { requests: [] as PaymentRequest[], answer };
+  setPaymentBridge((req) => {
+    record.requests.push(req);
+    return record.answer();
+  });
+  return record;
+}
+
+export function stopRecordingPayments(): void {
+  setPaymentBridge(null);
+}
