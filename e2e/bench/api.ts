@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
 import { databaseUrl, freePort, startAll, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
 import { UP_WINDOW_MS } from '../../server/src/chat/socket.js';
-import { loadInChild, percentile, type LoadResult, type Target } from './load.js';
+import { benchServerEnv, loadInChild, percentile, type LoadResult, type Target } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = 1500;
@@ -146,19 +146,7 @@ async function scenario(engine: Engine, processes: number, adminUrl: string | nu
       await admin.query(`CREATE DATABASE ${dbName}`);
       url = databaseUrl(adminUrl!, dbName);
     }
-    const env: NodeJS.ProcessEnv = {
-      KELVORA_DEMO: '1',
-      KELVORA_DATA: dataDir,
-      KELVORA_DB: dbFile,
-      KELVORA_APP_DIST: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      KELVORA_LOG_FORMAT: 'json',
-      KELVORA_DATABASE_URL: url,
-      // The load comes from this machine's one address: the per-address caps would throttle the bench itself.
-      KELVORA_CONNECTIONS_PER_ADDRESS: '100000',
-      KELVORA_SOCKETS_PER_ADDRESS: '100000',
-      KELVORA_ANONYMOUS_PER_MINUTE: '100000000',
-    };
+    const env = benchServerEnv(dataDir, dbFile, url);
     // Started together: the first to take the seed lock seeds the empty database, the others wait for it.
     procs.push(...(await startAll(processes, () => startServerProcess(env))));
     const setup = await prepare(procs[0]);

@@ -2,6 +2,7 @@
 // N keep-alive connections each sending one POST after another for a fixed time, spread over the targets.
 import { fork } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 
@@ -120,4 +121,23 @@ if (process.argv.includes('--load')) {
   process.once('message', (plan: LoadSpec) => {
     void generateLoad(plan).then((r) => process.send?.(r));
   });
+}
+
+/**
+ * The environment of a bench's server process: demo data in `dataDir`, SQLite at `dbFile` unless `databaseUrl`
+ * names PostgreSQL. All the load comes from this machine's one address, so the per-address caps are lifted.
+ */
+export function benchServerEnv(dataDir: string, dbFile: string, databaseUrl: string): NodeJS.ProcessEnv {
+  return {
+    KELVORA_DEMO: '1',
+    KELVORA_DATA: dataDir,
+    KELVORA_DB: dbFile,
+    KELVORA_APP_DIST: path.join(dataDir, 'no-app'),
+    LOG_LEVEL: 'warn',
+    KELVORA_LOG_FORMAT: 'json',
+    KELVORA_DATABASE_URL: databaseUrl,
+    KELVORA_CONNECTIONS_PER_ADDRESS: '100000',
+    KELVORA_SOCKETS_PER_ADDRESS: '100000',
+    KELVORA_ANONYMOUS_PER_MINUTE: '100000000',
+  };
 }

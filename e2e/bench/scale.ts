@@ -13,7 +13,7 @@ import pg from 'pg';
 import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
 import { databaseUrl, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
 import { post, signIn, type Session } from './api.js';
-import { loadInChild, type LoadResult } from './load.js';
+import { benchServerEnv, loadInChild, type LoadResult } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = Number(process.env.BENCH_SCALE_WARMUP_MS ?? 1000);
@@ -154,15 +154,7 @@ async function size(engine: Engine, factor: number, adminUrl: string | null): Pr
       await admin.query(`CREATE DATABASE ${dbName}`);
       url = databaseUrl(adminUrl!, dbName);
     }
-    const env: NodeJS.ProcessEnv = {
-      KELVORA_DEMO: '1',
-      KELVORA_DATA: dataDir,
-      KELVORA_DB: dbFile,
-      KELVORA_APP_DIST: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      KELVORA_LOG_FORMAT: 'json',
-      KELVORA_DATABASE_URL: url,
-    };
+    const env = benchServerEnv(dataDir, dbFile, url);
     server = await startServerProcess(env);
     const first = await signIn(server, '13800000001');
     const second = await signIn(server, '13800000002');
