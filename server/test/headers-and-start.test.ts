@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,7 +51,15 @@ describe('security headers', () => {
   });
 });
 
-describe.skipIf(testEngine !== 'sqlite')('starting on a database file that cannot be written', () => {
+// Root writes whatever a file's mode says, so as root the server runs as nobody, who must be able to read the
+// checkout (a clone in a folder only root may enter cannot be run that way).
+const NOBODY = { uid: 65534, gid: 65534 };
+const asRoot = process.getuid?.() === 0;
+const nobodyCanRun =
+  !asRoot ||
+  spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(path.join(repoRoot, 'node_modules', 'tsx', 'package.json'))})`], NOBODY).status === 0;
+
+describe.skipIf(testEngine !== 'sqlite' || !nobodyCanRun)('starting on a database file that cannot be written', () => {
   it('stops with a message that says so, instead of serving reads', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-ro-'));
     const file = path.join(dir, 'kelvora.db');
@@ -59,8 +67,7 @@ describe.skipIf(testEngine !== 'sqlite')('starting on a database file that canno
     // The file only: its folder stays open, as when a file was copied in with the wrong owner.
     fs.chmodSync(file, 0o444);
     fs.chmodSync(dir, 0o777);
-    // Root writes whatever the mode says, so the server runs as nobody then.
-    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const asNobody = asRoot ? NOBODY : {};
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       env: { ...process.env, KELVORA_DB: file, KELVORA_UPLOADS: path.join(os.tmpdir(), `kelvora-ro-up-${process.pid}`), PORT: '0', LOG_LEVEL: 'silent' },
