@@ -130,6 +130,6 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
       globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
       preCompressed: true,
     });
-    await app.register(appPage, { dist: config.appDist });
+    await app.register(appPage, { dist: config.appDist, sessions: ctx.services.sessions });
   }
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
-import { FIRST_DATA_ID, pageWithData, withFirstView } from '../src/web/page.js';
+import { FIRST_DATA_ID, pageWithData, withFirstView, type FirstData } from '../src/web/page.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 const TEMPLATE = '<!doctype html><html><head><title>Kelvora</title><script type="module" src="/assets/app.js"></script></head><body><div id="app"></div></body></html>';
@@ -142,7 +142,7 @@ describe('the page with its data', () => {
 describe('the first view drawn on the server', () => {
   const page = '<html><head></head><body><div id="launch">Kelvora</div><div id="app"></div></body></html>';
   const log = { error: () => undefined } as unknown as Parameters<typeof withFirstView>[3];
-  const draw = async (d: Record<string, unknown[] | undefined>) => `<p>${d.nearby?.length} cards</p>`;
+  const draw = async (d: FirstData) => `<p>${d.nearby?.length} cards</p>`;
   const both = { banners: [{ image: 'b.png' }], nearby: [{ id: 1 }, { id: 2 }] };
 
   it.each([

@@ -116,6 +116,31 @@ describe('sessions', () => {
   });
 });
 
+describe('the stand-in token of a page asking the API in process', () => {
+  it('names the member only while the page\'s calls run, even when they fail', async () => {
+    const a = await dbWithMember('13900000001');
+    const member = await a.sessions.member(a.token);
+    const passes: string[] = [];
+    const seen = await a.sessions.asMember(member!, async (pass) => {
+      passes.push(pass);
+      return a.sessions.member(pass);
+    });
+    expect(seen).toEqual(member);
+    await expect(
+      a.sessions.asMember(member!, async (pass) => {
+        passes.push(pass);
+        throw new Error('the page failed');
+      }),
+    ).rejects.toThrow('the page failed');
+    expect(passes[0]).not.toBe(passes[1]);
+    for (const pass of passes) {
+      expect(pass).not.toBe(a.token);
+      expect(await a.sessions.member(pass)).toBeNull();
+      expect(await a.sessions.pageMember(pass)).toBeNull();
+    }
+  });
+});
+
 describe('/user/logout', () => {
   it('ends the caller\'s session on both apps and only that one, and answers a caller without one', async () => {
     const s = await startTestServer();

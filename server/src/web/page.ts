@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from '../http/compress.js';
+import type { SessionService } from '../services/sessions.js';
 
 /** The element the app reads its first screen's data from; the app's boot data reader names it too. */
 export const FIRST_DATA_ID = 'first-data';
@@ -15,7 +16,8 @@ const FIRST_CALLS = {
   nearby: { url: '/api/index/get_city_user', body: { area: '', page: 1, pageSize: 10 } },
 } as const;
 
-export type FirstData = Partial<Record<keyof typeof FIRST_CALLS, unknown[]>>;
+/** The answers by call; `member` names the member they were asked for, absent when asked signed out. */
+export type FirstData = Partial<Record<keyof typeof FIRST_CALLS, unknown[]>> & { member?: number };
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -24,16 +26,17 @@ const gzip = promisify(zlib.gzip);
 const CALLER_HEADERS = ['host', 'x-forwarded-for', 'x-forwarded-proto', 'x-forwarded-host'] as const;
 
 /**
- * Asks our own API what the home screen would ask for, as the page's caller signed out. The anonymous cap
- * counts these calls for that caller, as it would the app's own. A call that is not answered with a list
- * is left out, and the app asks for it itself.
+ * Asks our own API what the home screen would ask for, as the page's caller: signed out, or with `token`
+ * as a member. The anonymous cap counts signed-out calls for that caller, as it would the app's own. A call
+ * that is not answered with a list is left out, and the app asks for it itself.
  */
-export async function firstData(app: FastifyInstance, req: FastifyRequest): Promise<FirstData> {
+export async function firstData(app: FastifyInstance, req: FastifyRequest, token?: string): Promise<FirstData> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   for (const h of CALLER_HEADERS) {
     const v = req.headers[h];
     if (typeof v === 'string') headers[h] = v;
   }
+  if (token) headers.token = token;
   const entries = await Promise.all(
     Object.entries(FIRST_CALLS).map(async ([name, call]) => {
       const res = await app.inject({ method: 'POST', url: call.url, headers, payload: call.body, remoteAddress: req.socket.remoteAddress });
@@ -89,6 +92,24 @@ async function loadRenderer(dist: string): Promise<FirstViewRenderer | null> {
 /** The app's hint that this browser holds a session (a hint only: it signs nobody in). */
 const signedInHint = (req: FastifyRequest) => /(?:^|;\s*)kv_signed_in=1(?:;|$)/.test(String(req.headers.cookie ?? ''));
 
+/**
+ * The page key's cookie, set at sign-in. HTTP-only, so no script reads it; Strict, so only a request from our
+ * own site carries it: a page opened from a link elsewhere comes without the member's data and the app asks
+ * for it as it would without a page key. It is sent to the API too (a cookie cannot name `/` alone), which
+ * never reads it.
+ */
+const PAGE_KEY_COOKIE = 'kv_page';
+
+export function pageKeyOf(req: FastifyRequest): string | undefined {
+  return new RegExp(`(?:^|;\\s*)${PAGE_KEY_COOKIE}=([A-Za-z0-9_-]{16,200})(?:;|$)`).exec(String(req.headers.cookie ?? ''))?.[1];
+}
+
+/** The cookie holding `key` for `maxAge` seconds (0: forget it), Secure when the page came over https. */
+export function pageKeyCookie(req: FastifyRequest, key: string, maxAge: number): string {
+  const secure = req.protocol === 'https' ? '; Secure' : '';
+  return `${PAGE_KEY_COOKIE}=${key}; Path=/; Max-Age=${Math.max(0, Math.floor(maxAge))}; HttpOnly; SameSite=Strict${secure}`;
+}
+
 const APP_ELEMENT = '<div id="app"></div>';
 const LAUNCH_ELEMENT = /<div id="launch">[^<]*<\/div>/;
 
@@ -109,21 +130,42 @@ export async function withFirstView(template: string, data: FirstData, render: F
 }
 
 /**
+ * The first screen's data for this browser. Signed out by its hint: what anyone gets, whatever page key it
+ * holds. Signed in: the member's own answers when its page key opens a session, asked in process with a
+ * stand-in for the member's token; nothing otherwise, since the app holding a token would drop what a
+ * signed-out caller gets. A page key that opens nothing is forgotten, one that does lasts as its session.
+ */
+async function dataFor(app: FastifyInstance, sessions: SessionService, req: FastifyRequest, reply: FastifyReply): Promise<FirstData> {
+  if (!signedInHint(req)) return firstData(app, req);
+  const key = pageKeyOf(req);
+  if (!key) return {};
+  const session = await sessions.pageMember(key);
+  if (!session) {
+    void reply.header('set-cookie', pageKeyCookie(req, '', 0));
+    return {};
+  }
+  void reply.header('set-cookie', pageKeyCookie(req, key, session.remaining));
+  const answers = await sessions.asMember(session.member, (token) => firstData(app, req, token));
+  return { ...answers, member: session.member.id };
+}
+
+/**
  * `/` and `/index.html`: the built app's page, made per request with the data of its first screen (and that
  * screen drawn, when the server build is there). The route is in the `#` part, which never reaches us, so
  * every opening gets the home screen's; the app keeps it only when it opens there.
  */
-export const appPage: FastifyPluginAsync<{ dist: string }> = async (app, { dist }) => {
+export const appPage: FastifyPluginAsync<{ dist: string; sessions: SessionService }> = async (app, { dist, sessions }) => {
   const template = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const render = await loadRenderer(dist);
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    // A member's app would drop what a signed-out caller gets: nothing is asked or drawn for it.
-    const data = signedInHint(req) ? {} : await firstData(app, req);
+    const data = await dataFor(app, sessions, req, reply);
     const page = pageWithData(await withFirstView(template, data, render, req.log), data);
     const { body, encoding } = await encode(req, page);
     if (encoding) reply.header('content-encoding', encoding);
-    // Its data changes with every new member: never kept without asking again.
-    return reply.header('vary', 'accept-encoding').header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(body);
+    // Its data changes with every new member and with the cookies: never kept without asking again, and a
+    // member's page by the browser alone.
+    const cache = data.member === undefined ? 'no-cache' : 'private, no-cache';
+    return reply.header('vary', 'accept-encoding, cookie').header('cache-control', cache).type('text/html; charset=utf-8').send(body);
   };
   app.get('/', handler);
   app.get('/index.html', handler);

@@ -5,6 +5,7 @@ import { now } from '../../db/index.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { MOBILE_PATTERN, SMS_RULES } from '../../services/sms.js';
+import { pageKeyCookie, pageKeyOf } from '../../web/page.js';
 
 const text = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
 
@@ -37,10 +38,13 @@ const loginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
       const mark = deviceMark(req) ?? crypto.randomBytes(24).toString('base64url');
       await sms.verify(mobile, code, { ip: req.ip, mark });
       const secure = req.protocol === 'https' ? '; Secure' : '';
-      void reply.header('set-cookie', `${DEVICE_COOKIE}=${mark}; Path=/api/index; Max-Age=${SMS_RULES.knownDeviceDays * 86400}; HttpOnly; SameSite=Lax${secure}`);
+      const device = `${DEVICE_COOKIE}=${mark}; Path=/api/index; Max-Age=${SMS_RULES.knownDeviceDays * 86400}; HttpOnly; SameSite=Lax${secure}`;
       // A default nickname so the personal centre shows the new member as signed in.
       const uid = await ctx.stores.members.signUp(mobile, `用户${mobile.slice(-4)}`, now());
-      return ok({ token: await sessions.start(uid), uid }, '登录成功');
+      // The key this browser held is read only to retire it; nothing here or elsewhere in the API signs in by a cookie.
+      const session = await sessions.startInBrowser(uid, pageKeyOf(req));
+      void reply.header('set-cookie', [device, pageKeyCookie(req, session.pageKey, session.maxAge)]);
+      return ok({ token: session.token, uid }, '登录成功');
     },
   );
 };

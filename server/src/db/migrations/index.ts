@@ -11,6 +11,7 @@ import * as services from './010_services.js';
 import * as activities from './020_activities.js';
 import * as circleComplaints from './040_circle.js';
 import * as hardening from './030_hardening.js';
+import * as pageKeys from './031_session_page_keys.js';
 import * as memberServices from './050_member_services.js';
 import * as orderVerification from './051_order_verification.js';
 import * as listIndexes from './060_list_indexes.js';
@@ -34,6 +35,7 @@ const STEPS: Step[] = [
   { name: '020_activities', up: activities.up },
   { name: '040_circle', up: circleComplaints.up },
   { name: '030_hardening', up: hardening.up },
+  { name: '031_session_page_keys', up: pageKeys.up },
   { name: '050_member_services', up: memberServices.up },
   { name: '051_order_verification', up: orderVerification.up },
   { name: '060_list_indexes', up: listIndexes.up },

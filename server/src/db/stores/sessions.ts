@@ -12,30 +12,34 @@ export interface SessionRow {
   last_seen: number;
 }
 
-const lookup = prepared<{ tokenHash: string; at: number; usedSince: number }, SessionRow>((db, v) =>
-  db
-    .selectFrom('sessions as s')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .select(['m.id', 'm.mobile', vipAt('m', v.at).as('vip'), 's.last_seen'])
-    .where('s.token_hash', '=', v.tokenHash)
-    .where('s.last_seen', '>', v.usedSince)
-    .where('m.status', '=', 1),
-);
+/** A session's member by one of its two keys: the token's hash for the API, the page key's for the page. */
+const lookupBy = (key: 's.token_hash' | 's.page_key_hash') =>
+  prepared<{ hash: string; at: number; usedSince: number }, SessionRow>((db, v) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .select(['m.id', 'm.mobile', vipAt('m', v.at).as('vip'), 's.last_seen'])
+      .where(key, '=', v.hash)
+      .where('s.last_seen', '>', v.usedSince)
+      .where('m.status', '=', 1),
+  );
+const lookup = lookupBy('s.token_hash');
+const pageLookup = lookupBy('s.page_key_hash');
 
 const touch = prepared<{ tokenHash: string; at: number; before: number }, never>((db, v) =>
   db.updateTable('sessions').set({ last_seen: v.at }).where('token_hash', '=', v.tokenHash).where('last_seen', '<=', v.before),
 );
 
-const insert = prepared<{ tokenHash: string; memberId: number; at: number }, never>((db, v) =>
-  db.insertInto('sessions').values({ token_hash: v.tokenHash, member_id: v.memberId, created_at: v.at, last_seen: v.at }),
+const insert = prepared<{ tokenHash: string; memberId: number; at: number; pageKeyHash: string | null }, never>((db, v) =>
+  db.insertInto('sessions').values({ token_hash: v.tokenHash, member_id: v.memberId, created_at: v.at, last_seen: v.at, page_key_hash: v.pageKeyHash }),
 );
 
 /** Sessions by the hash of their token; the token itself is never stored. */
 export class SessionsStore {
   constructor(private readonly db: Kysely<Schema>) {}
 
-  async insert(tokenHash: string, memberId: number, at: number): Promise<void> {
-    await insert.run(this.db, { tokenHash, memberId, at });
+  async insert(tokenHash: string, memberId: number, at: number, pageKeyHash: string | null = null): Promise<void> {
+    await insert.run(this.db, { tokenHash, memberId, at, pageKeyHash });
   }
 
   /**
@@ -43,7 +47,17 @@ export class SessionsStore {
    * not used since `usedSince`, counts as none.
    */
   async member(tokenHash: string, at: number, usedSince: number): Promise<SessionRow | undefined> {
-    return lookup.first(this.db, { tokenHash, at, usedSince });
+    return lookup.first(this.db, { hash: tokenHash, at, usedSince });
+  }
+
+  /** The member of a page key, by the same rules; the page's lookup never counts as a use of the session. */
+  async pageMember(keyHash: string, at: number, usedSince: number): Promise<SessionRow | undefined> {
+    return pageLookup.first(this.db, { hash: keyHash, at, usedSince });
+  }
+
+  /** The page key opens nothing from now on; its session stays. */
+  async dropPageKey(keyHash: string): Promise<void> {
+    await this.db.updateTable('sessions').set({ page_key_hash: null }).where('page_key_hash', '=', keyHash).execute();
   }
 
   /** Marks the session used at `at`, unless it was marked after `before` already (by another process too). */
