@@ -1,8 +1,8 @@
 import { createApp, createSSRApp } from 'vue';
 import App from './App.vue';
 import { getStack, startNavigation } from '@/platform/navigation';
-import { clearFirstView, dropBootData, firstViewDrawn, keepSignedInHint } from '@/platform/bootData';
-import { hasToken } from '@/platform/storage';
+import { firstViewDrawn, keepFirstScreen, keepSignedInHint } from '@/platform/bootData';
+import { hasToken, storage } from '@/platform/storage';
 import { browserHistory } from '@/platform/browserHistory';
 import { nextFrame, removeById } from '@/platform/dom';
 import { setPaymentBridge } from '@/platform/payment';
@@ -14,12 +14,10 @@ import { waitForFirstCards } from '@/shell';
 // Registrations happen once, before the first screen is built: the API client, controls and rules are
 // modules every screen imports; the permission rationale texts live with the device services.
 startNavigation(browserHistory());
-// The page's data is the home screen's, as a signed-out visitor sees it: anywhere else it goes unread.
+// The page's data is the home screen's, as the visitor the server took this browser for sees it: anywhere
+// else, or for anyone else, it goes unread.
 const atHome = getStack().length === 1 && getStack()[0].route === HOME_ROUTE;
-if (!atHome || hasToken()) {
-  dropBootData();
-  clearFirstView();
-}
+keepFirstScreen(atHome, { signedIn: hasToken(), uid: storage.get('uid') });
 if (atHome) waitForFirstCards();
 keepSignedInHint(hasToken);
 // The web build has no native wallet: payments go to the pay service's sandbox, which the server runs in demo

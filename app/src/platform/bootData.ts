@@ -41,6 +41,33 @@ export function dropBootData(): void {
   parts = {};
 }
 
+/** Who the app is as it opens: whether it holds a session token, and its member's id as stored ('' when not). */
+export interface OpeningAs {
+  signedIn: boolean;
+  uid: unknown;
+}
+
+/** The server names the member it asked for under `member`, and leaves it out when it asked signed out. */
+function madeFor(as: OpeningAs): boolean {
+  const member = read().member;
+  if (!as.signedIn) return member === undefined;
+  if (typeof member !== 'number') return false;
+  // An app that does not know its own id can only go by the token it holds.
+  return as.uid === '' || as.uid == null || String(as.uid) === String(member);
+}
+
+/**
+ * Keeps what the page brought only where and for whom it was made: the app opening at home, as the visitor
+ * the server asked for (signed out; or signed in, as the same member where the app knows its id). Otherwise
+ * the data goes unread and the drawn view goes before the app draws its own. True when kept.
+ */
+export function keepFirstScreen(atHome: boolean, as: OpeningAs): boolean {
+  if (atHome && madeFor(as)) return true;
+  dropBootData();
+  clearFirstView();
+  return false;
+}
+
 /** Whether the server drew the first view into the app's element, for the app to take over. */
 export function firstViewDrawn(): boolean {
   return document.getElementById('app')?.hasChildNodes() ?? false;
