@@ -41,6 +41,8 @@ interface SignedIn {
   uid: number;
   /** The page key's Set-Cookie line as sent. */
   setCookie: string;
+  /** Every Set-Cookie line of the sign-in reply. */
+  setCookies: string[];
   pageKey: string;
   /** What the browser then sends with its page request, hint included. */
   cookie: string;
@@ -56,10 +58,11 @@ async function signIn(mobile: string, opts: { cookie?: string; remoteAddress?: s
   const res = await s.inject({ method: 'POST', url: '/api/index/mobile_mes_login', payload: { mobile, code }, remoteAddress, headers });
   const body = res.json();
   expect(body.code).toBe(1);
-  const setCookie = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith('kv_page='));
+  const setCookies = [res.headers['set-cookie'] ?? []].flat();
+  const setCookie = setCookies.find((c) => c.startsWith('kv_page='));
   if (!setCookie) throw new Error('no page key cookie was set');
   const pageKey = /^kv_page=([^;]*)/.exec(setCookie)![1];
-  return { token: body.data.token, uid: body.data.uid, setCookie, pageKey, cookie: `${HINT}; kv_page=${pageKey}` };
+  return { token: body.data.token, uid: body.data.uid, setCookie, setCookies, pageKey, cookie: `${HINT}; kv_page=${pageKey}` };
 }
 
 /** The cookie's attributes by lower-cased name; flags map to true. */
@@ -113,6 +116,15 @@ describe('the page key set at sign-in', () => {
       samesite: 'Strict',
       ...(secure ? { secure: true } : {}),
     });
+  });
+
+  it('comes with the hint that the browser is signed in, as the app writes it, so a reload at once carries the member\'s screen', async () => {
+    const { setCookies } = await signIn(freshMobile());
+    const hint = setCookies.find((c) => c.startsWith('kv_signed_in='));
+    expect(hint).toBeDefined();
+    expect(hint!.split(';')[0]).toBe(HINT);
+    // The app must be able to write it again, on signing out.
+    expect(attributes(hint!)).toEqual({ path: '/', 'max-age': String(90 * 24 * 3600), samesite: 'Lax' });
   });
 
   it('is no token and tells nothing of it: stored hashed apart from it, and refused where a token is asked for', async () => {

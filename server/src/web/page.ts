@@ -93,6 +93,12 @@ async function loadRenderer(dist: string): Promise<FirstViewRenderer | null> {
 const signedInHint = (req: FastifyRequest) => /(?:^|;\s*)kv_signed_in=1(?:;|$)/.test(String(req.headers.cookie ?? ''));
 
 /**
+ * The hint as the app writes it, for the sign-in reply to write first: the app writes it again only when
+ * it goes out of view, and a reload asks for the next page before that.
+ */
+export const SIGNED_IN_HINT_COOKIE = `kv_signed_in=1; Path=/; Max-Age=${90 * 24 * 3600}; SameSite=Lax`;
+
+/**
  * The page key's cookie, set at sign-in. HTTP-only, so no script reads it; Strict, so only a request from our
  * own site carries it: a page opened from a link elsewhere comes without the member's data and the app asks
  * for it as it would without a page key. It is sent to the API too (a cookie cannot name `/` alone), which

@@ -5,7 +5,7 @@ import { now } from '../../db/index.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { MOBILE_PATTERN, SMS_RULES } from '../../services/sms.js';
-import { pageKeyCookie, pageKeyOf } from '../../web/page.js';
+import { pageKeyCookie, pageKeyOf, SIGNED_IN_HINT_COOKIE } from '../../web/page.js';
 
 const text = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
 
@@ -43,7 +43,7 @@ const loginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
       const uid = await ctx.stores.members.signUp(mobile, `用户${mobile.slice(-4)}`, now());
       // The key this browser held is read only to retire it; nothing here or elsewhere in the API signs in by a cookie.
       const session = await sessions.startInBrowser(uid, pageKeyOf(req));
-      void reply.header('set-cookie', [device, pageKeyCookie(req, session.pageKey, session.maxAge)]);
+      void reply.header('set-cookie', [device, pageKeyCookie(req, session.pageKey, session.maxAge), SIGNED_IN_HINT_COOKIE]);
       return ok({ token: session.token, uid }, '登录成功');
     },
   );
