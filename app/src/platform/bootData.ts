@@ -74,7 +74,7 @@ export function firstViewDrawn(): boolean {
 }
 
 /** The app opened elsewhere than the view drawn for it: that view goes before the app draws its own. */
-export function clearFirstView(): void {
+function clearFirstView(): void {
   document.getElementById('app')?.replaceChildren();
 }
 
@@ -89,7 +89,8 @@ function writeHint(signedIn: boolean): void {
 /**
  * Tells the next page request whether this browser holds a session, so the server draws no signed-out view
  * for a member. A hint only, never a credential: the session stays in the app's own storage. Signing in or
- * out happens within the page, so it is written again whenever the page goes out of view.
+ * out happens within the page, so it is written again whenever the page goes out of view; a reload asks for
+ * the next page before that, so the sign-in reply writes it at once too, in the same form.
  */
 export function keepSignedInHint(signedIn: () => boolean): void {
   writeHint(signedIn());
