@@ -6,7 +6,6 @@ import { hasToken, storage } from '@/platform/storage';
 import { browserHistory } from '@/platform/browserHistory';
 import { nextFrame, removeById } from '@/platform/dom';
 import { setPaymentBridge } from '@/platform/payment';
-import { sandboxBridge } from '@/platform/payment/sandbox';
 import { config } from '@/utils/utils';
 import { HOME_ROUTE } from '@/routes';
 import { waitForFirstCards } from '@/shell';
@@ -22,7 +21,9 @@ if (atHome) waitForFirstCards();
 keepSignedInHint(hasToken);
 // The web build has no native wallet: payments go to the pay service's sandbox, which the server runs in demo
 // mode (elsewhere the sandbox is absent and every payment reports failure). A native package installs its own.
-setPaymentBridge(sandboxBridge(`${config().api1}sandbox/wxpay`));
+// Its code loads with the first payment.
+const sandbox = `${config().api1}sandbox/wxpay`;
+setPaymentBridge((req) => import('@/platform/payment/sandbox').then((m) => m.sandboxBridge(sandbox)(req)));
 // The server may have drawn the first view already: then the app takes over that markup instead of redrawing it.
 const app = firstViewDrawn() ? createSSRApp(App) : createApp(App);
 app.config.errorHandler = (err) => console.error(err);

@@ -11,6 +11,8 @@ vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 vi.mock('@/platform/device', () => ({ getLocation: vi.fn() }));
 
 const device = await import('@/platform/device');
+// The screen loads this on the first tap of the city; compiled ahead, that load is answered within one settle.
+await import('./locating');
 const getLocation = vi.mocked(device.getLocation);
 
 const nearby = (over: Record<string, unknown> = {}) => ({

@@ -1,5 +1,3 @@
-// The in-app update screen. The shell renders `UpdateScreen` with the route's query; its code loads only when shown.
-import { defineAsyncComponent } from 'vue';
-
-export const UpdateScreen = defineAsyncComponent(() => import('./UpdateScreen.vue'));
+// The in-app update screen. The shell renders it with the route's query; its code loads only when shown.
+export const loadUpdateScreen = () => import('./UpdateScreen.vue');
 export { isAllowedDownloadUrl, parseUpdateQuery, type UpdateInfo } from './query';
