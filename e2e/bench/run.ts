@@ -6,6 +6,7 @@ import { benchChat } from './chat.js';
 import { benchCheckout } from './checkout.js';
 import { benchFeed } from './feed.js';
 import { benchHome, writeMinimalPage } from './home.js';
+import { benchLighthouse } from './lighthouse.js';
 import { benchTransfer } from './transfer.js';
 
 async function main(): Promise<void> {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   const results: Record<string, Record<string, number | string>> = {};
   try {
     results.home = await benchHome(browser, app);
+    results.lighthouse = await benchLighthouse(app);
     results['home transfer'] = await benchTransfer(browser, app);
     results.checkout = await benchCheckout(app);
     // Last on this server: it adds 10,000 posts.

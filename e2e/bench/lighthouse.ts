@@ -1,0 +1,175 @@
+// Lighthouse on the home route and on the minimal page (see home.ts) in one run: its default mobile profile
+// with simulated throttling, the performance category only, three visits of each, medians.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import lighthouse from 'lighthouse';
+import { findChromium, type RunningApp } from '../harness.js';
+
+const RUNS = 3;
+
+// The journeys' browser flags (the machine reaches no network), and what a test profile needs besides.
+const CHROMIUM_FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-default-browser-check',
+  '--disable-extensions',
+  '--mute-audio',
+];
+
+/** Debian's chromium, found as the journeys find it, with a DevTools port for Lighthouse to drive. */
+async function startChromium(): Promise<{ port: number; close(): Promise<void> }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-lighthouse-'));
+  const args = [...CHROMIUM_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`];
+  // Chromium's sandbox refuses to start as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(findChromium(), [...args, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = once(child, 'exit');
+  const port = await new Promise<number>((resolve, reject) => {
+    let said = '';
+    const timer = setTimeout(() => reject(new Error(`chromium named no DevTools port: ${said}`)), 30000);
+    // Read to the end, so a talkative browser never blocks on a full pipe.
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (said.length > 64 * 1024) return;
+      said += chunk.toString();
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(said);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    void exited.then(([code]) => {
+      clearTimeout(timer);
+      reject(new Error(`chromium exited (${code}): ${said}`));
+    });
+  });
+  return {
+    port,
+    async close() {
+      child.kill();
+      await exited;
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Both pages without the server's policy, as benchHome opens them: the minimal page's script is inline,
+ * which the policy refuses. Lighthouse opens a tab of its own, so the policy cannot be bypassed in the
+ * browser; this pass-through in front of the server drops that one header instead, for both pages alike.
+ * The Host header goes through unchanged, so the server's absolute file addresses point here too.
+ */
+async function withoutPolicy(app: RunningApp): Promise<{ origin: string; close(): Promise<void> }> {
+  const upstream = new URL(app.baseUrl);
+  const agent = new http.Agent({ keepAlive: true });
+  const server = http.createServer((req, res) => {
+    const forward = http.request(
+      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers, agent },
+      (answer) => {
+        const headers = { ...answer.headers };
+        delete headers['content-security-policy'];
+        res.writeHead(answer.statusCode ?? 502, headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async close() {
+      server.closeAllConnections();
+      server.close();
+      agent.destroy();
+    },
+  };
+}
+
+interface Picture {
+  url: string;
+  bytes: number;
+}
+
+interface Audit {
+  lcp: number;
+  fcp: number;
+  bytes: number;
+  picture: Picture | null;
+}
+
+/** The rows of the network-requests audit that the figures need. */
+interface RequestRow {
+  url: string;
+  resourceType?: string;
+  transferSize?: number;
+}
+
+async function audit(url: string, port: number): Promise<Audit> {
+  const run = await lighthouse(url, { port, logLevel: 'error', onlyCategories: ['performance'] });
+  if (!run) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = run;
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const value = (id: string): number => {
+    const v = lhr.audits[id]?.numericValue;
+    if (typeof v !== 'number') throw new Error(`Lighthouse on ${url} has no figure for ${id}: ${lhr.audits[id]?.errorMessage ?? 'missing'}`);
+    return v;
+  };
+  const details = lhr.audits['network-requests']?.details as { items?: RequestRow[] } | undefined;
+  const pictures = (details?.items ?? []).filter((r) => r.resourceType === 'Image').map((r) => ({ url: r.url, bytes: r.transferSize ?? 0 }));
+  const picture = pictures.sort((a, b) => b.bytes - a.bytes)[0] ?? null;
+  return { lcp: value('largest-contentful-paint'), fcp: value('first-contentful-paint'), bytes: value('total-byte-weight'), picture };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+const kB = (n: number) => +(n / 1024).toFixed(1);
+
+function largest(audits: Audit[]): string {
+  const top = audits.map((a) => a.picture).filter((p): p is Picture => p !== null).sort((a, b) => b.bytes - a.bytes)[0];
+  return top ? `${kB(top.bytes)} kB ${new URL(top.url).pathname}` : 'none';
+}
+
+/** The comparison page must already be in the built app when the server starts (see writeMinimalPage). */
+export async function benchLighthouse(app: RunningApp): Promise<Record<string, number | string>> {
+  const front = await withoutPolicy(app);
+  const chromium = await startChromium();
+  const appRuns: Audit[] = [];
+  const minimalRuns: Audit[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await audit(`${front.origin}/`, chromium.port));
+      minimalRuns.push(await audit(`${front.origin}/bench-minimal.html`, chromium.port));
+    }
+  } finally {
+    await chromium.close();
+    await front.close();
+  }
+  const m = (runs: Audit[], k: 'lcp' | 'fcp' | 'bytes') => median(runs.map((r) => r[k]));
+  return {
+    'LCP, app (ms, median of 3)': Math.round(m(appRuns, 'lcp')),
+    'LCP, minimal page (ms, median of 3)': Math.round(m(minimalRuns, 'lcp')),
+    'LCP ratio app/minimal': +(m(appRuns, 'lcp') / m(minimalRuns, 'lcp')).toFixed(2),
+    'FCP, app (ms, median of 3)': Math.round(m(appRuns, 'fcp')),
+    'FCP, minimal page (ms, median of 3)': Math.round(m(minimalRuns, 'fcp')),
+    'FCP ratio app/minimal': +(m(appRuns, 'fcp') / m(minimalRuns, 'fcp')).toFixed(2),
+    'total byte weight, app (kB, median of 3)': kB(m(appRuns, 'bytes')),
+    'total byte weight, minimal (kB, median of 3)': kB(m(minimalRuns, 'bytes')),
+    'largest picture, app': largest(appRuns),
+    'largest picture, minimal page': largest(minimalRuns),
+  };
+}
