@@ -60,7 +60,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   installInputRules(app);
   installJsonCompression(app);
   try {
-    await installSecurityHeaders(app, config);
+    installSecurityHeaders(app, config);
     const ctx = await buildContext(app, config);
     await registerRoutes(app, ctx);
     return { app, ctx };

@@ -2,10 +2,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
-import { startTestServer, testEngine } from './helpers.js';
+import { startTestServer, testEngine, type TestServer } from './helpers.js';
 
 function directives(csp: string): Map<string, string[]> {
   return new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
@@ -34,6 +34,31 @@ describe('security headers', () => {
       await s.close();
       fs.rmSync(dist, { recursive: true, force: true });
     }
+  });
+
+  describe('the same set on every kind of answer', () => {
+    let s: TestServer;
+    beforeAll(async () => (s = await startTestServer()));
+    afterAll(() => s.close());
+
+    it.each([
+      ['a chat call refused before its body is read', { method: 'POST', url: '/chat/api/applet/user/chat/index', payload: {} }],
+      ['a member-only call without a session', { method: 'POST', url: '/api/user/get_user', payload: {} }],
+      ['bad input', { method: 'POST', url: '/api/index/get_hot_user', payload: '{"page":1e400}', headers: { 'content-type': 'application/json' } }],
+      ['an unknown path', { method: 'GET', url: '/api/index/nowhere' }],
+      ['a redirect to the app', { method: 'GET', url: '/pages/mine/mine' }],
+    ] as const)('%s', async (_what, request) => {
+      const reference = await s.inject({ method: 'POST', url: '/api/index/version', payload: {} });
+      const csp = String(reference.headers['content-security-policy']);
+      expect(directives(csp).get('frame-ancestors')).toEqual(["'none'"]);
+      expect((await s.inject(request)).headers).toMatchObject({
+        'content-security-policy': csp,
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-content-type-options': 'nosniff',
+        'cross-origin-opener-policy': 'same-origin',
+      });
+    });
   });
 
   it('on uploads and API answers: no sniffing', async () => {

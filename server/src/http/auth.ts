@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { SessionMember, SessionService } from '../services/sessions.js';
 import { LOGIN_REQUIRED } from './envelope.js';
 
@@ -12,15 +12,22 @@ declare module 'fastify' {
 /** Reads the `token` header of every request of an app into `request.member`. */
 export function installSession(app: FastifyInstance, sessions: SessionService): void {
   app.decorateRequest('member', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     const header = req.headers.token;
-    req.member = await sessions.member(Array.isArray(header) ? header[0] : header);
+    const token = Array.isArray(header) ? header[0] : header;
+    // Without a token there is nothing to look up: the request goes on at once, as a visitor's.
+    if (!token) return done();
+    sessions.member(token).then((member) => {
+      req.member = member;
+      done();
+    }, done);
   });
 }
 
 /** `preValidation` of member-only routes: answers code 401 without a valid session, before the body is checked. */
-export async function requireMember(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (!req.member) await reply.send(LOGIN_REQUIRED);
+export function requireMember(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (req.member) done();
+  else void reply.send(LOGIN_REQUIRED);
 }
 
 /** The member of a route guarded by `requireMember`. */

@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import { createRequire } from 'node:module';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 
@@ -7,13 +8,10 @@ function withSockets(origins: string[]): string[] {
   return origins.flatMap((o) => (/^https?:/.test(o) ? [o, o.replace(/^http/, 'ws')] : [o]));
 }
 
-/**
- * Security headers on every answer: a CSP that allows what the app loads and nothing else, no framing by
- * other sites, no referrer to other origins, no MIME sniffing of uploads.
- */
-export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+/** The policy: a CSP that allows what the app loads and nothing else, no framing, no referrer to other origins. */
+function policy(config: Config): FastifyHelmetOptions {
   const files = config.publicOrigin ? [config.publicOrigin] : [];
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -39,5 +37,36 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Confi
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Behind a proxy that ends TLS the proxy decides; on plain loopback HSTS would only confuse a browser.
     strictTransportSecurity: false,
+  };
+}
+
+type Middleware = (req: unknown, res: { setHeader(name: string, value: string): void; removeHeader(name: string): void }, next: (err?: unknown) => void) => void;
+
+/**
+ * The headers helmet sets for `options`, worked out once. They depend on the configuration only (no nonces,
+ * no per-request directives), so running helmet's middleware on every request would redo the same work.
+ * helmet is taken from where the Fastify plugin finds it, so both always agree.
+ */
+export function securityHeaders(options: FastifyHelmetOptions): [string, string][] {
+  const load = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'));
+  const helmet = load('helmet') as (options: FastifyHelmetOptions) => Middleware;
+  const headers: [string, string][] = [];
+  let failed: unknown = null;
+  // Its only removal (X-Powered-By) is of a header nothing here sets, so a fresh response needs none.
+  helmet(options)({}, { setHeader: (name, value) => headers.push([name, value]), removeHeader: () => {} }, (err) => (failed = err ?? null));
+  if (failed) throw failed;
+  return headers;
+}
+
+/**
+ * Security headers on every answer: a CSP that allows what the app loads and nothing else, no framing by
+ * other sites, no referrer to other origins, no MIME sniffing of uploads.
+ */
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders(policy(config));
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    for (let i = 0; i < headers.length; i++) res.setHeader(headers[i][0], headers[i][1]);
+    done();
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { chatFail, fail } from './envelope.js';
 
 /** Deeper than any request the app sends; bodies are flat forms. */
@@ -35,20 +35,39 @@ export function sweepInput(value: unknown, path = '', depth = 0): unknown {
   return value;
 }
 
-function sweepRequest(req: FastifyRequest): void {
-  req.body = sweepInput(req.body);
-  sweepInput(req.query);
-  sweepInput(req.params);
+/**
+ * After the schemas coerced a request: refuses a number that is not finite (`"Infinity"` coerced to one).
+ * Texts need no second cleaning: coercion only makes them from numbers, booleans and null, and defaults
+ * come from the schemas; nor can coercion nest a value deeper.
+ */
+export function refuseNonFinite(value: unknown, path = ''): void {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw badInput(path);
+    return;
+  }
+  if (value === null || typeof value !== 'object') return;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) refuseNonFinite(record[key], `${path}/${key}`);
 }
 
 /**
  * The input rules of every route of the process, whoever adds the route: once on the parsed request
  * (texts cleaned, JSON `1e400` refused) and once after the schemas coerced it (`"Infinity"` refused).
- * Installed on the root before any route, so every app inherits them.
+ * Installed on the root before any route, so every app inherits them. Callback hooks: they do no waiting.
  */
 export function installInputRules(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req) => sweepRequest(req));
-  app.addHook('preHandler', async (req) => sweepRequest(req));
+  app.addHook('preValidation', (req, _reply, done) => {
+    req.body = sweepInput(req.body);
+    sweepInput(req.query);
+    sweepInput(req.params);
+    done();
+  });
+  app.addHook('preHandler', (req, _reply, done) => {
+    refuseNonFinite(req.body);
+    refuseNonFinite(req.query);
+    refuseNonFinite(req.params);
+    done();
+  });
 }
 
 /**

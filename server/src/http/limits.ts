@@ -16,17 +16,23 @@ export function installAnonymousLimit(app: FastifyInstance, ctx: AppContext, clo
   const { counters } = ctx.stores;
   let swept = 0;
   // preHandler: after the apps' session hooks have found the member, after bad input was answered.
-  app.addHook('preHandler', async (req, reply) => {
-    if (req.member) return;
+  app.addHook('preHandler', (req, reply, done) => {
+    if (req.member) return done();
     const route = req.routeOptions.url ?? '';
     const chat = route.startsWith('/chat/api/');
-    if ((!chat && !route.startsWith('/api/')) || route === NOTIFY_PATH) return;
+    if ((!chat && !route.startsWith('/api/')) || route === NOTIFY_PATH) return done();
     const t = clock();
     const window = t - (t % WINDOW_SECONDS);
-    if (window > swept) {
-      swept = window;
-      await counters.sweep(window - WINDOW_SECONDS);
-    }
-    if ((await counters.hit(`anon:${req.ip}`, window)) > perMinute) return reply.send(chat ? chatFail(BUSY) : fail(BUSY));
+    const count = async () => {
+      if (window > swept) {
+        swept = window;
+        await counters.sweep(window - WINDOW_SECONDS);
+      }
+      return counters.hit(`anon:${req.ip}`, window);
+    };
+    count().then((hits) => {
+      if (hits > perMinute) void reply.send(chat ? chatFail(BUSY) : fail(BUSY));
+      else done();
+    }, done);
   });
 }
