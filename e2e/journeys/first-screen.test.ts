@@ -106,13 +106,14 @@ describe('the first screen in the page', () => {
     assert.equal(signedIn.listCalls, 0);
     assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
 
-    // Logged out and opened again, the page carries what anyone gets, and the app takes that instead.
+    // Logged out and opened again at once, before the page ever went out of view, the page carries what
+    // anyone gets, and the app takes that instead.
     await page.locator('.tab-bar').getByText('个人中心').click();
     await screen(page).getByRole('button', { name: '退出' }).click();
     await screen(page).getByText('Hi，Kelvora').waitFor();
-    await page.close();
-    const again = await context.newPage();
-    const out = await openHome(again, () => again.goto(routeUrl(app, 'pages/index/index')));
+    assert.doesNotMatch(await page.evaluate(() => document.cookie), /kv_signed_in=1/);
+    // The address without its route is a new page load (the route alone would stay in this one); it opens at home.
+    const out = await openHome(page, () => page.goto(`${app.baseUrl}/`));
     assert.equal(out.data.member, undefined);
     assert.deepEqual(out.data.nearby?.map((c) => c.id), signedOut.map((c) => c.id));
     assert.deepEqual(shown(out.names), firstNames(signedOut));

@@ -6,7 +6,7 @@ import { startNavigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import App from '@/App.vue';
 import { renderFirstView } from '@/entry-server';
-import { dropBootData, firstViewDrawn, keepFirstScreen, keepSignedInHint, takeBootList, type OpeningAs } from './bootData';
+import { dropBootData, firstViewDrawn, keepFirstScreen, keepSignedInHint, signedInChanged, takeBootList, type OpeningAs } from './bootData';
 
 vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
 
@@ -163,5 +163,16 @@ describe('the signed-in hint for the next page request', () => {
     signedIn = false;
     goHidden();
     expect(hint()).toBe(false);
+  });
+
+  it('says it again at once when told the session was stored or dropped within the page', () => {
+    let signedIn = true;
+    keepSignedInHint(() => signedIn);
+    signedIn = false;
+    signedInChanged();
+    expect(hint()).toBe(false);
+    signedIn = true;
+    signedInChanged();
+    expect(hint()).toBe(true);
   });
 });

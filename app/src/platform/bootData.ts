@@ -81,20 +81,27 @@ function clearFirstView(): void {
 /** The page's name of the hint; the server reads it under the same name. */
 const SIGNED_IN_HINT = 'kv_signed_in';
 
-function writeHint(signedIn: boolean): void {
-  const age = signedIn ? 90 * 24 * 3600 : 0;
-  document.cookie = `${SIGNED_IN_HINT}=${signedIn ? '1' : ''}; path=/; max-age=${age}; samesite=lax`;
-}
+/** Whether this browser holds a session, as the app that keeps the hint tells; null until one does. */
+let signedInNow: (() => boolean) | null = null;
 
 /**
  * Tells the next page request whether this browser holds a session, so the server draws no signed-out view
  * for a member. A hint only, never a credential: the session stays in the app's own storage. Signing in or
  * out happens within the page, so it is written again whenever the page goes out of view; a reload asks for
- * the next page before that, so the sign-in reply writes it at once too, in the same form.
+ * the next page before that, so the sign-in reply writes it at once too, in the same form, and signing out
+ * here says so through `signedInChanged`.
  */
 export function keepSignedInHint(signedIn: () => boolean): void {
-  writeHint(signedIn());
+  signedInNow = signedIn;
+  signedInChanged();
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') writeHint(signedIn());
+    if (document.visibilityState === 'hidden') signedInChanged();
   });
+}
+
+/** The session was stored or dropped within the page: the hint says so now, not only when the page goes out of view. */
+export function signedInChanged(): void {
+  if (!signedInNow) return;
+  const signedIn = signedInNow();
+  document.cookie = `${SIGNED_IN_HINT}=${signedIn ? '1' : ''}; path=/; max-age=${signedIn ? 90 * 24 * 3600 : 0}; samesite=lax`;
 }

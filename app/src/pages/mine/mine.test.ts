@@ -3,7 +3,8 @@ import { fakeServer, offline, ok, refuse } from '../../../test/fakeServer';
 import { mountScreen } from '../../../test/mountScreen';
 import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
 import { ui } from '../../../test/fakeUi';
-import { storage } from '@/platform/storage';
+import { hasToken, storage } from '@/platform/storage';
+import { keepSignedInHint } from '@/platform/bootData';
 
 vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 const device = vi.hoisted(() => ({ scanCode: vi.fn() }));
@@ -142,7 +143,14 @@ describe('the matchmaker gate', () => {
   });
 });
 
+/** The signed-in hint as the next page request sends it, kept from the start as the app does. */
+const hint = () => /(?:^|;\s*)kv_signed_in=1(?:;|$)/.test(document.cookie);
+
 describe('scan, logout and cancellation', () => {
+  afterEach(() => {
+    document.cookie = 'kv_signed_in=; path=/; max-age=0';
+  });
+
   it('binds the whole scanned text and refreshes the record', async () => {
     const s = await open();
     server.on('/index/binding', ok());
@@ -173,6 +181,8 @@ describe('scan, logout and cancellation', () => {
     ['cannot be reached', offline],
   ])('logout ends the session on the server first, then clears every key without asking and leaves the login screen as the only one, also when the server %s', async (_what, answer) => {
     const s = await open();
+    keepSignedInHint(hasToken);
+    expect(hint()).toBe(true);
     storage.set('fid', '3');
     storage.set('day', 5);
     server.on('/user/logout', () => {
@@ -184,11 +194,14 @@ describe('scan, logout and cancellation', () => {
     expect(server.callsTo('/user/logout')).toHaveLength(1);
     expect(ui.modals).toEqual([]);
     expect(['token', 'fid', 'day'].map((k) => storage.has(k))).toEqual([false, false, false]);
+    // A reload right after, before the page goes out of view, already asks signed out.
+    expect(hint()).toBe(false);
     expect(stackUrls()).toEqual(['/pages/login/login']);
   });
 
-  it('cancellation closes the account on the server before clearing the device and pushing the login screen', async () => {
+  it('cancellation closes the account on the server before clearing the device, saying so to the next page request, and pushing the login screen', async () => {
     const s = await open();
+    keepSignedInHint(hasToken);
     server.on('/user/cancel_account', () => {
       expect(storage.get('token')).toBe('tok');
       return ok();
@@ -198,16 +211,19 @@ describe('scan, logout and cancellation', () => {
     expect(ui.modals).toEqual([{ title: '注销账号', content: '是否确认注销账号，将无法使用？' }]);
     expect(server.callsTo('/user/cancel_account')).toHaveLength(1);
     expect(storage.has('token')).toBe(false);
+    expect(hint()).toBe(false);
     expect(opened()).toEqual(['/pages/login/login']);
     expect(s.text()).toContain('登录/注册');
   });
 
   it('a refused cancellation keeps the device signed in; a cancelled question sends nothing', async () => {
     const s = await open();
+    keepSignedInHint(hasToken);
     server.on('/user/cancel_account', refuse('服务器繁忙，请稍后再试'));
     await s.row('注销账号')!.trigger('click');
     await s.settle();
     expect(storage.get('token')).toBe('tok');
+    expect(hint()).toBe(true);
     expect(opened()).toEqual([]);
     ui.modalDefault = false;
     await s.row('注销账号')!.trigger('click');
