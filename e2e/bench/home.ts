@@ -72,13 +72,44 @@ interface FirstView {
   lcp: number;
 }
 
+/** A member's session as sign-in leaves it in a browser: the app's stored token and id, the page key cookie. */
+interface BrowserSignIn {
+  token: string;
+  uid: number;
+  pageKey: string;
+}
+
+const LIST_CALL = '/api/index/get_city_user';
+
+async function signInBrowser(app: RunningApp, mobile: string): Promise<BrowserSignIn> {
+  const uid = await app.ctx.stores.members.activeIdByMobile(mobile);
+  if (uid === undefined) throw new Error(`no seeded member ${mobile}`);
+  const { token, pageKey } = await app.ctx.services.sessions.startInBrowser(uid, undefined);
+  return { token, uid, pageKey };
+}
+
 /**
  * Navigation start to the first frame that shows a member card, and to the largest paint once the network
- * has settled, timed inside the page for both pages alike.
+ * has settled, timed inside the page for both pages alike. `as`: opened as that signed-in member, whose page
+ * must then carry the cards (no list request), or the figure would be the signed-out path's.
  */
-async function firstView(browser: Browser, app: RunningApp, url: string): Promise<FirstView> {
+async function firstView(browser: Browser, app: RunningApp, url: string, as?: BrowserSignIn): Promise<FirstView> {
   // The comparison page's script is inline, which the server's policy refuses; both pages run without the policy alike.
   const phone = await openPhone(browser, app, { bypassCSP: true });
+  let listCalls = 0;
+  if (as) {
+    await phone.context.addCookies([
+      { name: 'kv_signed_in', value: '1', url: app.baseUrl, sameSite: 'Lax' },
+      { name: 'kv_page', value: as.pageKey, url: app.baseUrl, httpOnly: true, sameSite: 'Strict' },
+    ]);
+    // Stored as the app stores them, as the login screen leaves them.
+    await phone.context.addInitScript((entries: Record<string, unknown>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`kv:${k}`, JSON.stringify(v));
+    }, { token: as.token, uid: as.uid });
+    phone.page.on('request', (r) => {
+      if (r.url().includes(LIST_CALL)) listCalls++;
+    });
+  }
   await phone.context.addInitScript(() => {
     const w = globalThis as unknown as { __firstCard?: number; __lcp?: number };
     const seen = new MutationObserver(() => {
@@ -99,6 +130,7 @@ async function firstView(browser: Browser, app: RunningApp, url: string): Promis
   await phone.page.waitForLoadState('networkidle', { timeout: 60000 });
   const lcp = await phone.page.evaluate(() => (globalThis as unknown as { __lcp?: number }).__lcp ?? 0);
   await phone.context.close();
+  if (listCalls > 0) throw new Error('the signed-in page came without the member\'s cards: the app asked for the list itself');
   return { firstCard: Math.round(Number(firstCard)), lcp: Math.round(lcp) };
 }
 
@@ -118,13 +150,18 @@ export function writeMinimalPage(): () => void {
 export async function benchHome(browser: Browser, app: RunningApp): Promise<Record<string, number | string>> {
   const bundle = homeBundle();
   const runs = 3;
+  const home = `${app.baseUrl}/#/pages/index/index`;
+  const member = await signInBrowser(app, '13800000002');
   const appViews: FirstView[] = [];
+  const signedInViews: FirstView[] = [];
   const minimalViews: FirstView[] = [];
   for (let i = 0; i < runs; i++) {
-    appViews.push(await firstView(browser, app, `${app.baseUrl}/#/pages/index/index`));
+    appViews.push(await firstView(browser, app, home));
+    signedInViews.push(await firstView(browser, app, home, member));
     minimalViews.push(await firstView(browser, app, `${app.baseUrl}/bench-minimal.html`));
   }
   const a = median(appViews.map((v) => v.firstCard));
+  const s = median(signedInViews.map((v) => v.firstCard));
   const m = median(minimalViews.map((v) => v.firstCard));
   const la = median(appViews.map((v) => v.lcp));
   const lm = median(minimalViews.map((v) => v.lcp));
@@ -134,6 +171,8 @@ export async function benchHome(browser: Browser, app: RunningApp): Promise<Reco
     'first card, app (ms, median of 3)': a,
     'first card, minimal page (ms, median of 3)': m,
     'first card ratio app/minimal': +(a / m).toFixed(2),
+    'first card, signed in (ms, median of 3)': s,
+    'first card ratio signed in/minimal': +(s / m).toFixed(2),
     'largest paint, app (ms, median of 3)': la,
     'largest paint, minimal page (ms, median of 3)': lm,
   };
