@@ -5,6 +5,9 @@ const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 4
 /** Fields every line has, or that the line's own layout already shows. */
 const SHOWN = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'req', 'res', 'responseTime', 'err']);
 
+/** The levels that show requests. */
+const AT_DEBUG = new Set(['debug', 'trace']);
+
 /** Masks the session token a socket address carries in its query. */
 export function maskToken(url: string): string {
   return url.replace(/token=[^&]*/g, 'token=***');
@@ -16,6 +19,8 @@ class RequestsAtDebug extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
+    // Most servers run above debug: the line's fields are not even gathered then.
+    if (!AT_DEBUG.has(reply.log.level)) return;
     reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 

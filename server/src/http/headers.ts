@@ -63,10 +63,10 @@ export function securityHeaders(options: FastifyHelmetOptions): [string, string]
  * other sites, no referrer to other origins, no MIME sniffing of uploads.
  */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = securityHeaders(policy(config));
+  const headers = Object.fromEntries(securityHeaders(policy(config)).map(([name, value]) => [name.toLowerCase(), value]));
+  // On the reply rather than the raw response: Node then writes the head from one set of headers in one go.
   app.addHook('onRequest', (_req, reply, done) => {
-    const res = reply.raw;
-    for (let i = 0; i < headers.length; i++) res.setHeader(headers[i][0], headers[i][1]);
+    reply.headers(headers);
     done();
   });
 }

@@ -10,17 +10,27 @@ export function requestOrigin(config: Config, req: FastifyRequest): string {
 /** Stored paths (/uploads/...) leave the server as absolute URLs on `origin`; absolute ones pass unchanged. */
 export function fileUrl(origin: string, stored: string): string {
   if (!stored) return '';
-  if (/^https?:\/\//.test(stored)) return stored;
-  return origin + (stored.startsWith('/') ? stored : `/${stored}`);
+  if (stored.startsWith('http://') || stored.startsWith('https://')) return stored;
+  return stored.charCodeAt(0) === 0x2f ? origin + stored : `${origin}/${stored}`;
 }
 
-/** Same for a list joined by ','. */
-export function fileUrls(origin: string, joined: string): string {
-  return joined
-    .split(',')
-    .filter(Boolean)
-    .map((p) => fileUrl(origin, p))
-    .join(',');
+/**
+ * Same for a list joined by ','; `each` first maps every stored path (to its small copy, say). Lists make
+ * these for every card of every page, so this is one pass without the arrays of split, filter and map.
+ */
+export function fileUrls(origin: string, joined: string, each?: (stored: string) => string): string {
+  let out = '';
+  let from = 0;
+  while (from <= joined.length) {
+    let to = joined.indexOf(',', from);
+    if (to < 0) to = joined.length;
+    if (to > from) {
+      const url = fileUrl(origin, each ? each(joined.slice(from, to)) : joined.slice(from, to));
+      if (url) out = out ? `${out},${url}` : url;
+    }
+    from = to + 1;
+  }
+  return out;
 }
 
 /** Whether a text has the form of a stored path: /uploads/ and plain name characters, never a step up. */

@@ -46,7 +46,7 @@ export function memberCard(origin: string, r: CardRow, pictures: CardPictures) {
     k_num: kmText(r.km),
     c_num: r.c_num,
     // The recommended card needs a picture: the life photos, else the avatar.
-    images: fileUrls(origin, (r.images || r.avatar).split(',').filter(Boolean).map(pictures.photo).join(',')),
+    images: fileUrls(origin, r.images || r.avatar, pictures.photo),
     ids: r.ids,
   };
 }

@@ -5,7 +5,7 @@ import { ok } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
-import { cardPictures, memberCard } from '../../services/members.js';
+import { memberCard } from '../../services/members.js';
 import { maskMobile } from '../../services/privacy.js';
 
 /** /index/get_user_list (the make-friends search) and /index/get_matchmaker (the matchmaker directory). */
@@ -26,9 +26,15 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
       const origin = requestOrigin(ctx.config, req);
       const [limit, offset] = limitOffset(req.body);
       const rows = await ctx.stores.members.search(String(req.body.keyword).trim(), limit, offset, now());
-      // This list counts the life photos, so a member without any shows none.
-      const pictures = await cardPictures(ctx.services.uploads, rows);
-      return ok({ list: rows.map((r) => ({ ...memberCard(origin, r, pictures), images: fileUrls(origin, r.images) })) });
+      // This list shows the life photos themselves (a member without any shows none), so only the avatars
+      // are looked up for their small copies.
+      const pictures = { avatar: await ctx.services.uploads.sized(rows.map((r) => r.avatar), 'small'), photo: (stored: string) => stored };
+      const list = rows.map((r) => {
+        const card = memberCard(origin, r, pictures);
+        card.images = fileUrls(origin, r.images);
+        return card;
+      });
+      return ok({ list });
     },
   );
 
