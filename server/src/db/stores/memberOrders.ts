@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { inTransaction } from '../index.js';
+import { prepared } from '../prepared.js';
 import type { LedgerReason, Schema } from '../schema.js';
 
 /** A service order with its item and store, as the order screens read it. */
@@ -31,32 +32,51 @@ export type CancelOutcome =
 /** Awaiting verification, paid by WeChat Pay, and held while its refund is asked for: no verification takes it. */
 export const STATUS_REFUNDING = 5;
 
+/** Service orders with their item and store, as the order screens read them. */
+function orders(db: Kysely<Schema>) {
+  return db
+    .selectFrom('service_orders as o')
+    .leftJoin('service_items as i', 'i.id', 'o.item_id')
+    .leftJoin('providers as p', 'p.id', 'o.provider_id')
+    .select([
+      'o.id', 'o.order_sn', 'o.status', 'o.amount_cents', 'o.name', 'o.mobile', 'o.created_at', 'o.verified_at',
+      'i.name as item_name', 'i.image as item_image', 'i.ids as item_ids', 'i.price_cents as item_price_cents',
+      'p.name as store_name', 'p.image as store_image', 'p.yysj as store_yysj', 'p.address as store_address',
+    ])
+    .where('o.kind', '=', 'service');
+}
+
+type OrdersPage = { memberId: number; type: number; limit: number; offset: number };
+
+// The order list is read on every visit to the order screens: compiled once, for every status and for one.
+const q = {
+  page: prepared<OrdersPage, MemberOrderRow>((db, v) =>
+    orders(db).where('o.member_id', '=', v.memberId).where('o.type', '=', v.type).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(v.limit).offset(v.offset),
+  ),
+  pageOfStatus: prepared<OrdersPage & { status: number }, MemberOrderRow>((db, v) =>
+    orders(db)
+      .where('o.member_id', '=', v.memberId)
+      .where('o.type', '=', v.type)
+      .where('o.status', '=', v.status)
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset),
+  ),
+};
+
 /** The member's service orders, their cancellation, store verification and the balance records. */
 export class MemberOrdersStore {
   constructor(private readonly db: Kysely<Schema>) {}
 
-  private base() {
-    return this.db
-      .selectFrom('service_orders as o')
-      .leftJoin('service_items as i', 'i.id', 'o.item_id')
-      .leftJoin('providers as p', 'p.id', 'o.provider_id')
-      .select([
-        'o.id', 'o.order_sn', 'o.status', 'o.amount_cents', 'o.name', 'o.mobile', 'o.created_at', 'o.verified_at',
-        'i.name as item_name', 'i.image as item_image', 'i.ids as item_ids', 'i.price_cents as item_price_cents',
-        'p.name as store_name', 'p.image as store_image', 'p.yysj as store_yysj', 'p.address as store_address',
-      ])
-      .where('o.kind', '=', 'service');
-  }
-
   /** The member's own orders of a category; `status` 0 for every status. Newest first. */
   async list(memberId: number, type: number, status: number, limit: number, offset: number): Promise<MemberOrderRow[]> {
-    let q = this.base().where('o.member_id', '=', memberId).where('o.type', '=', type);
-    if (status) q = q.where('o.status', '=', status);
-    return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
+    const page = { memberId, type, limit, offset };
+    return status ? q.pageOfStatus.all(this.db, { ...page, status }) : q.page.all(this.db, page);
   }
 
   async one(memberId: number, id: number): Promise<MemberOrderRow | undefined> {
-    return this.base().where('o.member_id', '=', memberId).where('o.id', '=', id).executeTakeFirst();
+    return orders(this.db).where('o.member_id', '=', memberId).where('o.id', '=', id).executeTakeFirst();
   }
 
   /**
@@ -155,9 +175,9 @@ export class MemberOrdersStore {
 
   /** The store's orders awaiting verification (newest ordered first) or verified (latest verified first). */
   async storeOrders(providerId: number, verified: boolean, limit: number, offset: number): Promise<MemberOrderRow[]> {
-    const q = this.base().where('o.provider_id', '=', providerId).where('o.status', '=', verified ? 3 : 2);
+    const listed = orders(this.db).where('o.provider_id', '=', providerId).where('o.status', '=', verified ? 3 : 2);
     // Both engines put a missing time last this way (PostgreSQL sorts nulls first when descending).
-    return (verified ? q.orderBy(sql`coalesce(o.verified_at, 0)`, 'desc') : q.orderBy('o.created_at', 'desc')).orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
+    return (verified ? listed.orderBy(sql`coalesce(o.verified_at, 0)`, 'desc') : listed.orderBy('o.created_at', 'desc')).orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
   }
 
   /** One page of the member's balance ledger, newest first. */
