@@ -9,16 +9,110 @@ import type { Schema } from './schema.js';
 
 // Checkpoints copy the write-ahead log back into the database file. Run on the request thread they stall
 // every request for several milliseconds each second or two, so a worker with its own connection does them.
+// A worker is a whole second engine, so it runs only while there is writing to fold back: it starts once the
+// log has grown past a few megabytes and ends after a quiet spell, leaving the log emptied (TRUNCATE, tried
+// without waiting, so no writer is held up). PASSIVE rounds never hold up a writer either.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
+let quiet = 0;
+let last = 0;
 const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: next round */ }
+  let round;
+  try { round = db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch { return; /* busy: next round */ }
+  // After the log restarts from its beginning its frame count starts again from zero.
+  const arrived = round.log >= last ? round.log - last : round.log;
+  last = round.log;
+  quiet = round.checkpointed === round.log && arrived < workerData.quietFrames ? quiet + 1 : 0;
+  if (quiet < workerData.quietRounds) return;
+  db.pragma('busy_timeout = 0');
+  let emptied = false;
+  try { emptied = db.pragma('wal_checkpoint(TRUNCATE)')[0].busy === 0; } catch { /* in use: next round */ }
+  db.pragma('busy_timeout = 5000');
+  if (emptied) stop();
 }, workerData.interval);
-parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
+function stop() { clearInterval(timer); db.close(); parentPort.close(); }
+parentPort.on('message', stop);
 `;
+
+/** When the checkpointer starts and stops; tests shorten them. */
+export interface CheckpointTiming {
+  /** The log's size that starts a worker. SQLite's own automatic checkpoint waits for 1000 pages, about this. */
+  startBytes: number;
+  /** How often the request thread looks at the log's size while no worker runs. */
+  pollMs: number;
+  /** How often the worker folds the log back. */
+  intervalMs: number;
+  /** Rounds in a row that find the log folded back and fewer than `quietFrames` new pages (a few writes) before it ends. */
+  quietRounds: number;
+  quietFrames: number;
+  /** After a worker failed, how long before another is tried. */
+  retryMs: number;
+}
+
+const TIMING: CheckpointTiming = { startBytes: 4 * 1024 * 1024, pollMs: 1000, intervalMs: 500, quietRounds: 20, quietFrames: 8, retryMs: 60_000 };
+
+/** The worker that folds the log of one file back, present only while the log is being written to. */
+export class Checkpointer {
+  private worker: Worker | null = null;
+  private readonly poll: NodeJS.Timeout;
+  private retryAt = 0;
+  private stopped = false;
+  private readonly driver = createRequire(import.meta.url).resolve('better-sqlite3');
+
+  constructor(
+    private readonly file: string,
+    private readonly onError: (err: Error) => void,
+    private readonly timing: CheckpointTiming = TIMING,
+  ) {
+    this.poll = setInterval(() => this.check(), timing.pollMs).unref();
+    this.check();
+  }
+
+  /** Whether a worker runs now. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
+
+  /** Starts a worker when the log has grown past the start size and none runs. */
+  check(): void {
+    if (this.worker || this.stopped || Date.now() < this.retryAt) return;
+    // No log yet reads as an empty one.
+    const size = fs.statSync(`${this.file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    if (size < this.timing.startBytes) return;
+    const { intervalMs: interval, quietRounds, quietFrames } = this.timing;
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file: this.file, driver: this.driver, interval, quietRounds, quietFrames } });
+    worker.on('error', (err) => {
+      this.retryAt = Date.now() + this.timing.retryMs;
+      this.onError(err);
+    });
+    worker.once('exit', () => {
+      if (this.worker === worker) this.worker = null;
+    });
+    worker.unref();
+    this.worker = worker;
+  }
+
+  /** Resolves once the running worker, if any, has ended by itself. */
+  ended(): Promise<void> {
+    const worker = this.worker;
+    return worker ? new Promise((resolve) => worker.once('exit', () => resolve())) : Promise.resolve();
+  }
+
+  /** Ends the worker and starts no more. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.poll);
+    const worker = this.worker;
+    if (!worker) return;
+    const exited = this.ended();
+    worker.ref(); // keep the process alive until the worker has let go of the file
+    worker.postMessage('stop');
+    await exited;
+  }
+}
 
 /** Distinct statement texts kept prepared per database; the code has far fewer, so this only bounds a leak. */
 const STATEMENT_CACHE_SIZE = 1000;
@@ -65,11 +159,13 @@ export interface SqliteHandle {
   readonly db: Kysely<Schema>;
   /** The driver's own connection, for the statement-cache test. */
   readonly sqlite: BetterSqlite3.Database;
+  /** Folds the log back off the request thread; none for a database in memory. */
+  readonly checkpointer: Checkpointer | null;
   close(): Promise<void>;
 }
 
 /** Opens (creating) the file with WAL, foreign keys, a busy timeout and the distance function. */
-export function openSqlite(file: string, onError: (err: Error) => void): SqliteHandle {
+export function openSqlite(file: string, onError: (err: Error) => void, timing?: CheckpointTiming): SqliteHandle {
   const memory = file === ':memory:';
   if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
@@ -80,13 +176,10 @@ export function openSqlite(file: string, onError: (err: Error) => void): SqliteH
   raw.function('great_circle_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     [lat1, lng1, lat2, lng2].some((v) => typeof v !== 'number') ? null : greatCircleKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
-  let worker: Worker | null = null;
+  let checkpointer: Checkpointer | null = null;
   if (!memory) {
     raw.pragma('wal_autocheckpoint = 0');
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver, interval: 500 } });
-    worker.on('error', onError);
-    worker.unref();
+    checkpointer = new Checkpointer(file, onError, timing);
   }
   const db = new Kysely<Schema>({ dialect: new KelvoraSqliteDialect({ database: cachedStatements(raw) }) });
   let closing: Promise<void> | null = null;
@@ -94,15 +187,11 @@ export function openSqlite(file: string, onError: (err: Error) => void): SqliteH
     engine: 'sqlite',
     db,
     sqlite: raw,
+    checkpointer,
     close() {
       // Stops the checkpointer, folds the log back into the file and closes.
       closing ??= (async () => {
-        if (worker) {
-          const exited = new Promise((resolve) => worker?.once('exit', resolve));
-          worker.ref(); // keep the process alive until the worker has let go of the file
-          worker.postMessage('stop');
-          await exited;
-        }
+        await checkpointer?.stop();
         try {
           raw.pragma('wal_checkpoint(TRUNCATE)');
         } finally {
