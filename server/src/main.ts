@@ -1,8 +1,12 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config.js';
 import { buildServer } from './server.js';
+import { backfillPending } from './services/uploads.js';
 
 const config = loadConfig();
-const { app } = await buildServer(config).catch((err: unknown) => {
+const { app, ctx } = await buildServer(config).catch((err: unknown) => {
   // A clear line for whoever starts it, not a stack: the cause is in the setup, not the code.
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
@@ -10,9 +14,46 @@ const { app } = await buildServer(config).catch((err: unknown) => {
 await app.listen({ host: config.host, port: config.port });
 console.log(`Kelvora is running at http://localhost:${config.port}/`);
 
+/**
+ * Pictures stored before their sized copies existed get them from the backfill command, run beside this
+ * process so the image library never stays loaded in it. Lists send the originals until it is done, then the
+ * copies. It runs once per data folder: the command records that it has.
+ */
+async function backfillPictures(): Promise<ChildProcess | null> {
+  if (!(await backfillPending(ctx.stores.content))) return null;
+  // The command beside this module: the compiled one, or the source when the sources run.
+  const self = fileURLToPath(import.meta.url);
+  const script = path.join(path.dirname(self), `backfill${path.extname(self)}`);
+  const args = [...process.execArgv.filter((a) => !a.startsWith('--inspect')), script];
+  const child = spawn(process.execPath, args, { env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let errors = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (errors += c.toString()));
+  child.on('exit', (code, signal) => {
+    if (code === 0) {
+      ctx.services.uploads.forgetSizes();
+      const { made } = JSON.parse(out.trim().split('\n').pop() ?? '{}') as { made?: number };
+      if (made) app.log.info({ made }, 'sized copies made for pictures stored before them');
+    } else if (!stopping) {
+      app.log.error({ code, signal, output: errors.trim() }, 'making the sized copies of older pictures failed; they are tried again at the next start');
+    }
+  });
+  return child;
+}
+
+let stopping = false;
+const backfill = backfillPictures().catch((err: unknown) => {
+  app.log.error({ err }, 'could not start making the sized copies of older pictures');
+  return null;
+});
+
 // A stop closes sockets, the bus and the database (folding SQLite's log back into its file) before exiting.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.once(signal, () => {
+    stopping = true;
+    // Copies made so far are kept; the rest are made at the next start.
+    void backfill.then((child) => child?.kill());
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { now } from '../db/index.js';
+import type { ContentStore } from '../db/stores/content.js';
 import type { UploadsStore } from '../db/stores/uploads.js';
 import { fileUrl, isStoredPath, storedPath } from '../http/urls.js';
 
@@ -82,6 +83,13 @@ export function variantPath(stored: string, variant: Variant): string {
   return `${stored.replace(/\.[A-Za-z0-9]+$/, '')}.${variant}.webp`;
 }
 
+const VARIANT_NAME = new RegExp(`\\.(${Object.keys(VARIANTS).join('|')})\\.webp$`);
+
+/** Whether a stored path is a variant of another picture rather than a picture of its own. */
+export function isVariantPath(stored: string): boolean {
+  return VARIANT_NAME.test(stored);
+}
+
 /** Where the feed thumbnail of a stored picture lives: `<name>.thumb.webp`. */
 export function thumbPath(stored: string): string {
   return variantPath(stored, 'thumb');
@@ -157,20 +165,31 @@ export class UploadService {
 
   /**
    * Makes the variants of a stored picture once, beside it, and lists them with the uploads; a variant is left
-   * out when the picture needs none of it or does not decode.
+   * out when the picture needs none of it or does not decode. Returns how many were made.
    */
-  async addVariants(memberId: number | null, stored: string, variants: readonly Variant[] = UPLOAD_VARIANTS): Promise<void> {
+  async addVariants(memberId: number | null, stored: string, variants: readonly Variant[] = UPLOAD_VARIANTS): Promise<number> {
     const file = this.fileOf(stored);
-    if (!file) return;
+    if (!file) return 0;
+    let made = 0;
     for (const variant of variants) {
       const at = variantPath(stored, variant);
       const out = await makeVariant(file, variant);
       const outFile = this.fileOf(at);
       if (!out || !outFile) continue;
-      await fs.promises.writeFile(outFile, out);
+      // Written aside and renamed: another process may be serving this folder and must never send half a copy.
+      const temp = path.join(path.dirname(outFile), `.${path.basename(outFile)}.${crypto.randomBytes(4).toString('hex')}`);
+      await fs.promises.writeFile(temp, out);
+      await fs.promises.rename(temp, outFile);
       this.known.set(`${variant}:${stored}`, at);
       await this.record(memberId, at, 'image/webp', out.length);
+      made++;
     }
+    return made;
+  }
+
+  /** Forgets which pictures have variants, after another process made some. */
+  forgetSizes(): void {
+    this.known.clear();
   }
 
   /**
@@ -208,6 +227,45 @@ export class UploadService {
     if (kind && !mime.startsWith(`${kind}/`)) return null;
     return stored;
   }
+}
+
+/** Where the data folder records which variants its pictures have been given, once they have been. */
+const BACKFILLED = 'variants';
+const ALL_VARIANTS = Object.keys(VARIANTS).join(',');
+/** Pictures read from the uploads list at a time. */
+const BACKFILL_BATCH = 200;
+
+/** Whether pictures of this data folder may lack variants made since they were stored. */
+export async function backfillPending(content: ContentStore): Promise<boolean> {
+  return (await content.meta(BACKFILLED)) !== ALL_VARIANTS;
+}
+
+/**
+ * Gives every stored picture the variants it lacks, as a new upload would get them (banners their wide copy):
+ * pictures stored before a variant existed are sent as they are until then. Recorded once done, so it runs
+ * once per data folder and again only for a variant added later; a folder with no pictures yet is recorded
+ * at once, since each picture gets its copies as it is stored. Returns how many copies were made.
+ */
+export async function backfillVariants(uploadsDir: string, stores: { uploads: UploadsStore; content: ContentStore }): Promise<number> {
+  if (!(await backfillPending(stores.content))) return 0;
+  const uploads = new UploadService(uploadsDir, stores.uploads);
+  let made = 0;
+  for (let after = 0; ; ) {
+    const batch = await stores.uploads.pictures(after, BACKFILL_BATCH);
+    if (batch.length === 0) break;
+    after = batch[batch.length - 1].id;
+    for (const picture of batch) {
+      if (isVariantPath(picture.path)) continue;
+      const wanted: readonly Variant[] = picture.banner ? ['wide'] : UPLOAD_VARIANTS;
+      const missing = wanted.filter((v) => {
+        const file = uploads.fileOf(variantPath(picture.path, v));
+        return file !== null && !fs.existsSync(file);
+      });
+      if (missing.length > 0) made += await uploads.addVariants(picture.member_id, picture.path, missing);
+    }
+  }
+  await stores.content.putMeta(BACKFILLED, ALL_VARIANTS);
+  return made;
 }
 
 export interface OwnUploadOptions {

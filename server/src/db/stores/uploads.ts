@@ -20,4 +20,18 @@ export class UploadsStore {
   async mime(path: string): Promise<string | undefined> {
     return (await mimeOf.first(this.db, { path }))?.mime;
   }
+
+  /** Stored pictures (their variants too) after `afterId` in id order, each with whether a banner shows it. */
+  async pictures(afterId: number, limit: number): Promise<{ id: number; member_id: number | null; path: string; banner: boolean }[]> {
+    const rows = await this.db
+      .selectFrom('uploads')
+      .select((eb) => ['id', 'member_id', 'path', eb.exists(eb.selectFrom('banners').select('banners.id').whereRef('banners.image', '=', 'uploads.path')).as('banner')])
+      .where('mime', 'like', 'image/%')
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    return rows.map((r) => ({ ...r, banner: Boolean(r.banner) }));
+  }
 }
