@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
@@ -118,18 +119,16 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   // Dot-files under uploads are uploads still arriving; `send` keeps every path inside the folder.
   await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
   if (fs.existsSync(config.appDist)) {
-    // One route per built file (no catch-all), so unknown /api/... paths still reach the API's JSON 404.
+    // One route per folder of built files and per file at the top (no catch-all), so unknown /api/... paths
+    // still reach the API's JSON 404; a route per file would hold some 5 MB of routes for the app's files.
     // The build writes .br and .gz beside each file; clients that accept them get the smaller one.
     // The page itself is made per request, with the first screen's data in it.
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: false,
-      index: false,
-      globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
-      preCompressed: true,
-    });
+    const built = { decorateReply: false, index: false, preCompressed: true } as const;
+    for (const entry of fs.readdirSync(config.appDist, { withFileTypes: true })) {
+      if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
+      await app.register(fastifyStatic, { ...built, root: path.join(config.appDist, entry.name), prefix: `/${entry.name}/` });
+    }
+    await app.register(fastifyStatic, { ...built, root: config.appDist, prefix: '/', wildcard: false, globIgnore: ['index.html', 'index.html.br', 'index.html.gz', '*/**/*'] });
     await app.register(appPage, { dist: config.appDist, sessions: ctx.services.sessions });
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compareVersions, newerRelease } from '../src/api/index/home.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -144,6 +145,12 @@ describe('static files', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kelvora</title>');
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js.br'), zlib.brotliCompressSync('console.log(1)'));
+    fs.mkdirSync(path.join(dist, 'static', 'tabbar'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'static', 'tabbar', 'home.svg'), '<svg/>');
+    fs.writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *');
+    fs.mkdirSync(path.join(dist, '.vite'));
+    fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), '{}');
     s = await startTestServer({ appDist: dist });
     fs.mkdirSync(path.join(s.ctx.config.uploadsDir, '.incoming'), { recursive: true });
     fs.writeFileSync(path.join(s.ctx.config.uploadsDir, '.incoming', 'part'), 'half a file');
@@ -158,6 +165,23 @@ describe('static files', () => {
     expect(root.statusCode).toBe(200);
     expect(root.body).toContain('<title>Kelvora</title>');
     expect((await s.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['a file in a nested folder', '/static/tabbar/home.svg', 200, '<svg/>'],
+    ['a file at the top', '/robots.txt', 200, 'User-agent: *'],
+    ['a missing file in a folder', '/assets/nope.js', 404, null],
+    ['a file in a dot-folder', '/.vite/manifest.json', 404, null],
+  ])('answers %s (%s) with %i', async (_name, url, status, body) => {
+    const res = await s.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    if (body !== null) expect(res.body).toBe(body);
+  });
+
+  it('sends the compressed copy the build made to a client that takes it', async () => {
+    const res = await s.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe('console.log(1)');
   });
 
   it('keeps the JSON failure envelope for unknown API paths', async () => {
