@@ -1,6 +1,6 @@
 // Gives the pictures of the configured data folder the sized copies they lack, in a process of its own: the
 // server starts it when the folder has not had it yet and serves the originals meanwhile, so the image
-// library never stays loaded in the serving process. Prints the number of copies made as a JSON line.
+// library never stays loaded in the serving process. Tells the server that started it how many copies it made.
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { createStores } from './db/stores/index.js';
@@ -13,7 +13,8 @@ const database = await openDatabase(config).catch((err: unknown) => {
 });
 try {
   const made = await backfillVariants(config.uploadsDir, createStores(database.db, database.engine));
-  console.log(JSON.stringify({ made }));
+  await new Promise<void>((resolve) => (process.send ? process.send({ made }, () => resolve()) : resolve()));
 } finally {
   await database.close();
+  process.disconnect?.();
 }

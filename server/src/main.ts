@@ -25,15 +25,19 @@ async function backfillPictures(): Promise<ChildProcess | null> {
   const self = fileURLToPath(import.meta.url);
   const script = path.join(path.dirname(self), `backfill${path.extname(self)}`);
   const args = [...process.execArgv.filter((a) => !a.startsWith('--inspect')), script];
-  const child = spawn(process.execPath, args, { env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
+  // It says how many copies it made over its own channel: flags this process was started with may make its
+  // standard output carry other lines.
+  const child = spawn(process.execPath, args, { env: process.env, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+  let made = 0;
   let errors = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (errors += c.toString()));
+  child.on('message', (m: unknown) => {
+    const count = (m as { made?: unknown } | null)?.made;
+    if (typeof count === 'number') made = count;
+  });
+  child.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
   child.on('exit', (code, signal) => {
     if (code === 0) {
       ctx.services.uploads.forgetSizes();
-      const { made } = JSON.parse(out.trim().split('\n').pop() ?? '{}') as { made?: number };
       if (made) app.log.info({ made }, 'sized copies made for pictures stored before them');
     } else if (!stopping) {
       app.log.error({ code, signal, output: errors.trim() }, 'making the sized copies of older pictures failed; they are tried again at the next start');
