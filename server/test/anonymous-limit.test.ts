@@ -35,6 +35,20 @@ describe('reads without a session', () => {
     expect((await read('/api/index/get_info', '10.0.0.1')).code).toBe(1);
   });
 
+  it('over the cap are refused for the rest of the minute without being counted again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+    const hits = async () =>
+      (await s.db.selectFrom('rate_counters').select('hits').where('bucket', '=', 'anon:10.0.0.4').orderBy('window_start', 'desc').executeTakeFirstOrThrow()).hits;
+    for (let i = 0; i <= PER_MINUTE; i++) await read('/api/index/get_info', '10.0.0.4');
+    expect(await hits()).toBe(PER_MINUTE + 1);
+    for (let i = 0; i < 3; i++) expect((await read('/api/index/get_hot_user', '10.0.0.4')).code).toBe(0);
+    expect(await hits()).toBe(PER_MINUTE + 1);
+    vi.setSystemTime(new Date('2026-03-01T12:01:00Z'));
+    expect((await read('/api/index/get_info', '10.0.0.4')).code).toBe(1);
+    expect(await hits()).toBe(1);
+  });
+
   it('are counted together by every process on the database', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T11:00:00Z'));

@@ -9,30 +9,42 @@ const BUSY = '请求过于频繁，请稍后再试';
 /**
  * Requests without a session are counted per client address and minute in the database, so the cap holds
  * across processes: well above what a person browsing sends, far below walking every member's profile.
- * Members are not counted (their reads are their own), nor the pay service's notifies.
+ * Members are not counted (their reads are their own), nor the pay service's notifies. An address this
+ * process has seen over the cap is refused for the rest of the minute without another write: the count only
+ * grows within a minute, so the answer could not change, and a flood costs no database work.
  */
 export function installAnonymousLimit(app: FastifyInstance, ctx: AppContext, clock: () => number = () => Math.floor(Date.now() / 1000)): void {
   const perMinute = ctx.config.limits.anonymousPerMinute;
   const { counters } = ctx.stores;
   let swept = 0;
+  let over = new Set<string>();
+  let overWindow = 0;
   // preHandler: after the apps' session hooks have found the member, after bad input was answered.
   app.addHook('preHandler', (req, reply, done) => {
     if (req.member) return done();
     const route = req.routeOptions.url ?? '';
     const chat = route.startsWith('/chat/api/');
     if ((!chat && !route.startsWith('/api/')) || route === NOTIFY_PATH) return done();
+    const busy = () => void reply.send(chat ? chatFail(BUSY) : fail(BUSY));
     const t = clock();
     const window = t - (t % WINDOW_SECONDS);
+    if (window !== overWindow) {
+      over = new Set();
+      overWindow = window;
+    }
+    const bucket = `anon:${req.ip}`;
+    if (over.has(bucket)) return busy();
     const count = async () => {
       if (window > swept) {
         swept = window;
         await counters.sweep(window - WINDOW_SECONDS);
       }
-      return counters.hit(`anon:${req.ip}`, window);
+      return counters.hit(bucket, window);
     };
     count().then((hits) => {
-      if (hits > perMinute) void reply.send(chat ? chatFail(BUSY) : fail(BUSY));
-      else done();
+      if (hits <= perMinute) return done();
+      over.add(bucket);
+      busy();
     }, done);
   });
 }
