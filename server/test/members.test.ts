@@ -222,6 +222,37 @@ describe('member lists', () => {
     expect(r.data.list.find((m: { id: number }) => m.id === ids.far).images).toBe('http://test.local/uploads/far.png');
   });
 
+  it.each([
+    ['nearby', '/index/get_city_user', { far: '10.01', hz: '164.87' }, true],
+    ['recommended', '/index/get_hot_user', { far: '', hz: '' }, true],
+    ['make-friends', '/index/get_user_list', { far: '', hz: '' }, false],
+  ] as const)('the %s list sends whole cards, field for field, in their types', async (_name, path, km, avatarAsPhoto) => {
+    const list = (await s.api(path, { page: 1, pageSize: 50 }, me.token)).data.list as Record<string, unknown>[];
+    const blank = { realname: '', sex: '', cs_day: '', is_vip: 0, hy: '', xl: '', hj: '', height: '', ids: '' };
+    expect(list.find((m) => m.id === ids.far)).toEqual({
+      ...blank,
+      id: ids.far,
+      avatar: 'http://test.local/uploads/far.png',
+      nickname: '远',
+      sfz: '310101************',
+      address: '上海市',
+      k_num: km.far,
+      c_num: 0,
+      images: avatarAsPhoto ? 'http://test.local/uploads/far.png' : '',
+    });
+    expect(list.find((m) => m.id === ids.hz)).toEqual({
+      ...blank,
+      id: ids.hz,
+      avatar: 'http://test.local/uploads/hz.png',
+      nickname: '杭',
+      sfz: '',
+      address: '杭州市',
+      k_num: km.hz,
+      c_num: 2,
+      images: 'http://test.local/uploads/h1.png',
+    });
+  });
+
   it('caps the page size at 50', async () => {
     for (let i = 0; i < 55; i++) await addMember(s.ctx, { avatar: '/uploads/x.png' });
     expect((await s.api('/index/get_hot_user', { page: 1, pageSize: 500 })).data.list).toHaveLength(50);

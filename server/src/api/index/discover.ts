@@ -6,6 +6,7 @@ import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
 import { memberCard } from '../../services/members.js';
+import { cardListReply } from './members.js';
 import { maskMobile } from '../../services/privacy.js';
 
 /** /index/get_user_list (the make-friends search) and /index/get_matchmaker (the matchmaker directory). */
@@ -20,6 +21,7 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
           type: 'object',
           properties: { ...pagingProperties, keyword: { type: ['string', 'number'], maxLength: 50, default: '' } },
         },
+        response: cardListReply,
       } as const,
     },
     async (req) => {

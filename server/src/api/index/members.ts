@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { ok } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
-import type { SchemaTypes } from '../../http/schema.js';
+import { envelopeReply, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { citySpellings, isPosition, type Position } from '../../services/cities.js';
 import { cardPictures, memberCard } from '../../services/members.js';
@@ -19,6 +19,27 @@ export function positionOf(lat: unknown, lng: unknown): Position | null {
   const ln = Number(lng);
   return isPosition(la, ln) ? { lat: la, lng: ln } : null;
 }
+
+const text = { type: 'string' } as const;
+const number = { type: 'number' } as const;
+
+/** A page of member cards (as `memberCard` makes them) as the reply of a list, for its compiled serialiser. */
+export const cardListReply = envelopeReply({
+  type: 'object',
+  properties: {
+    list: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: true,
+        properties: {
+          id: number, avatar: text, nickname: text, realname: text, sex: text, cs_day: text, sfz: text, is_vip: number,
+          hy: text, xl: text, hj: text, height: text, address: text, k_num: text, c_num: number, images: text, ids: text,
+        },
+      },
+    },
+  },
+});
 
 /** /index/get_city_user (nearby, by distance) and /index/get_hot_user (recommended). */
 const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -38,6 +59,7 @@ const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
             area: { type: ['string', 'null'], maxLength: 50, default: '' },
           },
         },
+        response: cardListReply,
       } as const,
     },
     async (req) => {
@@ -56,7 +78,7 @@ const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
     },
   );
 
-  api.post('/index/get_hot_user', { schema: { body: { type: 'object', properties: { ...pagingProperties } } } as const }, async (req) => {
+  api.post('/index/get_hot_user', { schema: { body: { type: 'object', properties: { ...pagingProperties } }, response: cardListReply } as const }, async (req) => {
     const [limit, offset] = limitOffset(req.body);
     const rows = await members.recommended(req.member?.id ?? 0, limit, offset, now());
     const origin = requestOrigin(ctx.config, req);
