@@ -26,16 +26,16 @@ describe('the current member record', () => {
     for (const [type, status] of [[2, 1], [2, 2], [2, 3], [3, 4], [4, 2], [1, 1]]) {
       await s.db.insertInto('service_orders').values({ member_id: m.id, type, status, created_at: 0 }).execute();
     }
+    const { mobile } = await s.db.selectFrom('members').select('mobile').where('id', '=', m.id).executeTakeFirstOrThrow();
     const { info } = (await s.api('/user/get_user', {}, m.token)).data;
-    expect(info).toMatchObject({
-      nickname: '小林', realname: '林晓', relname: '林晓', avatar: 'http://test.local/uploads/a/1.png',
+    // Field for field and in their types: the reply goes through a serialiser compiled from its schema.
+    expect(info).toEqual({
+      ...Object.fromEntries([...FULL_PROFILE_FIELDS, 'sex', 'cs_day', 'height', 'weight', 'sfz', 'vx', 'ids', 'sfz_z', 'sfz_f', 'address'].map((f) => [f, ''])),
+      id: m.id, mobile, nickname: '小林', realname: '林晓', relname: '林晓', avatar: 'http://test.local/uploads/a/1.png',
       images: 'http://test.local/uploads/a/2.png,http://test.local/uploads/a/3.png',
       money: '123.45', fx_money: '0.05', is_vip: 1, vip: '黄金会员', zk: 9.5, hx_id: 7, m_status: 1, mz: '汉族',
       jk_num: 2, jz_num: 0, ly_num: 1, fl_num: 1, bg_image: '',
     });
-    for (const f of [...FULL_PROFILE_FIELDS, 'sex', 'cs_day', 'height', 'weight', 'sfz', 'vx', 'ids', 'sfz_z', 'sfz_f', 'address', 'mobile']) {
-      expect(info).toHaveProperty(f);
-    }
   });
 });
 
@@ -45,8 +45,9 @@ describe('the VIP strip of the current member record', () => {
     ['open-ended', null, { is_vip: 1, vip: '黄金会员', zk: 9.5 }],
     ['running', t + 86400, { is_vip: 1, vip: '黄金会员', zk: 9.5 }],
     ['run out', t - 60, { is_vip: 0, vip: '', zk: '' }],
-  ])('shows a %s membership as %j', async (_state, until, shown) => {
-    const m = await addMember(s.ctx, { is_vip: 1, vip_name: '黄金会员', zk: '9.5', vip_until: until });
+    ['with a discount in words', null, { is_vip: 1, vip: '黄金会员', zk: '九五折' }, '九五折'],
+  ])('shows a %s membership as %j', async (_state, until, shown, zk = '9.5') => {
+    const m = await addMember(s.ctx, { is_vip: 1, vip_name: '黄金会员', zk, vip_until: until });
     expect((await s.api('/user/get_user', {}, m.token)).data.info).toMatchObject(shown);
   });
 });

@@ -4,7 +4,7 @@ import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
-import type { SchemaTypes } from '../../http/schema.js';
+import { envelopeReply, type SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
 import type { UploadService } from '../../services/uploads.js';
 
@@ -40,6 +40,31 @@ function zkOut(zk: string): number | string {
   return zk !== '' && Number.isFinite(Number(zk)) ? Number(zk) : zk;
 }
 
+const textOut = { type: 'string' } as const;
+const numberOut = { type: 'number' } as const;
+
+/** The own record as /user/get_user sends it, for its compiled serialiser; the discount is a number or a text. */
+const ownRecord = {
+  body: { type: ['object', 'null'] },
+  response: envelopeReply({
+    type: 'object',
+    properties: {
+      info: {
+        type: 'object',
+        additionalProperties: true,
+        properties: {
+          id: numberOut, avatar: textOut, nickname: textOut, realname: textOut, relname: textOut, mobile: textOut, sex: textOut,
+          cs_day: textOut, height: textOut, weight: textOut, sfz: textOut, vx: textOut, ids: textOut, sfz_z: textOut, sfz_f: textOut,
+          address: textOut, images: textOut,
+          ...(Object.fromEntries(FULL_PROFILE_FIELDS.map((f) => [f, textOut])) as Record<(typeof FULL_PROFILE_FIELDS)[number], typeof textOut>),
+          money: textOut, fx_money: textOut, m_status: numberOut, is_vip: numberOut, vip: textOut, zk: { type: ['number', 'string'] },
+          hx_id: numberOut, fl_num: numberOut, jk_num: numberOut, jz_num: numberOut, ly_num: numberOut, bg_image: textOut,
+        },
+      },
+    },
+  }),
+} as const;
+
 const emptyBody = { body: { type: ['object', 'null'] } } as const;
 
 const basicProfile = {
@@ -67,7 +92,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   const { members, orders } = ctx.stores;
   const { uploads } = ctx.services;
 
-  api.post('/user/get_user', { preValidation: requireMember, schema: emptyBody }, async (req) => {
+  api.post('/user/get_user', { preValidation: requireMember, schema: ownRecord }, async (req) => {
     const origin = requestOrigin(ctx.config, req);
     const at = now();
     const m = await members.account(currentMember(req).id, at);
