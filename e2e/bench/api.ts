@@ -298,8 +298,12 @@ export interface IdleFigures {
   rows: { name: string; rssMb: number }[];
 }
 
-// Long enough for the engine to give back the heap that start-up grew.
-const IDLE_MS = 12_000;
+// Long enough for the engine to give back the heap that start-up grew. V8's memory reducer looks 8 s after
+// start-up's first full collection, and every 8 s after that, and gives the heap back only once the allocation
+// rate, averaged over start-up's last collections and the quiet since, is low: a server that allocates more at
+// start waits for the second or third look. A reading at 12 s caught the same server before or after by chance
+// (94 or 135 MB).
+const IDLE_MS = 30_000;
 // The least a server on the same database holds: node:http, the driver, one prepared statement.
 const MINIMAL_SERVER = `
 import http from 'node:http';
@@ -362,6 +366,6 @@ export async function benchIdle(): Promise<IdleFigures> {
 
 export function printIdle(f: IdleFigures): void {
   const minimal = f.rows[f.rows.length - 1].rssMb;
-  console.log('\nidle memory (resident, after 20 requests and 12 s at rest, seeded SQLite)');
+  console.log(`\nidle memory (resident, after 20 requests and ${IDLE_MS / 1000} s at rest, seeded SQLite)`);
   for (const r of f.rows) console.log(`  ${r.name.padEnd(48)} ${r.rssMb.toFixed(1)} MB  (${(r.rssMb / minimal).toFixed(2)}× minimal)`);
 }
