@@ -1,7 +1,6 @@
 // Seeds the demo data into the configured database once, in a process of its own: the server started after
 // it never loads the seeders or holds what they made. `npm start` runs it before the server. Pictures stored
-// before their sized copies existed get them here first, so the server finds nothing left to make (and a new
-// folder is recorded as having none to make before the seeders store theirs, copies and all).
+// before their sized copies existed get them here first, so the server finds nothing left to make.
 import fs from 'node:fs';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';

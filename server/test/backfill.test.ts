@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
+import type { Schema } from '../src/db/schema.js';
 import { createStores, type Stores } from '../src/db/stores/index.js';
 import { makePicture } from '../src/services/pictures.js';
 import { backfillPending, backfillVariants, UploadService, variantPath, type Variant } from '../src/services/uploads.js';
@@ -16,7 +18,9 @@ const ORIGIN = 'http://test.local';
  * What an older version left: picture files with their upload records and no sized copies, an avatar of a
  * member, a banner and an animated picture, which never gets copies.
  */
-async function olderPictures(uploadsDir: string, stores: Stores, memberId: number) {
+async function olderPictures(uploadsDir: string, db: Kysely<Schema>, stores: Stores, memberId: number) {
+  // Made before copies existed, so it never recorded having them.
+  await db.deleteFrom('meta').where('key', '=', 'variants').execute();
   const uploads = new UploadService(uploadsDir, stores.uploads);
   const store = async (stored: string, bytes: Buffer, mime: string, owner: number | null) => {
     const file = uploads.fileOf(stored)!;
@@ -44,7 +48,7 @@ describe('sized copies for pictures stored before them', () => {
   beforeAll(async () => {
     s = await startTestServer({ publicOrigin: ORIGIN });
     member = await addMember(s.ctx, { nickname: '老会员' });
-    older = await olderPictures(s.ctx.config.uploadsDir, s.ctx.stores, member.id);
+    older = await olderPictures(s.ctx.config.uploadsDir, s.db, s.ctx.stores, member.id);
   });
   afterAll(() => s.close());
 
@@ -70,12 +74,12 @@ describe('sized copies for pictures stored before them', () => {
     expect(await banner()).toBe(`${ORIGIN}${variantPath(older.banner, 'wide')}`);
   });
 
-  it('records a folder with no pictures yet as done at once: each picture stored from then on gets its copies', async () => {
+  it('records a new database as having every copy: each picture stored in it gets its copies as it is stored', async () => {
     const { database, close } = await openTestDatabase();
     try {
       const stores = createStores(database.db, database.engine);
-      expect(await backfillVariants(s.ctx.config.uploadsDir, stores)).toBe(0);
       expect(await backfillPending(stores.content)).toBe(false);
+      expect(await backfillVariants(s.ctx.config.uploadsDir, stores)).toBe(0);
     } finally {
       await close();
     }
@@ -104,7 +108,7 @@ describe.skipIf(testEngine !== 'sqlite')('a server started on a data folder whos
     const stores = createStores(database.db, database.engine);
     const t = Math.floor(Date.now() / 1000);
     const memberId = await stores.members.insert({ mobile: '13912345678', nickname: '老会员', created_at: t, updated_at: t });
-    const { avatar } = await olderPictures(uploadsDir, stores, memberId);
+    const { avatar } = await olderPictures(uploadsDir, database.db, stores, memberId);
     await database.close();
 
     server = await startServerProcess({ KELVORA_DATA: dir, KELVORA_DEMO: '0', KELVORA_DATABASE_URL: '', KELVORA_APP_DIST: path.join(dir, 'no-app'), KELVORA_PUBLIC_ORIGIN: ORIGIN, LOG_LEVEL: 'info' });

@@ -15,6 +15,7 @@ import * as pageKeys from './031_session_page_keys.js';
 import * as memberServices from './050_member_services.js';
 import * as orderVerification from './051_order_verification.js';
 import * as listIndexes from './060_list_indexes.js';
+import * as sizedCopies from './070_sized_copies.js';
 
 interface Step {
   name: string;
@@ -39,6 +40,7 @@ const STEPS: Step[] = [
   { name: '050_member_services', up: memberServices.up },
   { name: '051_order_verification', up: orderVerification.up },
   { name: '060_list_indexes', up: listIndexes.up },
+  { name: '070_sized_copies', up: sizedCopies.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */
