@@ -47,4 +47,12 @@ describe('JSON replies', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json().data.list).toHaveLength(1);
   });
+
+  it('are measured in bytes: Chinese text over the threshold goes compressed with fewer characters than that', async () => {
+    await addMember(s.ctx, { avatar: '/uploads/top.png', nickname: '长文', ids: '想'.repeat(700), hot: 1000 });
+    const plain = await list('identity', 1);
+    expect(plain.payload.length).toBeLessThan(2048);
+    expect(plain.rawPayload.length).toBeGreaterThan(2048);
+    expect((await list('gzip', 1)).headers['content-encoding']).toBe('gzip');
+  });
 });

@@ -20,15 +20,23 @@ export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null
 }
 
 /**
+ * Whether a reply body has `bytes` or more. A text has one to three bytes per UTF-16 unit, so only one whose
+ * length lies between a third of that and that is measured (the framework measures every body once anyway).
+ */
+function atLeast(payload: string | Buffer, bytes: number): boolean {
+  if (typeof payload !== 'string') return payload.length >= bytes;
+  if (payload.length >= bytes) return true;
+  return payload.length * 3 >= bytes && Buffer.byteLength(payload) >= bytes;
+}
+
+/**
  * JSON replies above a few kB go compressed to clients that accept it. Quick settings: the replies are
  * made per request, so time spent squeezing them is time every request waits.
  */
 export function installJsonCompression(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    // A text takes at most three bytes per UTF-16 unit, so a short one is not even measured.
-    const size = typeof payload !== 'string' ? payload.length : payload.length * 3 < COMPRESS_FROM_BYTES ? 0 : Buffer.byteLength(payload);
-    if (size < COMPRESS_FROM_BYTES) return done(null, payload);
+    if (!atLeast(payload, COMPRESS_FROM_BYTES)) return done(null, payload);
     if (reply.hasHeader('content-encoding')) return done(null, payload);
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
     reply.header('vary', 'accept-encoding');
