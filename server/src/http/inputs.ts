@@ -40,7 +40,7 @@ export function sweepInput(value: unknown, path = '', depth = 0): unknown {
  * Texts need no second cleaning: coercion only makes them from numbers, booleans and null, and defaults
  * come from the schemas; nor can coercion nest a value deeper.
  */
-export function refuseNonFinite(value: unknown, path = ''): void {
+function refuseNonFinite(value: unknown, path = ''): void {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw badInput(path);
     return;
