@@ -18,8 +18,9 @@ export interface RunningApp {
 }
 
 export async function startApp(overrides: Partial<Config> = {}): Promise<RunningApp> {
-  const dist = path.join(repoRoot, 'app', 'dist', 'index.html');
-  if (!fs.existsSync(dist)) throw new Error('app/dist is missing: run `npm run build` first');
+  // KELVORA_APP_DIST lets a journey run against a build of its own (as the server's setting does).
+  const appDist = path.resolve(repoRoot, process.env.KELVORA_APP_DIST ?? path.join('app', 'dist'));
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`${appDist} is missing: run \`npm run build\` first`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
   const config: Config = {
     ...loadConfig({}),
@@ -27,6 +28,7 @@ export async function startApp(overrides: Partial<Config> = {}): Promise<Running
     port: 0,
     dbFile: path.join(dir, 'e2e.db'),
     uploadsDir: path.join(dir, 'uploads'),
+    appDist,
     demo: true,
     logLevel: 'warn',
     ...overrides,
