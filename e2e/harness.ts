@@ -21,6 +21,10 @@ export async function startApp(overrides: Partial<Config> = {}): Promise<Running
   // KELVORA_APP_DIST lets a journey run against a build of its own (as the server's setting does).
   const appDist = path.resolve(repoRoot, process.env.KELVORA_APP_DIST ?? path.join('app', 'dist'));
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`${appDist} is missing: run \`npm run build\` first`);
+  // The app's server build imports its packages at run time: one built outside the checkout finds them
+  // through a link beside it.
+  const modules = path.join(path.dirname(appDist), 'node_modules');
+  if (path.relative(repoRoot, appDist).startsWith('..') && !fs.existsSync(modules)) fs.symlinkSync(path.join(repoRoot, 'node_modules'), modules, 'dir');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
   const config: Config = {
     ...loadConfig({}),
