@@ -2,9 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
-import { FIRST_DATA_ID, pageWithData, withFirstView, type FirstData } from '../src/web/page.js';
+import { PAGE_CALL_HEADER } from '../src/http/limits.js';
+import { FIRST_DATA_ID, pageWithData, SignedOutPages, SIGNED_OUT_SECONDS, withFirstView, type FirstData } from '../src/web/page.js';
+import { startServerProcess } from './processes.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 const TEMPLATE = '<!doctype html><html><head><title>Kelvora</title><script type="module" src="/assets/app.js"></script></head><body><div id="app"></div></body></html>';
@@ -100,13 +105,24 @@ describe('the app page for a browser that holds a session', () => {
 });
 
 describe('the app page when the API does not answer with lists', () => {
-  it('is served without data or preload once the caller has used up the anonymous cap', async () => {
-    await withPage({ limits: { ...loadConfig({}).limits, anonymousPerMinute: 0 } }, async (s) => {
+  it('still carries the first screen once the caller has used up the anonymous cap, and spends none of it', async () => {
+    await withPage({ limits: { ...loadConfig({}).limits, anonymousPerMinute: 3 } }, async (s) => {
       await s.ctx.stores.banners.add('0', '/uploads/banner/first.png', 0);
-      const page = await s.inject({ method: 'GET', url: '/' });
-      expect(page.statusCode).toBe(200);
-      expect(dataOf(page.body)).toEqual({});
-      expect(preloads(page.body)).toEqual([]);
+      const caller = '198.51.100.7';
+      for (let i = 0; i < 10; i++) expect(Object.keys(dataOf((await s.inject({ method: 'GET', url: '/', remoteAddress: caller })).body) ?? {})).toEqual(['banners', 'nearby']);
+      // Ten page views later the caller's own three calls still go through; the fourth is refused.
+      const ask = () => s.inject({ method: 'POST', url: '/api/index/get_banner', payload: { type: 0 }, remoteAddress: caller });
+      for (let i = 0; i < 3; i++) expect((await ask()).json().code).toBe(1);
+      expect((await ask()).json().code).toBe(0);
+      const page = await s.inject({ method: 'GET', url: '/', remoteAddress: caller });
+      expect(preloads(page.body)).toHaveLength(1);
+    });
+  });
+
+  it('does not let an outside caller pass for the page in its own calls', async () => {
+    await withPage({ limits: { ...loadConfig({}).limits, anonymousPerMinute: 0 } }, async (s) => {
+      const res = await s.inject({ method: 'POST', url: '/api/index/get_banner', payload: { type: 0 }, headers: { [PAGE_CALL_HEADER]: 'guessed' } });
+      expect(res.json().code).toBe(0);
     });
   });
 
@@ -166,5 +182,68 @@ describe('the first view drawn on the server', () => {
       expect(html).toContain(`<div id="app"><ol>${(dataOf(html)?.nearby as { id: number }[]).map((m) => `<li>${m.id}</li>`).join('')}</ol></div>`);
       expect(html).not.toContain('id="launch"');
     }, renderer, page);
+  });
+});
+
+describe('the signed-out page', () => {
+  type Made = Awaited<ReturnType<SignedOutPages['page']>>;
+  const request = (host: string) => ({ protocol: 'http', host }) as FastifyRequest;
+  function pages() {
+    let t = 0;
+    const made: { host: string; before: Made | undefined }[] = [];
+    const cache = new SignedOutPages(async (req, before) => {
+      made.push({ host: req.host, before });
+      if (req.host === 'broken') throw new Error('no answer');
+      return { data: { banners: [made.length] }, html: `page ${made.length}`, bodies: new Map() };
+    }, () => t);
+    return { cache, made, wait: (s: number) => (t += s * 1000) };
+  }
+
+  it('is made once for the callers of a few seconds, then again with the one before it to compare', async () => {
+    const { cache, made, wait } = pages();
+    const [a, b] = await Promise.all([cache.page(request('one')), cache.page(request('one'))]);
+    expect(a).toBe(b);
+    wait(SIGNED_OUT_SECONDS - 1);
+    expect(await cache.page(request('one'))).toBe(a);
+    expect(made).toHaveLength(1);
+    wait(1);
+    const c = await cache.page(request('one'));
+    expect(c.html).toBe('page 2');
+    expect(made[1].before).toBe(a);
+  });
+
+  it('is kept per origin, for a bounded number of them, and a failed one is not kept', async () => {
+    const { cache, made } = pages();
+    for (let i = 0; i < 50; i++) await cache.page(request(`host${i}`));
+    await cache.page(request('host49'));
+    expect(made).toHaveLength(50);
+    await cache.page(request('host0'));
+    expect(made).toHaveLength(51);
+    await expect(cache.page(request('broken'))).rejects.toThrow('no answer');
+    await expect(cache.page(request('broken'))).rejects.toThrow('no answer');
+    expect(made.filter((m) => m.host === 'broken')).toHaveLength(2);
+  });
+});
+
+describe('the page renderer of a server started as in production', () => {
+  it.each([
+    ['unset', undefined, 'production'],
+    ['development', 'development', 'development'],
+  ])('with NODE_ENV %s runs Vue\'s %s build', async (_name, nodeEnv, build) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-prod-'));
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(dist);
+    fs.mkdirSync(`${dist}-ssr`);
+    fs.writeFileSync(path.join(dist, 'index.html'), TEMPLATE);
+    // A renderer that loads Vue as the app's server build does.
+    const vue = pathToFileURL(createRequire(import.meta.url).resolve('vue')).href;
+    fs.writeFileSync(path.join(`${dist}-ssr`, 'entry-server.js'), `import { version } from '${vue}';\nexport const renderFirstView = async () => version;\n`);
+    const server = await startServerProcess({ NODE_ENV: nodeEnv, KELVORA_DATA: dir, KELVORA_DEMO: '0', KELVORA_DATABASE_URL: '', KELVORA_APP_DIST: dist, LOG_LEVEL: 'debug' });
+    try {
+      expect(server.output.join('')).toContain(`"vue":"${build}"`);
+    } finally {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

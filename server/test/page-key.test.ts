@@ -186,12 +186,12 @@ describe('the page for a signed-in member', () => {
     expect((pageB?.nearby as { id: number }[]).map((c) => c.id)).not.toContain(b.uid);
   });
 
-  it('carries the member\'s answers even once the caller\'s address has used up the signed-out allowance', async () => {
+  it('carries the member\'s answers, and signed out what anyone gets, once the caller\'s address has used up the signed-out allowance', async () => {
     const member = await memberHere();
     const spent = '198.51.100.99';
     const cap = s.ctx.config.limits.anonymousPerMinute;
     for (let i = 0; i <= cap; i++) await s.inject({ method: 'POST', url: '/api/index/get_banner', payload: { type: 0 }, remoteAddress: spent });
-    expect((await openPage(HINT_OFF, '/', spent)).data).toEqual({});
+    expect((await openPage(HINT_OFF, '/', spent)).data).toEqual(await appAnswers());
     expect((await openPage(member.cookie, '/', spent)).data).toEqual({ ...(await appAnswers(member.token)), member: member.uid });
   });
 });

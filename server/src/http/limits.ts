@@ -1,9 +1,17 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { NOTIFY_PATH } from '../services/payments.js';
 import { chatFail, fail } from './envelope.js';
 
 const WINDOW_SECONDS = 60;
+
+/**
+ * The app page's own in-process calls carry this header with this process's mark: their answers are shared by
+ * every signed-out caller, so no caller's allowance pays for them. Nobody outside the process knows the mark.
+ */
+export const PAGE_CALL_HEADER = 'x-kelvora-page-call';
+export const pageCallMark = crypto.randomBytes(18).toString('base64url');
 const BUSY = '请求过于频繁，请稍后再试';
 
 /**
@@ -24,7 +32,7 @@ export function installAnonymousLimit(app: FastifyInstance, ctx: AppContext, clo
     if (req.member) return done();
     const route = req.routeOptions.url ?? '';
     const chat = route.startsWith('/chat/api/');
-    if ((!chat && !route.startsWith('/api/')) || route === NOTIFY_PATH) return done();
+    if ((!chat && !route.startsWith('/api/')) || route === NOTIFY_PATH || req.headers[PAGE_CALL_HEADER] === pageCallMark) return done();
     const busy = () => void reply.send(chat ? chatFail(BUSY) : fail(BUSY));
     const t = clock();
     const window = t - (t % WINDOW_SECONDS);

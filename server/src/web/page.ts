@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from '../http/compress.js';
+import { PAGE_CALL_HEADER, pageCallMark } from '../http/limits.js';
 import type { SessionService } from '../services/sessions.js';
 
 /** The element the app reads its first screen's data from; the app's boot data reader names it too. */
@@ -27,8 +29,9 @@ const CALLER_HEADERS = ['host', 'x-forwarded-for', 'x-forwarded-proto', 'x-forwa
 
 /**
  * Asks our own API what the home screen would ask for, as the page's caller: signed out, or with `token`
- * as a member. The anonymous cap counts signed-out calls for that caller, as it would the app's own. A call
- * that is not answered with a list is left out, and the app asks for it itself.
+ * as a member. Signed-out calls carry the page's mark: what anyone gets is kept for a few seconds and shared
+ * by every caller, so it spends no caller's anonymous allowance. A call that is not answered with a list is
+ * left out, and the app asks for it itself.
  */
 export async function firstData(app: FastifyInstance, req: FastifyRequest, token?: string): Promise<FirstData> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -37,6 +40,7 @@ export async function firstData(app: FastifyInstance, req: FastifyRequest, token
     if (typeof v === 'string') headers[h] = v;
   }
   if (token) headers.token = token;
+  else headers[PAGE_CALL_HEADER] = pageCallMark;
   const entries = await Promise.all(
     Object.entries(FIRST_CALLS).map(async ([name, call]) => {
       const res = await app.inject({ method: 'POST', url: call.url, headers, payload: call.body, remoteAddress: req.socket.remoteAddress });
@@ -69,13 +73,10 @@ export function pageWithData(template: string, data: FirstData): string {
   return withHead.includes('</body>') ? withHead.replace('</body>', `${script}</body>`) : withHead + script;
 }
 
-async function encode(req: FastifyRequest, html: string): Promise<{ body: Buffer; encoding: 'br' | 'gzip' | null }> {
-  const encoding = chooseEncoding(req.headers['accept-encoding']);
+function encode(html: string, encoding: 'br' | 'gzip'): Promise<Buffer> {
   const raw = Buffer.from(html);
-  // Made per request, so a quick level: a few kB either way, well under a millisecond.
-  if (encoding === 'br') return { body: await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding };
-  if (encoding === 'gzip') return { body: await gzip(raw, { level: 6 }), encoding };
-  return { body: raw, encoding };
+  // A member's page is made per request, so a quick level: a few kB either way, well under a millisecond.
+  return encoding === 'br' ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzip(raw, { level: 6 });
 }
 
 /** Draws the home screen's first view from the page's data: the app's own server build. */
@@ -136,13 +137,12 @@ export async function withFirstView(template: string, data: FirstData, render: F
 }
 
 /**
- * The first screen's data for this browser. Signed out by its hint: what anyone gets, whatever page key it
- * holds. Signed in: the member's own answers when its page key opens a session, asked in process with a
- * stand-in for the member's token; nothing otherwise, since the app holding a token would drop what a
+ * The first screen's data for a browser whose hint says signed in (signed out by its hint, it gets what anyone
+ * gets, whatever page key it holds): the member's own answers when its page key opens a session, asked in
+ * process with a stand-in for the member's token; nothing otherwise, since the app holding a token would drop what a
  * signed-out caller gets. A page key that opens nothing is forgotten, one that does lasts as its session.
  */
-async function dataFor(app: FastifyInstance, sessions: SessionService, req: FastifyRequest, reply: FastifyReply): Promise<FirstData> {
-  if (!signedInHint(req)) return firstData(app, req);
+async function memberData(sessions: SessionService, app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<FirstData> {
   const key = pageKeyOf(req);
   if (!key) return {};
   const session = await sessions.pageMember(key);
@@ -155,24 +155,95 @@ async function dataFor(app: FastifyInstance, sessions: SessionService, req: Fast
   return { ...answers, member: session.member.id };
 }
 
+/** How long the signed-out page is kept before its data is asked for again. */
+export const SIGNED_OUT_SECONDS = 5;
+/** Origins kept at once: the Host header is the caller's to choose, so the cache must not grow with it. */
+const ORIGINS_KEPT = 8;
+
+interface Made {
+  data: FirstData;
+  html: string;
+  /** The page compressed, per encoding, made on first use. */
+  bodies: Map<'br' | 'gzip', Promise<Buffer>>;
+}
+
+async function encoded(made: Made, encoding: 'br' | 'gzip' | null): Promise<Buffer> {
+  if (!encoding) return Buffer.from(made.html);
+  let body = made.bodies.get(encoding);
+  if (!body) {
+    body = encode(made.html, encoding);
+    made.bodies.set(encoding, body);
+  }
+  return body;
+}
+
 /**
- * `/` and `/index.html`: the built app's page, made per request with the data of its first screen (and that
- * screen drawn, when the server build is there). The route is in the `#` part, which never reaches us, so
- * every opening gets the home screen's; the app keeps it only when it opens there.
+ * The signed-out page per origin (its file URLs name it): the data asked for again every few seconds, the
+ * page drawn and compressed again only when the data changed. Callers asking at once share one making.
+ */
+export class SignedOutPages {
+  private readonly kept = new Map<string, { at: number; made: Promise<Made> }>();
+
+  constructor(
+    private readonly make: (req: FastifyRequest, before: Made | undefined) => Promise<Made>,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async page(req: FastifyRequest): Promise<Made> {
+    const origin = `${req.protocol}://${req.host}`;
+    const entry = this.kept.get(origin);
+    const t = this.clock();
+    if (entry && t - entry.at < SIGNED_OUT_SECONDS * 1000) return entry.made;
+    const before = entry ? await entry.made.catch(() => undefined) : undefined;
+    const made = this.make(req, before);
+    this.kept.delete(origin);
+    if (this.kept.size >= ORIGINS_KEPT) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(origin, { at: t, made });
+    // A failed making is not kept: the next caller tries again.
+    made.catch(() => {
+      if (this.kept.get(origin)?.made === made) this.kept.delete(origin);
+    });
+    return made;
+  }
+}
+
+/**
+ * `/` and `/index.html`: the built app's page with the data of its first screen (and that screen drawn, when
+ * the server build is there). Signed out it is what anyone gets, kept for a few seconds; a member's is made
+ * per request. The route is in the `#` part, which never reaches us, so every opening gets the home screen's;
+ * the app keeps it only when it opens there.
  */
 export const appPage: FastifyPluginAsync<{ dist: string; sessions: SessionService }> = async (app, { dist, sessions }) => {
   const template = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const render = await loadRenderer(dist);
+  app.log.debug({ vue: vueBuild() }, 'first view renderer');
+  const makePage = async (req: FastifyRequest, data: FirstData): Promise<Made> => ({
+    data,
+    html: pageWithData(await withFirstView(template, data, render, req.log), data),
+    bodies: new Map(),
+  });
+  const signedOut = new SignedOutPages(async (req, before) => {
+    const data = await firstData(app, req);
+    // Unchanged data: the page drawn and compressed before still stands.
+    return before && JSON.stringify(before.data) === JSON.stringify(data) ? before : makePage(req, data);
+  });
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const data = await dataFor(app, sessions, req, reply);
-    const page = pageWithData(await withFirstView(template, data, render, req.log), data);
-    const { body, encoding } = await encode(req, page);
+    const made = signedInHint(req) ? await makePage(req, await memberData(sessions, app, req, reply)) : await signedOut.page(req);
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    const body = await encoded(made, encoding);
     if (encoding) reply.header('content-encoding', encoding);
     // Its data changes with every new member and with the cookies: never kept without asking again, and a
     // member's page by the browser alone.
-    const cache = data.member === undefined ? 'no-cache' : 'private, no-cache';
+    const cache = made.data.member === undefined ? 'no-cache' : 'private, no-cache';
     return reply.header('vary', 'accept-encoding, cookie').header('cache-control', cache).type('text/html; charset=utf-8').send(body);
   };
   app.get('/', handler);
   app.get('/index.html', handler);
 };
+
+/** Which build of Vue the renderer runs on, by the files loaded: the development one costs half the page's time. */
+export function vueBuild(): 'production' | 'development' | 'none' {
+  const loaded = Object.keys(createRequire(import.meta.url).cache);
+  if (loaded.some((f) => /runtime-core\.cjs\.prod\.js$/.test(f))) return 'production';
+  return loaded.some((f) => /runtime-core\.cjs\.js$/.test(f)) ? 'development' : 'none';
+}
