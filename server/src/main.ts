@@ -5,6 +5,10 @@ import { loadConfig } from './config.js';
 import { buildServer } from './server.js';
 import { backfillPending } from './services/uploads.js';
 
+// Every package runs its production build unless told otherwise: the page renderer's Vue, loaded on demand
+// after this, takes twice as long in its development build.
+process.env.NODE_ENV ??= 'production';
+
 const config = loadConfig();
 const { app, ctx } = await buildServer(config).catch((err: unknown) => {
   // A clear line for whoever starts it, not a stack: the cause is in the setup, not the code.
