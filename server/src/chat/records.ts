@@ -1,6 +1,7 @@
 import { now } from '../db/index.js';
 import type { ChatStore, ConversationRow, RecordRow } from '../db/stores/chat.js';
 import type { RecordType } from '../db/schema.js';
+import { limitOffset, type Paging } from '../http/paging.js';
 import { fileUrl } from '../http/urls.js';
 import type { UploadService } from '../services/uploads.js';
 import { dateTime, showsTime, timeLine } from './time.js';
@@ -97,8 +98,8 @@ export class ChatRecords {
   }
 
   /** One-to-one rooms with at least one message; groups are not listed (the list opens rooms by member). */
-  async conversations(page: number, pageSize: number): Promise<Conversation[]> {
-    const rows = await this.chat.conversations(this.viewer, pageSize, (page - 1) * pageSize);
+  async conversations(paging: Paging): Promise<Conversation[]> {
+    const rows = await this.chat.conversations(this.viewer, ...limitOffset(paging));
     const small = await this.uploads.sized(rows.map((r) => r.other_avatar), 'small');
     return rows.map((r: ConversationRow) => {
       const avatar = fileUrl(this.origin, small(r.other_avatar));

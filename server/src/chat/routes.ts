@@ -5,6 +5,7 @@ import type { RoomType } from '../db/schema.js';
 import { now } from '../db/index.js';
 import { currentMember, requireMember } from '../http/auth.js';
 import { chatOk, ReplyError } from '../http/envelope.js';
+import { pagingProperties } from '../http/paging.js';
 import type { SchemaTypes } from '../http/schema.js';
 import { requestOrigin } from '../http/urls.js';
 import { ChatRecords, MAX_HISTORY_LIMIT } from './records.js';
@@ -47,8 +48,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
         body: {
           type: 'object',
           properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 15 },
+            ...pagingProperties,
             login_user_id: loginUserId,
           },
         },
@@ -56,7 +56,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
     },
     async (req) => {
       const me = member(req, req.body);
-      return chatOk({ data: await records(req, me).conversations(req.body.page, req.body.pageSize) });
+      return chatOk({ data: await records(req, me).conversations(req.body) });
     },
   );
 

@@ -1,6 +1,12 @@
-/** Body properties of a paged list request; the app sends them as numbers or texts. */
+/** The last page any list answers: beyond it, the offset alone would outgrow what the engines take. */
+export const MAX_PAGE = 100000;
+
+/**
+ * Body properties of a paged list request, on both servers; the app sends them as numbers or texts. A page
+ * out of range is refused as bad input; a size is only cut (see `limitOffset`).
+ */
 export const pagingProperties = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
   pageSize: { type: 'integer', minimum: 1, default: 15 },
 } as const;
 

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addMember, startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let me: { id: number; token: string };
+
+beforeAll(async () => {
+  s = await startTestServer();
+  me = await addMember(s.ctx);
+  // Twelve conversations, each with one message, so pages of the chat list have something to cut.
+  for (let i = 0; i < 12; i++) {
+    const other = await addMember(s.ctx);
+    const room = (await s.chat('/applet/user/chat/get_room', { user_id: other.id }, me.token)).data.room_id as number;
+    await s.chat('/applet/user/chat/send', { room_id: room, type: 'text', content: `你好${i}` }, me.token);
+  }
+});
+afterAll(() => s.close());
+
+// The chat server's envelope answers 0 for success and 1 for a refusal; the API's the other way round.
+const lists = [
+  { server: 'chat', path: '/applet/user/chat/index', done: 0, refused: 1, rows: (r: { data: { data: unknown[] } }) => r.data.data },
+  { server: 'api', path: '/circle/get_circle_list', done: 1, refused: 0, rows: (r: { data: { list: unknown[] } }) => r.data.list },
+] as const;
+
+describe('pages and page sizes of both servers', () => {
+  it.each(lists)('$path refuses a page or size out of range with the usual refusal, never a database error', async ({ server, path, refused }) => {
+    const errors = vi.spyOn(s.app.log, 'error');
+    try {
+      for (const body of [{ page: 1e308 }, { page: 100001 }, { page: 0 }, { page: -1 }, { page: 1.5 }, { page: '1e308' }, { page: 1, pageSize: 0 }, { page: 1, pageSize: null }]) {
+        const reply = server === 'chat' ? await s.chat(path, body, me.token) : await s.api(path, body, me.token);
+        expect([reply.code, reply.msg], JSON.stringify(body)).toEqual([refused, expect.stringMatching(/^参数错误/)]);
+      }
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it.each(lists)('$path answers the last allowed page, empty, and cuts a very large size to the largest page', async ({ server, path, rows, done }) => {
+    const call = (body: object) => (server === 'chat' ? s.chat(path, body, me.token) : s.api(path, body, me.token));
+    const last = await call({ page: 100000, pageSize: 50 });
+    expect(last.code).toBe(done);
+    expect(rows(last)).toEqual([]);
+    const big = await call({ page: 1, pageSize: 1e308 });
+    expect(big.code).toBe(done);
+    if (server === 'chat') {
+      expect(rows(big)).toHaveLength(12);
+      expect(rows(await call({ page: 3, pageSize: 5 }))).toHaveLength(2);
+    }
+  });
+});
