@@ -32,6 +32,27 @@ export type CancelOutcome =
 /** Awaiting verification, paid by WeChat Pay, and held while its refund is asked for: no verification takes it. */
 export const STATUS_REFUNDING = 5;
 
+/** A discount as a number of tenths (8.5 is 15% off); none, or one that is not a discount, counts as 10. */
+function discountOf(zk: string): number {
+  const n = Number(zk);
+  return zk.trim() !== '' && Number.isFinite(n) && n > 0 && n < 10 ? n : 10;
+}
+
+/**
+ * The membership after a recharge. A running membership keeps its end and gets the days on top, and keeps its
+ * level when that gives the better discount: a cheaper package never lowers it. An open-ended one stays so.
+ * A lapsed one starts again from now at the package's level.
+ */
+function membershipAfter(
+  m: { is_vip: number; vip_until: number | null; vip_name: string; zk: string },
+  pkg: { vipName: string; zk: string; days: number; at: number },
+): { vipName: string; zk: string; until: number | null } {
+  const running = m.is_vip === 1 && (m.vip_until === null || m.vip_until > pkg.at);
+  const keepLevel = running && discountOf(m.zk) < discountOf(pkg.zk);
+  const until = !running ? pkg.at + pkg.days * 86400 : m.vip_until === null ? null : m.vip_until + pkg.days * 86400;
+  return { vipName: keepLevel ? m.vip_name : pkg.vipName, zk: keepLevel ? m.zk : pkg.zk, until };
+}
+
 /** Service orders with their item and store, as the order screens read them. */
 function orders(db: Kysely<Schema>) {
   return db
@@ -196,17 +217,17 @@ export class MemberOrdersStore {
       .execute();
   }
 
-  /** A paid recharge: price and bonus to the balance, the level set and its end pushed on by `days`, a ledger row. */
+  /**
+   * A paid recharge: price and bonus to the balance with a ledger row, and the package's days added to the
+   * membership. Crediting the balance first takes the member's row lock (on SQLite the transaction holds the
+   * write lock already), so the membership read after it is the latest: parallel recharges each add their days.
+   */
   async creditRecharge(r: { memberId: number; orderId: number; cents: number; vipName: string; zk: string; days: number; at: number }): Promise<void> {
     await inTransaction(this.db, async (trx) => {
-      const m = await trx.selectFrom('members').select(['vip_until', 'is_vip']).where('id', '=', r.memberId).executeTakeFirstOrThrow();
-      // A membership still running is extended; a lapsed or open-ended one starts again from now.
-      const from = m.is_vip === 1 && m.vip_until !== null && m.vip_until > r.at ? m.vip_until : r.at;
-      await trx
-        .updateTable('members')
-        .set((eb) => ({ money_cents: eb('money_cents', '+', r.cents), is_vip: 1, vip_name: r.vipName, zk: r.zk, vip_until: from + r.days * 86400, updated_at: r.at }))
-        .where('id', '=', r.memberId)
-        .execute();
+      await trx.updateTable('members').set((eb) => ({ money_cents: eb('money_cents', '+', r.cents), updated_at: r.at })).where('id', '=', r.memberId).execute();
+      const m = await trx.selectFrom('members').select(['is_vip', 'vip_until', 'vip_name', 'zk']).where('id', '=', r.memberId).executeTakeFirstOrThrow();
+      const next = membershipAfter(m, r);
+      await trx.updateTable('members').set({ is_vip: 1, vip_name: next.vipName, zk: next.zk, vip_until: next.until }).where('id', '=', r.memberId).execute();
       await trx.insertInto('balance_ledger').values({ member_id: r.memberId, reason: 'recharge', amount_cents: r.cents, order_id: r.orderId, created_at: r.at }).execute();
     });
   }
