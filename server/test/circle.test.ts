@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 import { now } from '../src/db/index.js';
 
@@ -49,6 +49,64 @@ describe('the circle feed and one post', () => {
     const r = await s.api('/circle/get_circle_info', { id }, me.token);
     expect(r.data).toMatchObject({ id, ids: '有评论', is_dz: 0, dz_num: 0, user: { nickname: '别人' } });
     expect(r.data.pl.map((c: { ids: string; user: { nickname: string } }) => [c.user.nickname, c.ids])).toEqual([['我', '好看']]);
+  });
+});
+
+describe('comments one member can make, and what the detail carries of them', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const comment = (id: number, who: { token: string }, ids = '评') => s.api('/circle/add_circle_pl', { id, ids }, who.token);
+
+  it('paces one member: a burst of five, then one every five seconds, and one hundred a day', async () => {
+    const writer = await addMember(s.ctx);
+    const id = await post(other.id, '频繁', now());
+    // Only the clock is faked: tomorrow at 08:00 local, so the hundred fit before midnight.
+    const morning = new Date();
+    morning.setDate(morning.getDate() + 1);
+    morning.setHours(8, 0, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'], now: morning });
+    const burst = await Promise.all(Array.from({ length: 20 }, () => comment(id, writer)));
+    expect(burst.filter((r) => r.code === 1)).toHaveLength(5);
+    expect(new Set(burst.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['评论太频繁，请稍后再试']));
+    // Another member is not held up by this one.
+    expect(await comment(id, me)).toMatchObject({ code: 1 });
+
+    vi.advanceTimersByTime(4_000);
+    expect(await comment(id, writer)).toMatchObject({ code: 0, msg: '评论太频繁，请稍后再试' });
+    vi.advanceTimersByTime(1_000);
+    expect(await comment(id, writer)).toMatchObject({ code: 1 });
+    expect(await comment(id, writer)).toMatchObject({ code: 0 });
+
+    // At the steady pace the day's count runs out at one hundred.
+    for (let made = 6; made < 100; made++) {
+      vi.advanceTimersByTime(5_000);
+      expect((await comment(id, writer)).code).toBe(1);
+    }
+    vi.advanceTimersByTime(60_000);
+    expect(await comment(id, writer)).toMatchObject({ code: 0, msg: '今日评论已达上限' });
+    const kept = await s.db.selectFrom('circle_comments').select('id').where('post_id', '=', id).where('member_id', '=', writer.id).execute();
+    expect(kept).toHaveLength(100);
+
+    // The next day starts afresh.
+    vi.setSystemTime(new Date(morning.getTime() + 24 * 3600_000));
+    expect(await comment(id, writer)).toMatchObject({ code: 1 });
+  });
+
+  it('the detail sends the newest two hundred comments, oldest of them first, with the count of all', async () => {
+    const id = await post(other.id, '热帖', now());
+    const t = now();
+    for (let i = 1; i <= 230; i++) await s.ctx.stores.circle.addComment(id, i % 2 ? me.id : other.id, `第${i}条`, t);
+    // A hidden comment is neither sent nor counted.
+    await s.ctx.stores.circle.addComment(id, me.id, '隐藏', t);
+    await s.db.updateTable('circle_comments').set({ status: 0 }).where('post_id', '=', id).where('ids', '=', '隐藏').execute();
+    const r = await s.api('/circle/get_circle_info', { id }, me.token);
+    const texts = r.data.pl.map((c: { ids: string }) => c.ids);
+    expect(texts).toHaveLength(200);
+    expect([texts[0], texts[199]]).toEqual(['第31条', '第230条']);
+    expect(r.data.pl_num).toBe(230);
+    // The feed carries no comments at all.
+    const feed = await s.api('/circle/get_circle_list', { page: 1, pageSize: 5 }, me.token);
+    expect(feed.data.list[0]).not.toHaveProperty('pl');
   });
 });
 

@@ -102,7 +102,10 @@ export interface CirclePostRecord {
   dz?: PostLike[];
   is_dz?: number | string;
   dz_num?: number | string;
+  /** The detail's comments: the newest of them, oldest first. */
   pl?: PostComment[];
+  /** How many comments the post has in all; more than `pl` holds on a busy post. */
+  pl_num?: number | string;
 }
 
 /** A chat record: history pages, new-record replies and the reply to a send. */

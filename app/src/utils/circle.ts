@@ -1,5 +1,6 @@
 // What screens make of a circle post on arrival.
 import type { CirclePostRecord, PostLike } from '@/api/types';
+import type { Reversible } from './failure';
 import { splitImages } from './members';
 
 /** A post as screens hold it: pictures and their thumbnails as lists, and the likers line's names. */
@@ -39,6 +40,12 @@ export function likersLine(post: Pick<CirclePost, 'dzs' | 'dz' | 'dz_num'>): str
   return `${post.dzs}${more}点赞`;
 }
 
+/** "共N条评论" when the post has more comments than the detail was sent; null otherwise. */
+export function commentsTotal(post: Pick<CirclePost, 'pl' | 'pl_num'>): string | null {
+  const total = Number(post.pl_num);
+  return Number.isFinite(total) && total > (post.pl?.length ?? 0) ? `共${total}条评论` : null;
+}
+
 export type PictureLayout = 'none' | 'single' | 'pair' | 'grid';
 
 /** One picture large, two side by side, three or more three to a row; sizes in 1/750 of the width. */
@@ -62,3 +69,12 @@ export function toggledLike(post: Pick<CirclePost, 'is_dz' | 'dz_num'>): { is_dz
   const count = Number(post.dz_num ?? 0) || 0;
   return Number(post.is_dz) === 1 ? { is_dz: 0, dz_num: count - 1 } : { is_dz: 1, dz_num: count + 1 };
 }
+
+/**
+ * A like as the feed shows it before the server answers. The server toggles too, so a failed one is taken back
+ * by toggling again: the likes tapped meanwhile still count, and the card ends where the server is.
+ */
+export const likeToggle: Reversible<Pick<CirclePost, 'is_dz' | 'dz_num'>> = {
+  apply: (post) => Object.assign(post, toggledLike(post)),
+  undo: (post) => Object.assign(post, toggledLike(post)),
+};

@@ -138,6 +138,16 @@ export interface SmsCodesTable {
   known: Generated<number>;
 }
 
+export interface MemberRatesTable {
+  /** What is paced, and for whom: `comment:<member id>`. */
+  bucket: string;
+  /** When, in milliseconds, the member's next write is due at the steady rate; a burst runs ahead of it. */
+  due_ms: number;
+  /** Local midnight (seconds) of the day `day_hits` counts. */
+  day: number;
+  day_hits: number;
+}
+
 /** Demo mode only: the last code per number, for the loopback-only outbox of every process. */
 export interface RateCountersTable {
   /** What is counted, and for whom: `anon:<address>`. */
@@ -435,6 +445,7 @@ export interface Schema {
   sms_outbox: SmsOutboxTable;
   sms_devices: SmsDevicesTable;
   rate_counters: RateCountersTable;
+  member_rates: MemberRatesTable;
   site_content: SiteContentTable;
   service_orders: ServiceOrdersTable;
   providers: ProvidersTable;

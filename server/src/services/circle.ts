@@ -1,10 +1,28 @@
 import { dateTime } from '../chat/time.js';
 import type { CircleStore, PersonRow, PostRow } from '../db/stores/circle.js';
+import type { CountersStore } from '../db/stores/counters.js';
+import { ReplyError } from '../http/envelope.js';
 import { fileUrl, fileUrls } from '../http/urls.js';
 import type { UploadService } from './uploads.js';
 
 /** Lists show the likers line from the first five likers; `dz_num` carries the full count. */
 export const LIKERS_SENT = 5;
+/** The detail sends the newest comments up to this many; `pl_num` carries the full count. */
+export const COMMENTS_SENT = 200;
+
+/** How fast one member may comment: a short burst, then one every few seconds, and a daily cap. */
+export const COMMENT_PACE = { burst: 5, everySeconds: 5, perDay: 100 } as const;
+
+/**
+ * Takes one comment of the member's pace at `nowMs`, on the day starting at `day` (local midnight, seconds), or
+ * refuses it; counted in the database, so it holds across processes.
+ */
+export async function paceComment(counters: CountersStore, memberId: number, nowMs: number, day: number): Promise<void> {
+  const { burst, everySeconds, perDay } = COMMENT_PACE;
+  const answer = await counters.pace(`comment:${memberId}`, { nowMs, everyMs: everySeconds * 1000, burst, day, perDay });
+  if (answer === 'busy') throw new ReplyError('评论太频繁，请稍后再试');
+  if (answer === 'day') throw new ReplyError('今日评论已达上限');
+}
 
 export interface PostUser {
   id: number;
@@ -32,14 +50,16 @@ export interface CirclePost {
   dz: { user: PostUser }[];
   is_dz: number;
   dz_num: number;
+  /** With the comments: the newest of them, oldest first, and how many the post has in all. */
   pl?: PostComment[];
+  pl_num?: number;
 }
 
 /**
  * Turns post rows into circle post records with file URLs on `origin`, keeping their order: author, thumbnails
  * and small avatars (the copies `uploads` made, where it made them), likers
- * (first five by time of liking), like count, whether `viewerId` liked it and, with `withComments`, every
- * shown comment oldest first.
+ * (first five by time of liking), like count, whether `viewerId` liked it and, with `withComments`, the
+ * newest shown comments (oldest of them first) and their full count.
  */
 export async function circleRecords(
   circle: CircleStore,
@@ -51,12 +71,13 @@ export async function circleRecords(
   if (rows.length === 0) return [];
   const postIds = rows.map((r) => r.id);
   const pictures = rows.map((r) => r.images.split(',').filter(Boolean));
-  const [authorRows, likerRows, counts, liked, commentRows, thumbOf] = await Promise.all([
+  const [authorRows, likerRows, counts, liked, commentRows, commentCounts, thumbOf] = await Promise.all([
     circle.people([...new Set(rows.map((r) => r.member_id))]),
     circle.likers(postIds, LIKERS_SENT),
     circle.likeCounts(postIds),
     opts.viewerId ? circle.likedBy(opts.viewerId, postIds) : new Set<number>(),
-    opts.withComments ? circle.comments(postIds) : [],
+    opts.withComments ? circle.comments(postIds, COMMENTS_SENT) : [],
+    opts.withComments ? circle.commentCounts(postIds) : new Map<number, number>(),
     uploads.sized(pictures.flat(), 'thumb'),
   ]);
   const small = await uploads.sized([...authorRows, ...likerRows, ...commentRows].map((u) => u.avatar), 'small');
@@ -88,7 +109,10 @@ export async function circleRecords(
       is_dz: liked.has(r.id) ? 1 : 0,
       dz_num: counts.get(r.id) ?? 0,
     };
-    if (opts.withComments) post.pl = comments.get(r.id) ?? [];
+    if (opts.withComments) {
+      post.pl = comments.get(r.id) ?? [];
+      post.pl_num = commentCounts.get(r.id) ?? 0;
+    }
     return post;
   });
 }

@@ -7,9 +7,10 @@ import { parseYuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
-import { circleRecords } from '../../services/circle.js';
+import { circleRecords, paceComment } from '../../services/circle.js';
 import { PAY_WECHAT } from '../../services/payments.js';
 import type { UploadKind } from '../../services/uploads.js';
+import { dayStart } from '../user/matchmaker.js';
 
 const postId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
 /** Picture and video addresses joined by ","; each one is checked against our uploads. */
@@ -104,7 +105,10 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       const text = req.body.ids.trim();
       if (!text) throw new ReplyError('请输入评论内容');
       const row = await shownPost(req.body.id);
-      await circle.addComment(row.id, currentMember(req).id, text, now());
+      const me = currentMember(req).id;
+      const at = Date.now();
+      await paceComment(ctx.stores.counters, me, at, dayStart(Math.floor(at / 1000)));
+      await circle.addComment(row.id, me, text, now());
       return ok(null, '评论成功');
     },
   );

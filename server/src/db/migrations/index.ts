@@ -16,6 +16,7 @@ import * as memberServices from './050_member_services.js';
 import * as orderVerification from './051_order_verification.js';
 import * as listIndexes from './060_list_indexes.js';
 import * as sizedCopies from './070_sized_copies.js';
+import * as memberRates from './090_member_rates.js';
 
 interface Step {
   name: string;
@@ -41,6 +42,7 @@ const STEPS: Step[] = [
   { name: '051_order_verification', up: orderVerification.up },
   { name: '060_list_indexes', up: listIndexes.up },
   { name: '070_sized_copies', up: sizedCopies.up },
+  { name: '090_member_rates', up: memberRates.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

@@ -103,6 +103,18 @@ describe('the circle post detail', () => {
     expect(server.callsTo('/circle/get_circle_info')).toHaveLength(2);
   });
 
+  it.each([
+    ['more comments than were sent', { pl_num: 230 }, '共230条评论'],
+    ['every comment sent', { pl_num: 1 }, null],
+    ['no count given', {}, null],
+  ])('with %s says %j beside the heading', async (_case, over, total) => {
+    server.on('/circle/get_circle_info', ok(record(over)));
+    const s = await open();
+    const el = s.wrapper.find('.comments-total');
+    expect(el.exists() ? el.text() : null).toBe(total);
+    expect(s.wrapper.findAll('.comment')).toHaveLength(1);
+  });
+
   it('shows nothing while the post has not arrived', async () => {
     server.on('/circle/get_circle_info', refuse('动态不存在'));
     const s = await open();
