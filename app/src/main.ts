@@ -1,3 +1,9 @@
+// The UI kit's variables and element defaults, and the overlay and popup rules its sheets, dialogs and toasts
+// build on, come first in the start-up style sheet: every screen and overlay draws on them, and the rules of
+// any chunk loaded later (a toast's dark panel over a popup's white one) win whatever order chunks arrive in.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 import { createApp, createSSRApp } from 'vue';
 import App from './App.vue';
 import { getStack, startNavigation } from '@/platform/navigation';
