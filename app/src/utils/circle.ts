@@ -1,5 +1,6 @@
 // What screens make of a circle post on arrival.
 import type { CirclePostRecord, PostLike } from '@/api/types';
+import type { Reversible } from './failure';
 import { splitImages } from './members';
 
 /** A post as screens hold it: pictures and their thumbnails as lists, and the likers line's names. */
@@ -68,3 +69,12 @@ export function toggledLike(post: Pick<CirclePost, 'is_dz' | 'dz_num'>): { is_dz
   const count = Number(post.dz_num ?? 0) || 0;
   return Number(post.is_dz) === 1 ? { is_dz: 0, dz_num: count - 1 } : { is_dz: 1, dz_num: count + 1 };
 }
+
+/**
+ * A like as the feed shows it before the server answers. The server toggles too, so a failed one is taken back
+ * by toggling again: the likes tapped meanwhile still count, and the card ends where the server is.
+ */
+export const likeToggle: Reversible<Pick<CirclePost, 'is_dz' | 'dz_num'>> = {
+  apply: (post) => Object.assign(post, toggledLike(post)),
+  undo: (post) => Object.assign(post, toggledLike(post)),
+};

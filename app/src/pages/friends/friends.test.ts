@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse } from '../../../test/fakeServer';
+import { fakeServer, offline, ok, refuse } from '../../../test/fakeServer';
 import { mountScreen } from '../../../test/mountScreen';
 import { stackUrls } from '../../../test/fakeNavigation';
 import { ui } from '../../../test/fakeUi';
@@ -129,13 +129,19 @@ describe('the circle feed', () => {
     expect(server.callsTo('/circle/add_circle_dz').map((c) => c.body)).toEqual([{ id: 1 }, { id: 1 }]);
   });
 
-  it('a refused like keeps the change made on the card', async () => {
-    server.on('/circle/add_circle_dz', refuse('操作失败'));
+  it.each([
+    ['refused: the server\'s words alone', refuse('操作失败'), ['操作失败']],
+    ['answered with a 500 page', () => 'Internal Server Error', ['网络异常，请稍后再试']],
+    ['never answered', offline, ['网络异常，请稍后再试']],
+  ])('a like the server did not take is undone on the card, %s', async (_n, reply, toasts) => {
+    server.on('/circle/add_circle_dz', reply);
     const s = await open();
+    const state = () => ({ on: s.card(2).find('.like').classes('like--on'), count: s.card(2).find('.count').text() });
     await s.card(2).find('.like').trigger('click');
+    expect(state()).toEqual({ on: false, count: '6' });
     await s.settle();
-    expect(s.card(2).find('.count').text()).toBe('6');
-    expect(s.card(2).find('.like').classes('like--on')).toBe(false);
+    expect(state()).toEqual({ on: true, count: '7' });
+    expect(ui.toastTexts()).toEqual(toasts);
   });
 
   it('one comment text shows in every card; confirmed on another card it goes for that card and empties them all', async () => {

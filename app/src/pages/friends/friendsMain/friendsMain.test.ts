@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
+import { fakeServer, offline, ok, refuse } from '../../../../test/fakeServer';
 import { mountScreen } from '../../../../test/mountScreen';
 import { stackUrls } from '../../../../test/fakeNavigation';
 import { ui } from '../../../../test/fakeUi';
@@ -84,6 +84,19 @@ describe('the circle post detail', () => {
     await s.settle();
     expect([s.wrapper.find('.like').classes('like--on'), s.wrapper.find('.count').text()]).toEqual([true, '13']);
     expect(server.callsTo('/circle/get_circle_info')).toHaveLength(2);
+  });
+
+  it.each([
+    ['refused: the server\'s words alone', refuse('操作太频繁'), ['操作太频繁']],
+    ['never answered', offline, ['网络异常，请稍后再试']],
+  ])('a like the server did not take changes nothing and is told, %s', async (_n, reply, toasts) => {
+    const s = await open();
+    server.on('/circle/add_circle_dz', reply);
+    await s.wrapper.find('.like').trigger('click');
+    await s.settle();
+    expect([s.wrapper.find('.like').classes('like--on'), s.wrapper.find('.count').text()]).toEqual([false, '12']);
+    expect(ui.toastTexts()).toEqual(toasts);
+    expect(server.callsTo('/circle/get_circle_info')).toHaveLength(1);
   });
 
   it('a comment empties the field, says 评论成功 and fetches the post; a refused one keeps the text', async () => {
