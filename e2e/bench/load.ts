@@ -1,5 +1,5 @@
 // HTTP load generator, run in its own process (so it takes no event-loop time from the servers it measures):
-// N keep-alive connections each sending one POST after another for a fixed time, spread over the targets.
+// N keep-alive connections each sending one request after another for a fixed time, spread over the targets.
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 export interface Target {
   port: number;
   path: string;
-  body: string;
+  /** A GET (a page: any 200 answer counts) when absent; a JSON POST otherwise. */
+  body?: string;
   headers?: Record<string, string>;
 }
 
@@ -42,15 +43,16 @@ function send(agent: http.Agent, t: Target): Promise<boolean> {
         host: '127.0.0.1',
         port: t.port,
         path: t.path,
-        method: 'POST',
+        method: t.body === undefined ? 'GET' : 'POST',
         agent,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(t.body), ...t.headers },
+        headers: t.body === undefined ? t.headers : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(t.body), ...t.headers },
       },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
         res.on('end', () => {
+          if (t.body === undefined) return resolve(res.statusCode === 200);
           try {
             JSON.parse(text);
             resolve(res.statusCode === 200);

@@ -7,6 +7,7 @@ import { benchCheckout } from './checkout.js';
 import { benchFeed } from './feed.js';
 import { benchHome, writeMinimalPage } from './home.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchPage } from './page.js';
 import { benchTransfer } from './transfer.js';
 
 async function main(): Promise<void> {
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     removeMinimalPage();
   }
   // The remaining servers run in processes of their own, with nothing else of ours running here.
+  results.page = await benchPage();
   results.chat = await benchChat();
   for (const [group, figures] of Object.entries(results)) {
     console.log(`\n${group}`);

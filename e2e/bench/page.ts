@@ -1,0 +1,66 @@
+// The app page's throughput beside the API call whose answer it carries: signed out (what anyone gets, kept a
+// few seconds) and signed in (a member's own, made per request), on one compiled server process on SQLite
+// with the built app, started as in production.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { repoRoot } from '../../server/src/config.js';
+import { startServerProcess, type ServerProcess } from '../../server/test/processes.js';
+import { post } from './api.js';
+import { benchServerEnv, loadInChild, type LoadResult, type Target } from './load.js';
+
+const CONNECTIONS = 50;
+const WARMUP_MS = 1500;
+const MEASURE_MS = 10_000;
+const RUNS = 3;
+
+/** A browser's cookies after signing in: the page key the sign-in reply sets, and the signed-in hint. */
+async function signedInCookie(p: ServerProcess, mobile: string): Promise<string> {
+  await post(p.base, '/api/index/mobile_code', { mobile });
+  const { code } = (await (await fetch(`${p.base}/dev/sms/last?mobile=${mobile}`)).json()) as { code: string };
+  const res = await fetch(`${p.base}/api/index/mobile_mes_login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile, code }) });
+  const key = res.headers.getSetCookie().map((c) => /^kv_page=([^;]+)/.exec(c)?.[1]).find(Boolean);
+  if (!key) throw new Error(`sign-in of ${mobile} set no page key`);
+  return `kv_signed_in=1; kv_page=${key}`;
+}
+
+const range = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function benchPage(): Promise<Record<string, number | string>> {
+  const dist = path.join(repoRoot, 'app', 'dist');
+  if (!fs.existsSync(path.join(`${dist}-ssr`, 'entry-server.js'))) throw new Error('the app and its server build are missing: run `npm run build` first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-page-'));
+  const env = { ...benchServerEnv(dataDir, path.join(dataDir, 'kelvora.db'), ''), KELVORA_APP_DIST: dist, NODE_ENV: undefined };
+  const proc = await startServerProcess(env, { script: 'server/dist/main.js' });
+  try {
+    const cookie = await signedInCookie(proc, '13800000002');
+    const accept = { 'accept-encoding': 'br, gzip' };
+    const calls: Record<string, Target> = {
+      'API call (nearby, signed out)': { port: proc.port, path: '/api/index/get_city_user', body: JSON.stringify({ area: '', page: 1, pageSize: 10 }) },
+      'page, signed out': { port: proc.port, path: '/', headers: accept },
+      'page, signed in': { port: proc.port, path: '/', headers: { ...accept, cookie } },
+    };
+    const runs = new Map<string, LoadResult[]>(Object.keys(calls).map((k) => [k, []]));
+    // Interleaved, so a change in the machine's load falls on every call alike.
+    for (let i = 0; i < RUNS; i++) {
+      for (const [name, target] of Object.entries(calls)) {
+        const r = await loadInChild({ targets: [target], connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS });
+        if (r.errors) throw new Error(`${name}: ${r.errors} failed answers`);
+        runs.get(name)!.push(r);
+      }
+    }
+    const out: Record<string, number | string> = {};
+    const api = median(runs.get('API call (nearby, signed out)')!.map((r) => r.rps));
+    for (const [name, rs] of runs) {
+      const rps = rs.map((r) => r.rps);
+      out[`${name} req/s (median, min–max of ${RUNS})`] = `${median(rps).toFixed(0)} (${range(rps)})`;
+      out[`${name} p99 ms`] = `${median(rs.map((r) => r.p99)).toFixed(1)} (${range(rs.map((r) => r.p99), 1)})`;
+      if (!name.startsWith('API')) out[`${name} ÷ API call`] = (median(rps) / api).toFixed(2);
+    }
+    return out;
+  } finally {
+    await proc.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
