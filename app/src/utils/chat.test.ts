@@ -6,14 +6,15 @@ import {
   isMine,
   marksAfterPage,
   minIdForPage,
+  mayResend,
   modeFromQuery,
   preview,
   roomTypeOf,
   socketUrl,
-  textAfterFailedSend,
   timeOfDay,
   unreadBadge,
   unseen,
+  unsentBubble,
 } from './chat';
 import type { ChatRecord } from '@/api/types';
 
@@ -115,10 +116,19 @@ describe('the room', () => {
   });
 
   it.each([
-    ['the box is still empty: the text comes back', '', '你好', '你好'],
-    ['something new was typed: it stays', '新的', '你好', '新的'],
-  ])('after a failed send, %s', (_n, current, sent, after) => {
-    expect(textAfterFailedSend(current, sent)).toBe(after);
+    ['failed', true],
+    ['resending', false],
+  ] as const)('a tap on an unsent message that is %s sends it again: %s', (state, again) => {
+    expect(mayResend({ state })).toBe(again);
+  });
+
+  it.each([
+    ['the newest own record\'s look', [rec(3), rec(2, { isMe: 1, avatar: 'new.png', nickname: '我' }), rec(1, { isMe: '1', avatar: 'old.png', nickname: '旧' })], 'new.png', '我'],
+    ['no look without an own record', [rec(3, { avatar: 'other.png', nickname: '对方' })], '', ''],
+  ])('an unsent message shows as own, with %s', (_n, shown, avatar, nickname) => {
+    const bubble = unsentBubble({ key: 4, type: 'text', content: '没发出去', state: 'failed' }, shown);
+    expect(bubble).toEqual({ id: -4, type: 'text', content: '没发出去', time: '', isMe: 1, avatar, nickname });
+    expect(isMine(bubble)).toBe(true);
   });
 
   it.each([

@@ -71,9 +71,30 @@ export function socketUrl(chatBase: string, token: string, roomId: string | numb
   return `${base}/applet/user/chat/connect?token=${encodeURIComponent(token)}&room_id=${encodeURIComponent(String(roomId))}`;
 }
 
-/** After a failed send: the text comes back, unless the member has typed something new meanwhile. */
-export function textAfterFailedSend(current: string, sent: string): string {
-  return current === '' ? sent : current;
+/**
+ * A message of the member's that the chat server has not stored: it failed and waits for a tap, or it is being
+ * sent again after one. It stays out of the history, so fetching the history again neither drops nor repeats it.
+ */
+export interface Unsent {
+  /** The device's own; never a record id. */
+  key: number;
+  type: 'text' | 'image';
+  content: string;
+  state: 'failed' | 'resending';
+}
+
+/** Whether a tap sends an unsent message again: not while it is already on its way. */
+export function mayResend(u: Pick<Unsent, 'state'>): boolean {
+  return u.state === 'failed';
+}
+
+/**
+ * The bubble of an unsent message: the member's own, with the avatar and name of the newest own record shown
+ * (`shown` newest first), or none when there is no such record yet.
+ */
+export function unsentBubble(u: Unsent, shown: readonly ChatRecord[]): ChatRecord {
+  const own = shown.find(isMine);
+  return { id: -u.key, type: u.type, content: u.content, time: '', isMe: 1, avatar: own?.avatar ?? '', nickname: own?.nickname ?? '' };
 }
 
 /** The time of day of `last_message_time`: everything after its first blank. */

@@ -270,23 +270,105 @@ describe('the chat room', () => {
       expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '我的', '消息4']);
     });
 
+    const failed = (s: MountedScreen) => s.wrapper.findAll('.chat-item').filter((el) => el.find('.resend').exists());
+    const typed = (s: MountedScreen) => (s.wrapper.find('input.input').element as HTMLInputElement).value;
+
     it.each([
-      ['the box is still empty: the text comes back', '', '没发出去'],
-      ['something new was typed: it stays', '新打的', '新打的'],
-    ])('after a failed send, %s', async (_n, typedMeanwhile, after) => {
+      ['turned down by the chat server', { code: 1, msg: '失败', data: null }],
+      ['answered with a 500 page', 'Internal Server Error'],
+      ['never answered', offline],
+    ])('a send %s leaves its bubble at the bottom marked 发送失败, tells the room nothing and does not put the text back', async (_n, reply) => {
       const s = await open();
-      let answer!: (v: unknown) => void;
-      server.on('chat:/applet/user/chat/send', () => new Promise((r) => (answer = r)));
+      server.on('chat:/applet/user/chat/send', reply);
       await type(s, '没发出去');
       await press(s);
-      expect((s.wrapper.find('input.input').element as HTMLInputElement).value).toBe('');
-      if (typedMeanwhile) await type(s, typedMeanwhile);
-      answer({ code: 1, msg: '失败', data: null });
-      await s.settle();
-      expect((s.wrapper.find('input.input').element as HTMLInputElement).value).toBe(after);
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '没发出去']);
+      const bubble = s.wrapper.findAll('.chat-item').at(-1)!;
+      expect(bubble.classes()).toContain('mine');
+      expect(bubble.find('.resend').text()).toBe('!发送失败');
+      expect(bubble.find('.avatar').attributes('src')).toBe('http://app.local/a.png');
+      expect(typed(s)).toBe('');
       expect(ui.loadingShown()).toBe(false);
+      expect(ui.toasts).toEqual([]);
       expect(sockets[0].sent).toEqual([]);
-      expect(shown(s)).toEqual(['消息1', '消息2', '消息3']);
+    });
+
+    it('a tap on 发送失败 sends the same message once, however often it is tapped meanwhile, and it then shows once as stored', async () => {
+      const s = await open();
+      server.on('chat:/applet/user/chat/send', offline);
+      await type(s, '再来一次');
+      await press(s);
+      let answer!: () => void;
+      const store = (body: Record<string, unknown>) =>
+        new Promise((r) => {
+          answer = () => {
+            const stored = rec(100 + records.length, { content: String(body.content), isMe: 1, nickname: '我' });
+            records.push(stored);
+            r(chatOk(stored));
+          };
+        });
+      server.on('chat:/applet/user/chat/send', store);
+      // A double tap: both land before the bubble is drawn again.
+      const mark = failed(s)[0].find('.resend').element;
+      mark.dispatchEvent(new Event('click'));
+      mark.dispatchEvent(new Event('click'));
+      await s.settle();
+      expect(s.wrapper.find('.resending').exists()).toBe(true);
+      expect(failed(s)).toHaveLength(0);
+      expect(server.callsTo('/applet/user/chat/send').map((c) => c.body)).toEqual([
+        { room_id: 55, type: 'text', room_type: 'room', content: '再来一次', login_user_id: 7 },
+        { room_id: 55, type: 'text', room_type: 'room', content: '再来一次', login_user_id: 7 },
+      ]);
+      answer();
+      await s.settle();
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '再来一次']);
+      expect(s.wrapper.find('.resending').exists()).toBe(false);
+      expect(sockets[0].sent).toEqual([['msg', { room_id: 55 }]]);
+      // The stored record comes again with the next fetch and still shows once.
+      await up(s);
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '再来一次']);
+    });
+
+    it('a resend that fails again is marked again, and a later tap can still send it', async () => {
+      const s = await open();
+      server.on('chat:/applet/user/chat/send', offline);
+      await type(s, '还是不行');
+      await press(s);
+      await failed(s)[0].find('.resend').trigger('click');
+      await s.settle();
+      expect(failed(s)).toHaveLength(1);
+      expect(server.callsTo('/applet/user/chat/send')).toHaveLength(2);
+    });
+
+    it('a failed bubble stays once, below the history, when the history is fetched again and new records come', async () => {
+      const s = await open();
+      server.on('chat:/applet/user/chat/send', offline);
+      await type(s, '没发出去');
+      await press(s);
+      await s.reshow();
+      await afterShow(s);
+      expect(server.callsTo('/applet/user/chat/record').filter((c) => c.body.is_new === false)).toHaveLength(2);
+      records.push(rec(4));
+      await up(s);
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '消息4', '没发出去']);
+      expect(failed(s)).toHaveLength(1);
+    });
+
+    it('a picture whose send failed is marked too, and a tap sends the same picture', async () => {
+      const s = await open();
+      server.on('chat:/applet/user/chat/send', offline);
+      ui.answerSheets(0);
+      device.chooseImages.mockResolvedValue([pickedFile('p.png')]);
+      await s.wrapper.find('button.add').trigger('click');
+      await s.settle();
+      expect(failed(s)[0].find('.picture img').attributes('src')).toBe('http://app.local/uploads/f1.png');
+      server.on('chat:/applet/user/chat/send', (body: Record<string, unknown>) => chatOk(rec(200, { type: String(body.type), content: String(body.content), isMe: 1 })));
+      await failed(s)[0].find('.resend').trigger('click');
+      await s.settle();
+      expect(server.last('/applet/user/chat/send')).toMatchObject({ type: 'image', content: 'http://app.local/uploads/f1.png' });
+      expect(server.uploads).toHaveLength(1);
+      expect(failed(s)).toHaveLength(0);
+      expect(s.wrapper.findAll('.chat-item').at(-1)!.find('.picture img').attributes('src')).toBe('http://app.local/uploads/f1.png');
     });
   });
 
