@@ -434,6 +434,37 @@ export interface TeamEarningsTable {
   created_at: number;
 }
 
+/** A key an order creation was sent with, and the order it made. */
+export interface IdempotencyKeysTable {
+  member_id: number;
+  key: string;
+  call: string;
+  item: string;
+  order_id: number;
+  created_at: number;
+}
+
+/** A prepay order of the demo pay stand-in. */
+export interface WxpaySandboxOrdersTable {
+  prepay_id: string;
+  out_trade_no: string;
+  description: string;
+  total_cents: number;
+  notify_url: string;
+  state: 'NOTPAY' | 'SUCCESS';
+  transaction_id: Generated<string>;
+  refunded_cents: Generated<number>;
+  created_at: number;
+}
+
+export interface WxpaySandboxRefundsTable {
+  out_refund_no: string;
+  out_trade_no: string;
+  refund_id: string;
+  cents: number;
+  created_at: number;
+}
+
 export interface Schema {
   members: MembersTable;
   sessions: SessionsTable;
@@ -464,6 +495,9 @@ export interface Schema {
   recharge_packages: RechargePackagesTable;
   matchmaker_applications: MatchmakerApplicationsTable;
   team_earnings: TeamEarningsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  wxpay_sandbox_orders: WxpaySandboxOrdersTable;
+  wxpay_sandbox_refunds: WxpaySandboxRefundsTable;
 }
 
 export type Member = Selectable<MembersTable>;

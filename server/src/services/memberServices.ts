@@ -55,13 +55,15 @@ export class MemberServices {
   }
 
   /** An unpaid recharge order for a package on sale, paid by WeChat Pay only; its id. */
-  async placeRechargeOrder(memberId: number, packageId: number, payType: number): Promise<number> {
+  async placeRechargeOrder(memberId: number, packageId: number, payType: number, key: string | null = null): Promise<number> {
     if (payType !== PAY_WECHAT) throw new ReplyError('请使用微信支付');
     const pkg = await this.stores.wallet.package(packageId);
     if (!pkg) throw new ReplyError('套餐不存在');
     const at = now();
-    return this.stores.orders.create({
-      memberId, kind: 'recharge', orderSn: orderSn(at), type: 0, providerId: 0, itemId: pkg.id, name: '', mobile: '', amountCents: pkg.price_cents, payType, at,
-    });
+    return this.payments.createOnce(memberId, key, { call: 'recharge', item: String(pkg.id) }, (tx) =>
+      tx.orders.create({
+        memberId, kind: 'recharge', orderSn: orderSn(at), type: 0, providerId: 0, itemId: pkg.id, name: '', mobile: '', amountCents: pkg.price_cents, payType, at,
+      }),
+    );
   }
 }

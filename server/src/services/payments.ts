@@ -66,14 +66,33 @@ export class PaymentService {
     this.paidSteps.set(kind, before ? async (tx, order) => { await before(tx, order); await step(tx, order); } : step);
   }
 
-  async placeServiceOrder(member: SessionMember, p: ServicePurchase): Promise<number> {
+  /**
+   * Creates an order in one transaction, once per member and idempotency key when one is sent: the key used
+   * again for the same call and item answers the first order and creates nothing; for anything else it is
+   * refused. Without a key every call creates an order.
+   */
+  async createOnce(memberId: number, key: string | null, use: { call: OrderKind; item: string }, create: (tx: Stores) => Promise<number>): Promise<number> {
+    if (!key) return this.stores.transaction(create);
+    return this.stores.transaction(async (tx) => {
+      const first = await tx.idempotency.take(memberId, key, use.call, use.item, now());
+      if (first) {
+        if (first.call !== use.call || first.item !== use.item) throw new ReplyError('请求标识已用于其他订单');
+        return first.orderId;
+      }
+      const oid = await create(tx);
+      await tx.idempotency.settle(memberId, key, oid);
+      return oid;
+    });
+  }
+
+  async placeServiceOrder(member: SessionMember, p: ServicePurchase, key: string | null = null): Promise<number> {
     const item = await this.stores.services.item(p.category, p.itemId);
     if (!item || item.provider_id !== p.providerId) throw new ReplyError('服务不存在');
     if (parseYuan(p.pay) !== item.price_cents) throw new ReplyError('价格已变动，请刷新');
     if (p.payType !== PAY_WECHAT && p.payType !== PAY_BALANCE) throw new ReplyError('请选择支付方式');
     const customer = checkEntrant(p.name, p.mobile);
     const at = now();
-    return this.stores.transaction(async (tx) => {
+    return this.createOnce(member.id, key, { call: 'service', item: `${item.id}/${p.payType}` }, async (tx) => {
       const oid = await tx.orders.create({
         memberId: member.id, kind: 'service', orderSn: orderSn(at), type: item.category, providerId: item.provider_id, itemId: item.id,
         name: customer.name, mobile: customer.mobile, amountCents: item.price_cents, payType: p.payType, at,
@@ -90,11 +109,13 @@ export class PaymentService {
   }
 
   /** An unpaid WeChat Pay tip for a post: the author is kept as the order's provider, the post as its item. */
-  async placeTipOrder(memberId: number, authorId: number, postId: number, amountCents: number): Promise<number> {
+  async placeTipOrder(memberId: number, authorId: number, postId: number, amountCents: number, key: string | null = null): Promise<number> {
     const at = now();
-    return this.stores.orders.create({
-      memberId, kind: 'tip', orderSn: orderSn(at), type: 0, providerId: authorId, itemId: postId, name: '', mobile: '', amountCents, payType: PAY_WECHAT, at,
-    });
+    return this.createOnce(memberId, key, { call: 'tip', item: `${postId}/${amountCents}` }, (tx) =>
+      tx.orders.create({
+        memberId, kind: 'tip', orderSn: orderSn(at), type: 0, providerId: authorId, itemId: postId, name: '', mobile: '', amountCents, payType: PAY_WECHAT, at,
+      }),
+    );
   }
 
   /** The APP-pay parameters of the member's own unpaid order of that kind. */

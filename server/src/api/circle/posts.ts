@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
+import { idempotencyKey } from '../../http/idempotency.js';
 import { parseYuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
@@ -131,7 +132,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       if (Number(req.body.pay_type) !== PAY_WECHAT) throw new ReplyError('请选择支付方式');
       const row = await shownPost(req.body.cid);
       if (row.member_id === member.id) throw new ReplyError('不能打赏自己的动态');
-      const oid = await ctx.services.payments.placeTipOrder(member.id, row.member_id, row.id, cents);
+      const oid = await ctx.services.payments.placeTipOrder(member.id, row.member_id, row.id, cents, idempotencyKey(req));
       return ok({ oid });
     },
   );

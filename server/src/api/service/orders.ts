@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
+import { idempotencyKey } from '../../http/idempotency.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { NOTIFY_PATH } from '../../services/payments.js';
 
@@ -36,7 +37,7 @@ const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
       const b = req.body;
       const oid = await payments.placeServiceOrder(currentMember(req), {
         itemId: Number(b.id), providerId: Number(b.sid), pay: b.pay, category: b.type, name: String(b.name), mobile: String(b.mobile), payType: b.pay_type,
-      });
+      }, idempotencyKey(req));
       return ok({ oid });
     },
   );

@@ -6,6 +6,7 @@ import type { LedgerReason } from '../../db/schema.js';
 import { STATUS_REFUNDING, type MemberOrderRow } from '../../db/stores/memberOrders.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
+import { idempotencyKey } from '../../http/idempotency.js';
 import { yuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
@@ -81,7 +82,7 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     '/user/add_recharge_order',
     { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: wholeId, pay_type: { type: 'integer', default: 1 } } } } } as const,
     async (req) => {
-      const oid = await ctx.services.memberServices.placeRechargeOrder(currentMember(req).id, Number(req.body.id), req.body.pay_type);
+      const oid = await ctx.services.memberServices.placeRechargeOrder(currentMember(req).id, Number(req.body.id), req.body.pay_type, idempotencyKey(req));
       return ok({ oid });
     },
   );

@@ -8,6 +8,7 @@ import { ChatStore } from './chat.js';
 import { CircleStore } from './circle.js';
 import { ContentStore } from './content.js';
 import { CountersStore } from './counters.js';
+import { IdempotencyStore } from './idempotency.js';
 import { MatchmakersStore } from './matchmakers.js';
 import { MemberOrdersStore } from './memberOrders.js';
 import { MembersStore } from './members.js';
@@ -36,6 +37,7 @@ export interface Stores {
   readonly matchmakers: MatchmakersStore;
   readonly memberOrders: MemberOrdersStore;
   readonly counters: CountersStore;
+  readonly idempotency: IdempotencyStore;
   /** Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. */
   transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
   /**
@@ -63,6 +65,7 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     matchmakers: new MatchmakersStore(db),
     memberOrders: new MemberOrdersStore(db),
     counters: new CountersStore(db),
+    idempotency: new IdempotencyStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {
       if (!db.isTransaction) throw new Error('lock() needs a transaction');
