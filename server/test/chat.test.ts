@@ -190,7 +190,9 @@ describe('chat server', () => {
       const xy = await room(x, y);
       await send(x, xy, '在吗');
       await send(y, xy, '在');
-      await send(y, xy, 'http://test.local/uploads/20240501/p.png', 'image');
+      // A picture of y's own: another member's upload is refused.
+      await s.ctx.services.uploads.record(y.id, '/uploads/20240501/y.png', 'image/png', 10);
+      await send(y, xy, 'http://test.local/uploads/20240501/y.png', 'image');
     });
 
     const list = (m: Member, page = 1, pageSize = 10) => s.chat('/applet/user/chat/index', { page, pageSize, login_user_id: m.id }, m.token);
@@ -202,7 +204,7 @@ describe('chat server', () => {
       expect(r.data.data[0]).toMatchObject({
         user_id: y.id,
         user_name: '杨某',
-        last_message: { type: 'image', content: 'http://test.local/uploads/20240501/p.png' },
+        last_message: { type: 'image', content: 'http://test.local/uploads/20240501/y.png' },
         noread_count: 2,
       });
       expect(r.data.data[0].last_message_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);

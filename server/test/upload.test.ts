@@ -103,7 +103,7 @@ describe('/common/upload', () => {
 
   it('recognises its own uploads in URLs sent back, and nothing else', async () => {
     const r = await upload(multipart(png, 'a.png', 'image/png'));
-    const own = (url: string, kind?: 'image' | 'video') => s.ctx.services.uploads.ownUpload('http://test.local', url, kind ?? {});
+    const own = (url: string, kind?: 'image' | 'video') => s.ctx.services.uploads.ownUpload(me.id, 'http://test.local', url, kind ?? {});
     expect(await own(r.data.fullurl)).toBe(r.data.url);
     expect(await own(r.data.url)).toBe(r.data.url);
     expect(await own(r.data.fullurl, 'video')).toBeNull();

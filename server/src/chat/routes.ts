@@ -134,7 +134,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
       let content = body.content;
       if (body.type === 'image') {
         // An image message must show a picture among our stored uploads; the stored path is kept, not the URL.
-        const stored = await ctx.services.uploads.ownUpload(requestOrigin(ctx.config, req), content, 'image');
+        const stored = await ctx.services.uploads.ownUpload(me, requestOrigin(ctx.config, req), content, 'image');
         if (!stored) throw new ReplyError('图片无效');
         content = stored;
       }

@@ -134,6 +134,16 @@ export function dayFolder(at: Date): string {
   return `${at.getFullYear()}${String(at.getMonth() + 1).padStart(2, '0')}${String(at.getDate()).padStart(2, '0')}`;
 }
 
+/**
+ * Seeded files live here (members' uploads go to day folders); any member may send one back, even one the seed
+ * lists as a demo member's upload, such as a picture of a seeded conversation.
+ */
+const SEED_FOLDER = '/uploads/seed/';
+
+function isSeedPath(stored: string): boolean {
+  return stored.startsWith(SEED_FOLDER);
+}
+
 /** Where uploads live on disk, and which stored paths are ours. */
 export class UploadService {
   /** `<variant>:<stored path>` to the path lists send for it. */
@@ -211,20 +221,20 @@ export class UploadService {
   }
 
   /**
-   * The stored path of a URL the app sends back (on `origin`), when it is one of our uploads (or a seeded
-   * file); null for a foreign URL, a made-up path or a file that was never uploaded. A kind alone may stand
-   * for the options.
+   * The stored path of a URL `memberId` sends back (on `origin`), when it is that member's own upload or a
+   * seeded file (listed without an uploader); null for another member's upload, a foreign URL, a made-up
+   * path or a file that was never uploaded. A kind alone may stand for the options.
    */
-  async ownUpload(origin: string, url: string, options: UploadKind | OwnUploadOptions = {}): Promise<string | null> {
+  async ownUpload(memberId: number, origin: string, url: string, options: UploadKind | OwnUploadOptions = {}): Promise<string | null> {
     const { kind, kept = [] } = typeof options === 'string' ? { kind: options } : options;
     const sent = url.trim();
     const same = kept.find((s) => s && fileUrl(origin, s) === sent);
     if (same) return same;
     const stored = storedPath(origin, sent);
     if (!stored) return null;
-    const mime = await this.store.mime(stored);
-    if (!mime) return null;
-    if (kind && !mime.startsWith(`${kind}/`)) return null;
+    const listed = await this.store.listed(stored);
+    if (!listed || !(listed.member_id === null || listed.member_id === memberId || isSeedPath(stored))) return null;
+    if (kind && !listed.mime.startsWith(`${kind}/`)) return null;
     return stored;
   }
 }

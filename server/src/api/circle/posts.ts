@@ -33,15 +33,23 @@ export function tipCents(pay: unknown): number {
 }
 
 /**
- * The stored paths of addresses the app sent back joined by ",", when every one is an upload of `kind`;
- * a foreign or made-up address refuses the whole request.
+ * The stored paths of addresses `memberId` sent back joined by ",", when every one is that member's upload (or
+ * a seeded file) of `kind`; another member's, a foreign or a made-up address refuses the whole request.
  */
-export async function ownUploads(ctx: AppContext, origin: string, joined: string, kind: UploadKind, max: number, tooMany: string): Promise<string> {
+export async function ownUploads(
+  ctx: AppContext,
+  memberId: number,
+  origin: string,
+  joined: string,
+  kind: UploadKind,
+  max: number,
+  tooMany: string,
+): Promise<string> {
   const urls = joined.split(',').map((u) => u.trim()).filter(Boolean);
   if (urls.length > max) throw new ReplyError(tooMany);
   const stored: string[] = [];
   for (const url of urls) {
-    const path = await ctx.services.uploads.ownUpload(origin, url, kind);
+    const path = await ctx.services.uploads.ownUpload(memberId, origin, url, kind);
     if (!path) throw new ReplyError(kind === 'image' ? '图片无效，请重新上传' : '视频无效，请重新上传');
     stored.push(path);
   }
@@ -149,9 +157,10 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       const text = req.body.ids.trim();
       if (!text) throw new ReplyError('请输入内容');
       const origin = requestOrigin(ctx.config, req);
-      const images = await ownUploads(ctx, origin, req.body.images, 'image', POST_PICTURES_MAX, `图片最多${POST_PICTURES_MAX}张`);
-      const video = await ownUploads(ctx, origin, req.body.video, 'video', 1, '视频最多1个');
-      const id = await circle.addPost(currentMember(req).id, text, images, video, now());
+      const me = currentMember(req).id;
+      const images = await ownUploads(ctx, me, origin, req.body.images, 'image', POST_PICTURES_MAX, `图片最多${POST_PICTURES_MAX}张`);
+      const video = await ownUploads(ctx, me, origin, req.body.video, 'video', 1, '视频最多1个');
+      const id = await circle.addPost(me, text, images, video, now());
       return ok({ id }, '发布成功');
     },
   );
@@ -171,9 +180,10 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     async (req) => {
       const text = req.body.ids.trim();
       if (!text) throw new ReplyError('请输入内容');
-      const images = await ownUploads(ctx, requestOrigin(ctx.config, req), req.body.images, 'image', REPORT_PICTURES_MAX, `图片最多${REPORT_PICTURES_MAX}张`);
+      const me = currentMember(req).id;
+      const images = await ownUploads(ctx, me, requestOrigin(ctx.config, req), req.body.images, 'image', REPORT_PICTURES_MAX, `图片最多${REPORT_PICTURES_MAX}张`);
       // Kept for review as sent; nothing is done to the target here.
-      await circle.addComplaint(currentMember(req).id, String(req.body.id).trim(), text, images, now());
+      await circle.addComplaint(me, String(req.body.id).trim(), text, images, now());
       return ok(null, '提交成功');
     },
   );
@@ -182,9 +192,12 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     '/circle/add_circle_image',
     { preValidation: requireMember, schema: { body: { type: 'object', required: ['image'], properties: { image: { type: 'string', maxLength: 500 } } } } as const },
     async (req) => {
-      const stored = await ctx.services.uploads.ownUpload(requestOrigin(ctx.config, req), req.body.image, 'image');
+      const me = currentMember(req).id;
+      // The cover already set may come back as it is, whoever uploaded it.
+      const kept = [await circle.coverOf(me)];
+      const stored = await ctx.services.uploads.ownUpload(me, requestOrigin(ctx.config, req), req.body.image, { kind: 'image', kept });
       if (!stored) throw new ReplyError('图片无效，请重新上传');
-      await circle.setCover(currentMember(req).id, stored);
+      await circle.setCover(me, stored);
       return ok(null, '设置成功');
     },
   );

@@ -45,7 +45,7 @@ const matchmakerRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
     async (req) => {
       const me = currentMember(req);
       const origin = requestOrigin(ctx.config, req);
-      const thumb = await ctx.services.uploads.ownUpload(origin, str(req.body.thumb), 'image');
+      const thumb = await ctx.services.uploads.ownUpload(me.id, origin, str(req.body.thumb), 'image');
       if (!thumb) throw new ReplyError('请上传头像');
       const name = str(req.body.name);
       if (!name) throw new ReplyError('请输入姓名');

@@ -27,10 +27,10 @@ const MAX_LIFE_PHOTOS = 6;
 const text = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
-/** A picture the member sends back: one of our uploads, or the value already stored (kept as is). */
-async function pictureToStore(uploads: UploadService, origin: string, url: string, alreadyStored: string[]): Promise<string> {
+/** A picture the member sends back: one of their own uploads, or the value already stored (kept as is). */
+async function pictureToStore(uploads: UploadService, memberId: number, origin: string, url: string, alreadyStored: string[]): Promise<string> {
   if (!url) return '';
-  const stored = await uploads.ownUpload(origin, url, { kind: 'image', kept: alreadyStored });
+  const stored = await uploads.ownUpload(memberId, origin, url, { kind: 'image', kept: alreadyStored });
   if (!stored) throw new ReplyError('图片地址无效，请重新上传');
   return stored;
 }
@@ -157,8 +157,8 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     const images = str(b.images).split(',').map((u) => u.trim()).filter(Boolean);
     if (images.length > MAX_LIFE_PHOTOS) throw new ReplyError(`生活照最多${MAX_LIFE_PHOTOS}张`);
     const imagePaths: string[] = [];
-    for (const u of images) imagePaths.push(await pictureToStore(uploads, origin, u, stored));
-    const avatar = await pictureToStore(uploads, origin, str(b.avatar), [m.avatar]);
+    for (const u of images) imagePaths.push(await pictureToStore(uploads, m.id, origin, u, stored));
+    const avatar = await pictureToStore(uploads, m.id, origin, str(b.avatar), [m.avatar]);
     await members.saveBasic(
       m.id,
       {

@@ -66,6 +66,11 @@ export class CircleStore {
     return Number(r.numUpdatedRows) > 0;
   }
 
+  /** The member's circle cover, a stored path; empty when none is set. */
+  async coverOf(memberId: number): Promise<string> {
+    return (await this.db.selectFrom('members').select('bg_image').where('id', '=', memberId).executeTakeFirst())?.bg_image ?? '';
+  }
+
   /** The member's circle cover, a stored path. */
   async setCover(memberId: number, bgImage: string): Promise<void> {
     await this.db.updateTable('members').set({ bg_image: bgImage }).where('id', '=', memberId).execute();

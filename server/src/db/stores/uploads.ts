@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import { prepared } from '../prepared.js';
 import type { Schema } from '../schema.js';
 
-const mimeOf = prepared<{ path: string }, { mime: string }>((db, v) => db.selectFrom('uploads').select('mime').where('path', '=', v.path));
+const listedAt = prepared<{ path: string }, { mime: string; member_id: number | null }>((db, v) =>
+  db.selectFrom('uploads').select(['mime', 'member_id']).where('path', '=', v.path),
+);
 
 /** The files members (and the seed) stored, by path. */
 export class UploadsStore {
@@ -17,8 +19,9 @@ export class UploadsStore {
       .execute();
   }
 
-  async mime(path: string): Promise<string | undefined> {
-    return (await mimeOf.first(this.db, { path }))?.mime;
+  /** The type of a stored file and who uploaded it (null: seeded). */
+  async listed(path: string): Promise<{ mime: string; member_id: number | null } | undefined> {
+    return listedAt.first(this.db, { path });
   }
 
   /** Stored pictures (their variants too) after `afterId` in id order, each with whether a banner shows it. */
