@@ -1,5 +1,7 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { attachChatSocket, type ChatSocket } from '../src/chat/socket.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 type Member = { id: number; token: string };
@@ -112,19 +114,23 @@ describe('chat socket', () => {
     expect(d1.frames).toEqual([]);
   });
 
-  it('closes the socket of a member whose session ended instead of passing the "msg" on', async () => {
+  it.each([
+    ['signs out', (m: Member) => s.api('/user/logout', {}, m.token)],
+    ['cancels the account', (m: Member) => s.api('/user/cancel_account', {}, m.token)],
+  ])('closes the sockets of a member who %s, without waiting for a frame', async (_name, end) => {
     const gone = await addMember(s.ctx);
     const roomGone = await room(gone, b);
-    const [g1, b1] = await Promise.all([connect(gone.token, roomGone), connect(b.token, roomGone)]);
-    await s.ctx.services.sessions.endAll(gone.id);
-    const closed = new Promise<number>((r) => g1.ws.once('close', (code) => r(code)));
-    g1.send('msg', { room_id: roomGone });
-    expect(await closed).toBe(4401);
-    // a pong comes after anything the server wrote to b's socket while handling that "msg"
+    const [g1, g2, b1] = await Promise.all([connect(gone.token, roomGone), connect(gone.token, roomGone), connect(b.token, roomGone)]);
+    const closed = (c: Client) => new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
+    const both = Promise.all([closed(g1), closed(g2)]);
+    await end(gone);
+    expect(await both).toEqual([4401, 4401]);
+    // b's socket, in the same room, stays open and hears nothing
     await new Promise((r) => {
       b1.ws.once('pong', r);
       b1.ws.ping();
     });
+    expect(b1.ws.readyState).toBe(WebSocket.OPEN);
     expect(b1.frames).toEqual([]);
   });
 
@@ -143,5 +149,74 @@ describe('chat socket', () => {
       ws.once('error', () => resolve(-1));
     });
     expect(got).toBe(status);
+  });
+});
+
+describe('chat socket pings', () => {
+  const PING_MS = 300;
+  let s: TestServer;
+  let server: http.Server;
+  let socket: ChatSocket;
+  let base: string;
+  let a: Member;
+  let b: Member;
+  let roomAB: number;
+  const open: WebSocket[] = [];
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    [a, b] = [await addMember(s.ctx), await addMember(s.ctx)];
+    roomAB = (await s.chat('/applet/user/chat/get_room', { user_id: b.id }, a.token)).data.room_id;
+    server = http.createServer();
+    socket = attachChatSocket(server, s.ctx, '/ws', { pingIntervalMs: PING_MS });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const addr = server.address();
+    if (!addr || typeof addr === 'string') throw new Error('no port');
+    base = `ws://127.0.0.1:${addr.port}/ws`;
+  });
+  afterAll(async () => {
+    for (const ws of open) ws.terminate();
+    await socket.close();
+    await new Promise((r) => server.close(r));
+    await s.close();
+  });
+
+  function connect(token: string, options: WebSocket.ClientOptions = {}): Promise<WebSocket> {
+    const ws = new WebSocket(`${base}?token=${encodeURIComponent(token)}&room_id=${roomAB}`, options);
+    open.push(ws);
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+  }
+  const closeOf = (ws: WebSocket) => new Promise<number>((r) => ws.once('close', (code) => r(code)));
+  const pings = (ws: WebSocket, n: number) =>
+    new Promise<void>((r) => {
+      let seen = 0;
+      ws.on('ping', () => ++seen === n && r());
+    });
+
+  it('keep a socket that answers, with a live session, open interval after interval', async () => {
+    const ws = await connect(a.token);
+    await pings(ws, 3);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    expect(socket.count()).toBeGreaterThanOrEqual(1);
+  });
+
+  it('drop a socket that never answers them', async () => {
+    const ws = await connect(a.token, { autoPong: false });
+    await closeOf(ws);
+    expect(ws.readyState).toBe(WebSocket.CLOSED);
+  });
+
+  it('close a socket whose session another process ended, at its next ping', async () => {
+    const gone = await addMember(s.ctx);
+    const roomGone = (await s.chat('/applet/user/chat/get_room', { user_id: b.id }, gone.token)).data.room_id;
+    const ws = new WebSocket(`${base}?token=${encodeURIComponent(gone.token)}&room_id=${roomGone}`);
+    open.push(ws);
+    await new Promise((r) => ws.once('open', r));
+    // Straight in the store, as another process would: this process's service hears nothing.
+    await s.ctx.stores.sessions.endAll(gone.id);
+    expect(await closeOf(ws)).toBe(4401);
   });
 });

@@ -13,17 +13,28 @@ const MAX_MSG_PER_SECOND = 20;
 export const UP_WINDOW_MS = 500;
 /** Dead peers (no pong) are dropped after at most two of these. */
 const PING_INTERVAL_MS = 30_000;
+/**
+ * Each socket is pinged in one of this many phases of the interval, so the pongs of thousands of sockets do
+ * not all come back in one tick.
+ */
+const PING_PHASES = 30;
 
 interface Peer {
   memberId: number;
   address: string;
-  /** Kept to see that the session still stands when the socket speaks; never logged. */
+  /** Kept to see that the session still stands; never logged. */
   token: string;
+  phase: number;
   roomId: number;
   alive: boolean;
   windowStart: number;
   windowCount: number;
   unsubscribe: () => void;
+}
+
+export interface ChatSocketOptions {
+  /** How often each socket is pinged and its session looked at again. */
+  pingIntervalMs?: number;
 }
 
 export interface ChatSocket {
@@ -42,19 +53,63 @@ function refuse(socket: Duplex, status: number, text: string): void {
  * The chat socket on `path` of the HTTP server: `?token=…&room_id=…`, only for a member of that room.
  * Incoming ["msg", { room_id }] tells the room's other members' sockets ["up", { room_id }]. The token
  * stays out of every log: the upgrade request is never logged and refusals name no values.
+ *
+ * A socket's session is checked when it opens, at once when this process ends a session of its member, and
+ * at each of its pings (a session ended by another process, or gone idle), never per frame.
  */
-export function attachChatSocket(server: Server, ctx: AppContext, path: string): ChatSocket {
+export function attachChatSocket(server: Server, ctx: AppContext, path: string, { pingIntervalMs = PING_INTERVAL_MS }: ChatSocketOptions = {}): ChatSocket {
   const { bus } = ctx;
   const { sessions } = ctx.services;
   const { chat } = ctx.stores;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false, clientTracking: false });
-  // In the order they connected, so a member's oldest socket is the first of theirs.
   const peers = new Map<WebSocket, Peer>();
+  // Indexes kept beside it: each member's sockets in the order they connected (the oldest first), the
+  // number per address, and the sockets of each ping phase.
+  const byMember = new Map<number, Set<WebSocket>>();
+  const perAddress = new Map<string, number>();
+  const phases = Array.from({ length: PING_PHASES }, () => new Set<WebSocket>());
+  let nextPhase = 0;
   const { socketsPerMember, socketsPerAddress } = ctx.config.limits;
   const trusted = trustedMatcher(ctx.config.trustedProxies);
   const ups = new NoticeCoalescer(UP_WINDOW_MS);
 
-  const socketsOf = (match: (peer: Peer) => boolean) => [...peers].filter(([, peer]) => match(peer)).map(([ws]) => ws);
+  function add(ws: WebSocket, peer: Peer): void {
+    peers.set(ws, peer);
+    let own = byMember.get(peer.memberId);
+    if (!own) byMember.set(peer.memberId, (own = new Set()));
+    own.add(ws);
+    perAddress.set(peer.address, (perAddress.get(peer.address) ?? 0) + 1);
+    phases[peer.phase].add(ws);
+  }
+
+  /** Forgets a socket (once, however often it is called); closing it is the caller's. */
+  function remove(ws: WebSocket): void {
+    const peer = peers.get(ws);
+    if (!peer) return;
+    peer.unsubscribe();
+    peers.delete(ws);
+    const own = byMember.get(peer.memberId);
+    own?.delete(ws);
+    if (own?.size === 0) byMember.delete(peer.memberId);
+    const n = (perAddress.get(peer.address) ?? 1) - 1;
+    if (n > 0) perAddress.set(peer.address, n);
+    else perAddress.delete(peer.address);
+    phases[peer.phase].delete(ws);
+  }
+
+  /** Closes the socket when its session no longer names its member. */
+  async function recheck(ws: WebSocket, peer: Peer): Promise<void> {
+    if ((await sessions.member(peer.token))?.id === peer.memberId || !peers.has(ws)) return;
+    remove(ws);
+    ws.close(4401, 'session ended');
+  }
+
+  const stopWatching = sessions.onEnded((memberId) => {
+    for (const ws of [...(byMember.get(memberId) ?? [])]) {
+      const peer = peers.get(ws);
+      if (peer) void recheck(ws, peer).catch(() => undefined);
+    }
+  });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -66,7 +121,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string):
     const token = url.searchParams.get('token') ?? '';
     const roomId = Number(url.searchParams.get('room_id'));
     const address = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
-    if (socketsOf((peer) => peer.address === address).length >= socketsPerAddress) return refuse(socket, 429, 'Too Many Requests');
+    if ((perAddress.get(address) ?? 0) >= socketsPerAddress) return refuse(socket, 429, 'Too Many Requests');
     void (async () => {
       const member = await sessions.member(token);
       if (!member) return refuse(socket, 401, 'Unauthorized');
@@ -75,10 +130,9 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string):
       }
       if (socket.destroyed) return;
       // The app opens one socket per room it shows; past the cap, the member's oldest gives way.
-      const own = socketsOf((peer) => peer.memberId === member.id);
+      const own = [...(byMember.get(member.id) ?? [])];
       for (const ws of own.slice(0, Math.max(0, own.length - socketsPerMember + 1))) {
-        peers.get(ws)?.unsubscribe();
-        peers.delete(ws);
+        remove(ws);
         ws.close(4429, 'too many sockets');
       }
       wss.handleUpgrade(req, socket, head, (ws) => welcome(ws, member.id, address, token, roomId));
@@ -91,6 +145,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string):
       memberId,
       address,
       token,
+      phase: nextPhase++ % PING_PHASES,
       roomId,
       alive: true,
       windowStart: 0,
@@ -99,23 +154,20 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string):
         if (notice.from !== memberId) ws.send(up);
       }),
     };
-    peers.set(ws, peer);
+    add(ws, peer);
     ws.on('pong', () => {
       peer.alive = true;
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       // A frame the database could not check is dropped; the app's next fetch brings what it announced.
-      onFrame(ws, peer, data.toString()).catch(() => undefined);
+      onFrame(peer, data.toString()).catch(() => undefined);
     });
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => {
-      peer.unsubscribe();
-      peers.delete(ws);
-    });
+    ws.on('close', () => remove(ws));
   }
 
-  async function onFrame(ws: WebSocket, peer: Peer, text: string): Promise<void> {
+  async function onFrame(peer: Peer, text: string): Promise<void> {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -129,11 +181,6 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string):
       peer.windowCount = 0;
     }
     if (++peer.windowCount > MAX_MSG_PER_SECOND) return;
-    // A member who logged out (or was cancelled) since connecting no longer speaks in any room.
-    if ((await sessions.member(peer.token))?.id !== peer.memberId) {
-      ws.close(4401, 'session ended');
-      return;
-    }
     const arg = frame[1] as { room_id?: unknown } | undefined;
     const asked = arg && typeof arg === 'object' && arg.room_id !== undefined ? Number(arg.room_id) : peer.roomId;
     if (!Number.isSafeInteger(asked) || asked <= 0) return;
@@ -144,17 +191,24 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string):
     ups.announce(`${asked}:${from}`, () => void bus.publish({ room_id: asked, from }).catch(() => undefined));
   }
 
+  // One phase a tick: every socket is pinged once an interval, a peer that has not answered the ping before
+  // is dropped, and its session is looked at again.
+  let phase = 0;
   const pinger = setInterval(() => {
-    ups.sweep();
-    for (const [ws, peer] of peers) {
+    if (phase === 0) ups.sweep();
+    for (const ws of [...phases[phase]]) {
+      const peer = peers.get(ws)!;
       if (!peer.alive) {
+        remove(ws);
         ws.terminate();
         continue;
       }
       peer.alive = false;
       ws.ping();
+      void recheck(ws, peer).catch(() => undefined);
     }
-  }, PING_INTERVAL_MS);
+    phase = (phase + 1) % PING_PHASES;
+  }, pingIntervalMs / PING_PHASES);
   pinger.unref();
 
   server.on('upgrade', onUpgrade);
@@ -164,10 +218,13 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string):
     pendingUps: () => ups.size(),
     async close() {
       clearInterval(pinger);
+      stopWatching();
       ups.close();
       server.off('upgrade', onUpgrade);
-      for (const ws of peers.keys()) ws.terminate();
-      peers.clear();
+      for (const ws of [...peers.keys()]) {
+        remove(ws);
+        ws.terminate();
+      }
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

@@ -48,6 +48,7 @@ export class SessionService {
 
   /** Stand-ins for a member, each alive while one page asks our own API in process (see `asMember`). */
   private readonly passes = new Map<string, SessionMember>();
+  private readonly endedListeners = new Set<(memberId: number) => void>();
 
   constructor(
     private readonly store: SessionsStore,
@@ -122,10 +123,24 @@ export class SessionService {
 
   /** Ends the session of `token`; nothing happens for a token that names none. */
   async end(token: string): Promise<void> {
-    if (token && token.length <= MAX_KEY_LENGTH) await this.store.end(hashToken(token));
+    if (!token || token.length > MAX_KEY_LENGTH) return;
+    const memberId = await this.store.end(hashToken(token));
+    if (memberId !== undefined) this.ended(memberId);
   }
 
   async endAll(memberId: number): Promise<void> {
     await this.store.endAll(memberId);
+    this.ended(memberId);
+  }
+
+  /** Calls `listener` with the member whenever a session of theirs ends in this process; returns how to stop. */
+  onEnded(listener: (memberId: number) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Tells the listeners that sessions of the member ended by other means (the account was cancelled). */
+  ended(memberId: number): void {
+    for (const listener of this.endedListeners) listener(memberId);
   }
 }

@@ -181,6 +181,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
 
   api.post('/user/cancel_account', { preValidation: requireMember, schema: emptyBody }, async (req) => {
     await members.cancel(currentMember(req).id, now());
+    ctx.services.sessions.ended(currentMember(req).id);
     return ok(null, '账号已注销');
   });
 };

@@ -65,8 +65,10 @@ export class SessionsStore {
     await touch.run(this.db, { tokenHash, at, before });
   }
 
-  async end(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  /** Ends the session; the member it was of, if there was one. */
+  async end(tokenHash: string): Promise<number | undefined> {
+    const row = await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('member_id').executeTakeFirst();
+    return row === undefined ? undefined : Number(row.member_id);
   }
 
   /** Forgets the member's sessions unused since `usedSince`. */
