@@ -3,6 +3,7 @@ import type { Component } from 'vue';
 import { fakeServer, ok } from '../../../test/fakeServer';
 import { mountScreen } from '../../../test/mountScreen';
 import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
+import { PICTURE_PLACEHOLDER } from '@/components/Picture';
 
 vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 const screens: Record<string, Component> = {
@@ -48,6 +49,11 @@ describe('the five catalogues', () => {
 });
 
 describe('the provider cards', () => {
+  it.each([['home', '/service/get_house_comp'], ['law', '/service/get_law_firm']])('of %s show the placeholder picture for a provider without one', async (key, path) => {
+    const s = await open(key, path, [provider({ image: '' }), provider({ id: 10 })]);
+    expect(s.cards().map((c) => c.find('.card-image').attributes('src'))).toEqual([PICTURE_PLACEHOLDER, 'http://s/p.png']);
+  });
+
   it('show the head, 已售 and only the first two goods as 现价 ￥price then ids and name', async () => {
     const s = await open('home', '/service/get_house_comp', [provider(), provider({ id: 10, goods: [] })]);
     const [full, bare] = s.cards();

@@ -1,0 +1,2 @@
+export { default as Picture } from './Picture.vue';
+export { PICTURE_PLACEHOLDER } from './placeholder';
