@@ -102,7 +102,7 @@ describe('the withdrawal screen', () => {
 });
 
 describe('the withdrawal records', () => {
-  it('asks 15 a page with an empty status and shows each request with its status text', async () => {
+  it('asks 15 a page with an empty status and shows each request with the withdrawal icon and its status text', async () => {
     const rows = [
       { id: 1, createtime: '2025-07-01 10:00', price: '50.00', status: 0 },
       { id: 2, createtime: '2025-06-01 09:00', price: '20.00', status: '1' },
@@ -113,6 +113,8 @@ describe('the withdrawal records', () => {
     expect(server.last('/user/get_user_tx')).toEqual({ status: '', page: 1, pageSize: 15 });
     expect(s.wrapper.findAll('.tx-row').map((r) => [r.find('.tx-price').text(), r.find('.tx-status').exists() ? r.find('.tx-status').text() : null]))
       .toEqual([['￥50.00', '审核中'], ['￥20.00', '已提现'], ['￥8.00', null]]);
+    // The row's icon says "withdrawal" whatever its status: a check mark would claim one under review was paid.
+    expect(s.wrapper.findAll('.tx-icon svg').map((i) => i.classes('icon-yuan'))).toEqual([true, true, true]);
   });
 });
 
