@@ -1,44 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getStack, nav, navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab, type HistoryAdapter } from './navigation';
+import { getStack, nav, navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab } from './navigation';
 import { parseUrl } from './url';
-
-/** A browser history stand-in: a list of URLs and a cursor. */
-function fakeHistory(start: string) {
-  const entries = [{ url: start, depth: 1 }];
-  let at = 0;
-  let pop: ((d: number | null) => void) | null = null;
-  const adapter: HistoryAdapter = {
-    currentUrl: () => entries[at].url,
-    push(url, depth) {
-      entries.splice(at + 1, entries.length, { url, depth });
-      at++;
-    },
-    replace(url, depth) {
-      entries[at] = { url, depth };
-    },
-    back(n, after) {
-      at = Math.max(0, at - n);
-      after();
-    },
-    depth: () => entries[at].depth,
-    onPop: (l) => (pop = l),
-  };
-  return {
-    adapter,
-    url: () => entries[at].url,
-    /** The browser's own back button. */
-    pressBack() {
-      at--;
-      pop?.(entries[at].depth);
-    },
-    /** An address typed into the bar while the app runs. */
-    type(url: string) {
-      entries.splice(at + 1, entries.length, { url, depth: 0 });
-      at++;
-      pop?.(null);
-    },
-  };
-}
+import { fakeHistory } from '../../test/fakeHistory';
 
 const routes = () => getStack().map((e) => e.route);
 

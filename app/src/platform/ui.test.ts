@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test/settle';
+import { navigateBack, navigateTo, reLaunch, switchTab } from './navigation';
 import { loading, modal, preloadUi, toast } from './ui';
 
 beforeAll(async () => {
@@ -83,6 +84,40 @@ describe('modal', () => {
     expect(visibleDialogs().at(-1)!.querySelector('img')).toBeNull();
     await tap('.k-dialog__confirm');
     await answer;
+  });
+});
+
+describe('a dialog belongs to the screen shown when it was asked for', () => {
+  const PROFILE = '/pages/index/perMain/perMain?id=5';
+
+  it.each([
+    ['going back', () => navigateBack()],
+    ['a pushed screen', () => navigateTo('/pages/mine/about/about')],
+    ['switching tab', () => switchTab('/pages/chat/chat')],
+    ['a relaunch', () => reLaunch('/pages/mine/mine')],
+  ])('leaving it by %s takes the dialog away and answers false, and a dialog waiting its turn never shows', async (_n, leave) => {
+    navigateTo(PROFILE);
+    const shown = modal({ title: '提示', content: '是否确认取消' });
+    const waiting = modal({ title: '提示', content: '是否确认支付' });
+    await settle();
+    expect(visibleDialogs()).toHaveLength(1);
+    leave();
+    await expect(shown).resolves.toBe(false);
+    await expect(waiting).resolves.toBe(false);
+    await settle();
+    expect(visibleDialogs()).toHaveLength(0);
+  });
+
+  it('a dialog asked for on the new screen shows as usual', async () => {
+    navigateTo(PROFILE);
+    const old = modal({ content: '第一' });
+    navigateBack();
+    const fresh = modal({ content: '第二' });
+    await expect(old).resolves.toBe(false);
+    await settle();
+    expect(visibleDialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('第二')]);
+    await tap('.k-dialog__confirm');
+    await expect(fresh).resolves.toBe(true);
   });
 });
 

@@ -1,6 +1,9 @@
 // Toasts, the modal dialog, the loading overlay and the action sheet. Toasts and the loading overlay are
 // Vant's, the dialog is our own (see uiDialog); each part loads on first use and calls made meanwhile run in
 // the order they were made.
+import { screenSignal } from './navigation';
+import { holdOverlay } from './overlayHost';
+
 type VantUi = typeof import('./uiVant');
 type DialogUi = typeof import('./uiDialog');
 
@@ -48,10 +51,14 @@ export interface ModalOptions {
 // One dialog at a time: a second one waits until the first is answered.
 let dialogs: Promise<unknown> = Promise.resolve();
 
-/** Resolves true on confirm, false on cancel; never rejects. */
+/**
+ * Resolves true on confirm, false on cancel; never rejects. The dialog belongs to the screen shown when it was
+ * asked for: once that screen is left it goes (or, still waiting its turn, never shows) and resolves false.
+ */
 export function modal(opts: ModalOptions): Promise<boolean> {
+  const within = screenSignal();
   const shown = dialogs.then(dialogUi).then(
-    (ui) => ui.dialog(opts),
+    (ui) => ui.dialog(opts, holdOverlay(within)),
     () => false,
   );
   dialogs = shown;
@@ -68,8 +75,9 @@ export const loading = {
   },
 };
 
-/** Resolves with the tapped index, or null when dismissed. */
+/** Resolves with the tapped index, or null when dismissed (also by leaving its screen). */
 export async function actionSheet(items: string[]): Promise<number | null> {
+  const within = screenSignal();
   const { openActionSheet } = await import('./uiSheet');
-  return openActionSheet(items);
+  return openActionSheet(items, holdOverlay(within));
 }

@@ -1,5 +1,6 @@
 // Device services. Each service that needs a permission shows its rationale text while the browser asks.
 import type { PickedFile } from '../http';
+import { screenSignal } from '../navigation';
 import { withRationale } from './banner';
 import { pickFiles, toPicked } from './picker';
 
@@ -69,7 +70,8 @@ export async function chooseVideo(opts: { sourceType?: Source[] } = {}): Promise
 export function previewImages(urls: string[], current = 0): void {
   if (!urls.length) return;
   const start = Math.min(Math.max(0, current), urls.length - 1);
-  void import('./viewer').then((m) => m.openViewer(urls, start));
+  const within = screenSignal();
+  void import('./viewer').then((m) => m.openViewer(urls, start, within));
 }
 
 /** Digits and the few signs a dialler knows; anything else could change what the link does. */

@@ -3,6 +3,8 @@ export interface PaymentRequest {
   provider: 'wxpay';
   /** Prepared by the server; opaque to the app. */
   orderInfo: unknown;
+  /** The paying screen's signal: once it aborts, the payment stops (as cancelled) without paying. */
+  signal?: AbortSignal;
 }
 
 export type PaymentBridge = (req: PaymentRequest) => Promise<unknown>;

@@ -3,6 +3,7 @@ import { setTransport, type HttpRequest } from '../http';
 import { sandboxBridge, type SandboxOrder } from './sandbox';
 import { openSandboxSheet } from './sandboxSheet';
 import { settle } from '../../../test/settle';
+import { navigateBack, navigateTo } from '../navigation';
 
 const order: SandboxOrder = { merchant: 'Kelvora 服务', description: '日常保洁 3 小时', total: 9900 };
 const base = 'http://srv/sandbox/wxpay';
@@ -21,11 +22,12 @@ function stand(answers: { prepay?: [number, unknown]; confirm?: [number, unknown
 afterEach(() => setTransport(null));
 
 describe('the sandbox payment bridge', () => {
-  it('shows the prepay order the sandbox knows, and once confirmed asks the sandbox to pay that prepay id', async () => {
+  it('shows the prepay order the sandbox knows over the paying screen, and once confirmed asks the sandbox to pay that prepay id', async () => {
     const sent = stand();
     const sheet = vi.fn(async () => true);
-    await expect(sandboxBridge(base, sheet)({ provider: 'wxpay', orderInfo: info })).resolves.toBeTruthy();
-    expect(sheet).toHaveBeenCalledWith(order);
+    const paying = new AbortController().signal;
+    await expect(sandboxBridge(base, sheet)({ provider: 'wxpay', orderInfo: info, signal: paying })).resolves.toBeTruthy();
+    expect(sheet).toHaveBeenCalledWith(order, paying);
     expect(sent.map((r) => [r.method, r.url, r.data])).toEqual([
       ['GET', `${base}/wallet/prepay`, { prepay_id: 'wx_prepay_1' }],
       ['POST', `${base}/wallet/confirm`, { prepay_id: 'wx_prepay_1' }],
@@ -50,6 +52,14 @@ describe('the sandbox payment bridge', () => {
     expect(sent).toEqual([]);
     expect(sheet).not.toHaveBeenCalled();
   });
+
+  it('asks nothing and shows no sheet once the paying screen was left', async () => {
+    const sent = stand();
+    const sheet = vi.fn(async () => true);
+    await expect(sandboxBridge(base, sheet)({ provider: 'wxpay', orderInfo: info, signal: AbortSignal.abort() })).rejects.toThrow();
+    expect(sent).toEqual([]);
+    expect(sheet).not.toHaveBeenCalled();
+  });
 });
 
 describe('the sandbox confirmation sheet', () => {
@@ -67,6 +77,23 @@ describe('the sandbox confirmation sheet', () => {
     document.querySelector('.pay-sandbox')!.dispatchEvent(new Event('transitionend'));
     document.querySelector('.pay-sandbox')!.dispatchEvent(new Event('animationend'));
     await expect(answered).resolves.toBe(answer);
+    expect(document.querySelector('.pay-sandbox')).toBeNull();
+  });
+
+  it('goes with the screen it was shown over: leaving it answers false, and a tap as it slides away counts for nothing', async () => {
+    navigateTo('/pages/index/perMain/perMain?id=5');
+    const answered = openSandboxSheet(order);
+    await settle();
+    navigateBack();
+    document.querySelector<HTMLButtonElement>('.pay-sandbox-confirm')?.click();
+    document.querySelector('.pay-sandbox')?.dispatchEvent(new Event('transitionend'));
+    document.querySelector('.pay-sandbox')?.dispatchEvent(new Event('animationend'));
+    await expect(answered).resolves.toBe(false);
+    expect(document.querySelector('.pay-sandbox')).toBeNull();
+  });
+
+  it('is not shown at all for a screen already left', async () => {
+    await expect(openSandboxSheet(order, AbortSignal.abort())).resolves.toBe(false);
     expect(document.querySelector('.pay-sandbox')).toBeNull();
   });
 });

@@ -12,8 +12,8 @@ export interface SandboxOrder {
   total: number;
 }
 
-/** Resolves true on "确认支付", false on "取消" or closing the sheet. */
-export type ConfirmSheet = (order: SandboxOrder) => Promise<boolean>;
+/** Resolves true on "确认支付", false on "取消", closing the sheet or `within` aborting. */
+export type ConfirmSheet = (order: SandboxOrder, within?: AbortSignal) => Promise<boolean>;
 
 function prepayIdOf(orderInfo: unknown): string | null {
   if (typeof orderInfo !== 'object' || orderInfo === null) return null;
@@ -27,13 +27,17 @@ function isOrder(v: unknown): v is SandboxOrder {
 }
 
 /** `base` is where the sandbox answers (`…/sandbox/wxpay`). */
-export function sandboxBridge(base: string, confirm: ConfirmSheet = (o) => import('./sandboxSheet').then((m) => m.openSandboxSheet(o))): PaymentBridge {
+export function sandboxBridge(
+  base: string,
+  confirm: ConfirmSheet = (o, within) => import('./sandboxSheet').then((m) => m.openSandboxSheet(o, within)),
+): PaymentBridge {
   return async (req) => {
     const prepayId = prepayIdOf(req.orderInfo);
     if (!prepayId) throw new Error('no prepay id in the order information');
+    if (req.signal?.aborted) throw new Error('the paying screen was left');
     const found = await request({ url: `${base}/wallet/prepay`, method: 'GET', data: { prepay_id: prepayId } });
     if (found.status !== 200 || !isOrder(found.data)) throw new Error('unknown prepay order');
-    if (!(await confirm(found.data))) throw new Error('cancelled');
+    if (!(await confirm(found.data, req.signal))) throw new Error('cancelled');
     const paid = await request({ url: `${base}/wallet/confirm`, method: 'POST', headers: { 'Content-Type': 'application/json' }, data: { prepay_id: prepayId } });
     const body = paid.data as { trade_state?: string } | null;
     if (paid.status !== 200 || body?.trade_state !== 'SUCCESS') throw new Error('payment refused');

@@ -2,6 +2,7 @@
 import { createApp, h, ref } from 'vue';
 import { Popup } from 'vant';
 import 'vant/es/popup/style';
+import { holdOverlay } from '../overlayHost';
 import type { SandboxOrder } from './sandbox';
 
 // Styled inline: the sheet is the only part of the sandbox and loads apart from every screen.
@@ -16,23 +17,31 @@ const css = {
 
 const yuan = (cents: number) => `￥${(cents / 100).toFixed(2)}`;
 
-export function openSandboxSheet(order: SandboxOrder): Promise<boolean> {
+/** Shown over the paying screen while `within` (by default the shown screen's signal) lasts. */
+export function openSandboxSheet(order: SandboxOrder, within?: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
+    const hold = holdOverlay(within);
+    if (hold.signal.aborted) return resolve(false);
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
     let confirmed = false;
     const close = (ok: boolean) => {
+      if (!show.value) return; // one answer; a tap while the sheet slides away counts for nothing
       confirmed = ok;
       show.value = false;
+      hold.closed();
     };
+    hold.signal.addEventListener('abort', () => close(false), { once: true });
     const app = createApp({
       render: () =>
         h(
           Popup,
           {
             show: show.value,
-            'onUpdate:show': (v: boolean) => (show.value = v),
+            'onUpdate:show': (v: boolean) => {
+              if (!v) close(false);
+            },
             position: 'bottom',
             round: true,
             teleport: 'body',
@@ -40,6 +49,7 @@ export function openSandboxSheet(order: SandboxOrder): Promise<boolean> {
             class: 'pay-sandbox',
             style: css.sheet,
             onClosed: () => {
+              hold.closed();
               app.unmount();
               host.remove();
               resolve(confirmed);

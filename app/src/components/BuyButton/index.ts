@@ -1,0 +1,1 @@
+export { default as BuyButton } from './BuyButton.vue';
