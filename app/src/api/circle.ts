@@ -17,8 +17,8 @@ export function addCirclePl(id: number | string, ids: string) {
 }
 
 /** A tip order for the post's author; `pay` goes as typed and the server checks it. */
-export function addTipOrder(cid: number | string, pay: number | string, pay_type: PayType) {
-  return post<OrderCreated>('/circle/add_order', { cid, pay, pay_type });
+export function addTipOrder(cid: number | string, pay: number | string, pay_type: PayType, idempotencyKey?: string) {
+  return post<OrderCreated>('/circle/add_order', { cid, pay, pay_type }, { idempotencyKey });
 }
 
 /** One post at `data`, with its comments. */

@@ -69,8 +69,9 @@ export const marriageServiceInfo = itemInfo('/service/marriage_service_info');
 export type PayType = 1 | 2;
 
 /** A service order; `pay` is the price the member saw, which the server checks against the item's own. */
-export function addOrder(id: string, sid: string, pay: number | string, type: number, name: string, mobile: string, pay_type: PayType) {
-  return post<OrderCreated>('/service/add_order', { id, sid, pay, type, name, mobile, pay_type });
+/** `idempotencyKey`: one per purchase attempt; a repeat answers the first order. */
+export function addOrder(id: string, sid: string, pay: number | string, type: number, name: string, mobile: string, pay_type: PayType, idempotencyKey?: string) {
+  return post<OrderCreated>('/service/add_order', { id, sid, pay, type, name, mobile, pay_type }, { idempotencyKey });
 }
 
 /** 1 a service order, 2 a circle tip, 4 a recharge package. */

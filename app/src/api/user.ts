@@ -132,8 +132,8 @@ export function getRecharge() {
 }
 
 /** Recharge orders are paid by WeChat Pay only. */
-export function addRechargeOrder(id: number | string) {
-  return post<OrderCreated>('/user/add_recharge_order', { pay_type: 1, id });
+export function addRechargeOrder(id: number | string, idempotencyKey?: string) {
+  return post<OrderCreated>('/user/add_recharge_order', { pay_type: 1, id }, { idempotencyKey });
 }
 
 export interface MatchmakerForm {

@@ -5,6 +5,7 @@ import { settle } from '../../test/settle';
 import { recordPayments, stopRecordingPayments } from '../../test/fakePayment';
 import { addOrder, type PayType } from '@/api/service';
 import { post } from '@/utils/request';
+import { navigateBack, navigateTo } from '@/platform/navigation';
 import { useOrderPay, type OrderPayRun } from './useOrderPay';
 
 vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
@@ -32,7 +33,7 @@ afterEach(() => {
   stopRecordingPayments();
 });
 
-const serviceOrder = (payType: PayType) => addOrder('7', '3', '99.00', 3, '张三', '13800000009', payType);
+const serviceOrder = (payType: PayType, key?: string) => addOrder('7', '3', '99.00', 3, '张三', '13800000009', payType, key);
 
 type Caller = {
   name: string;
@@ -55,7 +56,7 @@ const callers: Caller[] = [
   },
   {
     name: 'a circle tip',
-    run: (s) => ({ kind: 2, create: (pay_type) => post<{ oid: number }>('/circle/add_order', { cid: 5, pay: 10, pay_type }), ...s }),
+    run: (s) => ({ kind: 2, create: (pay_type, key) => post<{ oid: number }>('/circle/add_order', { cid: 5, pay: 10, pay_type }, { idempotencyKey: key }), ...s }),
     creation: '/circle/add_order',
     created: { cid: 5, pay: 10, pay_type: 1 },
     oid: 42,
@@ -63,7 +64,7 @@ const callers: Caller[] = [
   },
   {
     name: 'a recharge package',
-    run: (s) => ({ kind: 4, create: (pay_type) => post<{ oid: number }>('/user/add_recharge_order', { pay_type, id: 2 }), ...s }),
+    run: (s) => ({ kind: 4, create: (pay_type, key) => post<{ oid: number }>('/user/add_recharge_order', { pay_type, id: 2 }, { idempotencyKey: key }), ...s }),
     creation: '/user/add_recharge_order',
     created: { pay_type: 1, id: 2 },
     oid: 43,
@@ -156,5 +157,101 @@ describe('one run at a time', () => {
     expect(server.callsTo('/service/wxpayandroid').map((c) => c.body)).toEqual([{ oid: 1, type: 1 }, { oid: 2, type: 2 }]);
     releases.forEach((r) => r());
     await expect(Promise.all(runs)).resolves.toEqual(['paid', 'paid']);
+  });
+});
+
+describe('a confirmed run', () => {
+  const question = { title: '提示', content: '是否确认支付' };
+
+  it('is busy from the tap that asks: a second tap while the question is open asks nothing and creates nothing', async () => {
+    let answer!: (yes: boolean) => void;
+    ui.answerModals(new Promise<boolean>((r) => (answer = r)));
+    const seq = useOrderPay();
+    const first = seq.run({ kind: 1, payType: 2, confirm: question, create: serviceOrder, ...steps() });
+    expect(seq.running.value).toBe(true);
+    await expect(seq.run({ kind: 1, payType: 2, confirm: question, create: serviceOrder, ...steps() })).resolves.toBe('busy');
+    answer(true);
+    await expect(first).resolves.toBe('balance');
+    expect(ui.modals).toEqual([question]);
+    expect(server.callsTo('/service/add_order')).toHaveLength(1);
+  });
+
+  it('declined creates nothing and frees the sequence', async () => {
+    ui.answerModals(false);
+    const seq = useOrderPay();
+    const s = steps();
+    await expect(seq.run({ kind: 1, confirm: question, create: serviceOrder, ...s })).resolves.toBe('declined');
+    expect(server.calls).toEqual([]);
+    expect(seq.running.value).toBe(false);
+    expect(s.onPaid).not.toHaveBeenCalled();
+  });
+});
+
+describe('a run whose screen is left', () => {
+  /** Holds `path` until released, leaving the screen meanwhile. */
+  function leaveDuring(path: string) {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const reply = path === '/service/add_order' ? ok({ oid: 41 }) : { code: 1, msg: 'ok', data: null, responseData: { app_response: appResponse } };
+    server.on(path, async () => {
+      navigateBack();
+      await held;
+      return reply;
+    });
+    return () => release();
+  }
+
+  it.each([
+    ['while its order is created', '/service/add_order', 1, 0],
+    ['while its payment is prepared', '/service/wxpayandroid', 1, 1],
+  ])('%s sends nothing more, pays nothing and runs no success step', async (_n, path, created, prepared) => {
+    navigateTo('/pages/service/home/serMain/serMain?id=7&sid=3');
+    const release = leaveDuring(path);
+    const s = steps();
+    const run = useOrderPay().run({ kind: 1, payType: 1, create: serviceOrder, ...s });
+    await settle();
+    release();
+    await expect(run).resolves.toBe('stopped');
+    expect(server.callsTo('/service/add_order')).toHaveLength(created);
+    expect(server.callsTo('/service/wxpayandroid')).toHaveLength(prepared);
+    expect(payments.requests).toEqual([]);
+    expect(s.onPaid).not.toHaveBeenCalled();
+  });
+
+  it('by balance does not take the member to the personal centre from where they went', async () => {
+    navigateTo('/pages/service/home/serMain/serMain?id=7&sid=3');
+    const release = leaveDuring('/service/add_order');
+    const s = steps();
+    const run = useOrderPay().run({ kind: 1, payType: 2, create: serviceOrder, ...s });
+    await settle();
+    release();
+    await expect(run).resolves.toBe('stopped');
+    expect(s.onBalance).not.toHaveBeenCalled();
+  });
+
+  it('hands the payment the screen it belongs to, which aborts once the screen is left', async () => {
+    navigateTo('/pages/service/home/serMain/serMain?id=7&sid=3');
+    payments.answer = () => new Promise(() => undefined);
+    void useOrderPay().run({ kind: 1, oid: 57, onPaid: vi.fn() });
+    await settle();
+    expect(payments.signals[0]?.aborted).toBe(false);
+    navigateBack();
+    expect(payments.signals[0]?.aborted).toBe(true);
+  });
+});
+
+describe('the idempotency key', () => {
+  it.each(callers.filter((c) => c.creation))('$name: each attempt sends a fresh key with its creation', async (c) => {
+    await useOrderPay().run(c.run(steps()));
+    await useOrderPay().run(c.run(steps()));
+    const keys = server.callsTo(c.creation!).map((x) => x.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    for (const k of keys) expect(k).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it('calls that create nothing carry none', async () => {
+    await useOrderPay().run({ kind: 1, oid: 57, onPaid: vi.fn() });
+    expect(server.calls.map((x) => x.headers['Idempotency-Key'])).toEqual([undefined]);
   });
 });

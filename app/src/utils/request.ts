@@ -92,12 +92,22 @@ async function loginPrompt(): Promise<void> {
   }
 }
 
-async function call<T>(server: Server, method: HttpRequest['method'], path: string, fields: Fields = {}): Promise<Envelope<T>> {
+/** What a call may carry besides its fields. */
+export interface CallOptions {
+  /**
+   * One per attempt of an order creation (8 to 64 of A-Z, a-z, 0-9, _ and -): the server answers a repeat of
+   * the same key with the first order instead of creating another. Servers that do not know it ignore it.
+   */
+  idempotencyKey?: string;
+}
+
+async function call<T>(server: Server, method: HttpRequest['method'], path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Envelope<T>> {
   const base = server === 'chat' ? config().chat : config().api;
   const res = await request({
     url: base + path,
     method,
     headers: {
+      ...(opts.idempotencyKey ? { 'Idempotency-Key': opts.idempotencyKey } : {}),
       'X-Requested-With': 'XMLHttpRequest',
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -123,8 +133,8 @@ export function get<T = unknown>(path: string, fields?: Fields): Promise<Envelop
   return call<T>('api', 'GET', path, fields);
 }
 
-export function post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>> {
-  return call<T>('api', 'POST', path, fields);
+export function post<T = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<Envelope<T>> {
+  return call<T>('api', 'POST', path, fields, opts);
 }
 
 /** POST on the chat server. */
@@ -163,8 +173,8 @@ export interface PayParams {
 type PaymentOutcome = { paid: true; result: unknown } | { paid: false };
 
 /** Runs WeChat Pay through the payment bridge; any failure (a cancel counts) shows "支付失败". */
-function runPayment(params: PayParams): Promise<PaymentOutcome> {
-  return requestPayment({ provider: 'wxpay', orderInfo: params.app_response }).then(
+function runPayment(params: PayParams, signal?: AbortSignal): Promise<PaymentOutcome> {
+  return requestPayment({ provider: 'wxpay', orderInfo: params.app_response, signal }).then(
     (result): PaymentOutcome => ({ paid: true, result }),
     (): PaymentOutcome => {
       toast('支付失败', { icon: 'none', duration: 2000 });
@@ -185,7 +195,10 @@ export function pay(params: PayParams): Promise<unknown> {
   });
 }
 
-/** As `pay`, but tells its caller how it ended: the order-and-pay sequence must know when a run is over. */
-export function payOutcome(params: PayParams): Promise<boolean> {
-  return runPayment(params).then((o) => o.paid);
+/**
+ * As `pay`, but tells its caller how it ended: the order-and-pay sequence must know when a run is over.
+ * `signal`: the paying screen's; once it aborts the payment stops unpaid.
+ */
+export function payOutcome(params: PayParams, signal?: AbortSignal): Promise<boolean> {
+  return runPayment(params, signal).then((o) => o.paid);
 }
