@@ -1,0 +1,1 @@
+export { default as DetailState } from './DetailState.vue';
