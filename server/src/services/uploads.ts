@@ -54,6 +54,86 @@ export function sniffFile(head: Buffer): Sniffed | null {
   return null;
 }
 
+/** The largest picture taken, in pixels and per side: a small file may still decode to gigabytes. */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+export const MAX_PICTURE_SIDE = 8000;
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** JPEG markers that start a frame and carry its size (SOF0 to SOF15, less DHT, JPG and DAC). */
+const JPEG_FRAME = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+/** Segments walked before a JPEG's frame header is given up on. */
+const JPEG_SEGMENTS = 1000;
+
+/**
+ * A picture's size as its header declares it, read from `read(offset, length)` without decoding any pixels;
+ * null when the header gives none (the format is told by `sniffFile` first). A GIF is taken at its logical
+ * screen.
+ */
+export function pictureSize(ext: string, read: (offset: number, length: number) => Buffer): PictureSize | null {
+  const sized = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
+  if (ext === 'png') {
+    const h = read(12, 12);
+    return h.length === 12 && ascii(h, 0, 4) === 'IHDR' ? sized(h.readUInt32BE(4), h.readUInt32BE(8)) : null;
+  }
+  if (ext === 'gif') {
+    const h = read(6, 4);
+    return h.length === 4 ? sized(h.readUInt16LE(0), h.readUInt16LE(2)) : null;
+  }
+  if (ext === 'webp') {
+    const h = read(12, 18);
+    if (h.length < 18) return null;
+    const chunk = ascii(h, 0, 4);
+    // Lossy: a key frame's start code, then 14-bit sides.
+    if (chunk === 'VP8 ') return h[11] === 0x9d && h[12] === 0x01 && h[13] === 0x2a ? sized(h.readUInt16LE(14) & 0x3fff, h.readUInt16LE(16) & 0x3fff) : null;
+    // Lossless: a signature byte, then sides less one in 14 bits each.
+    if (chunk === 'VP8L') {
+      if (h[8] !== 0x2f) return null;
+      const bits = h.readUInt32LE(9);
+      return sized((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
+    }
+    // Extended: the canvas, sides less one in 24 bits each.
+    if (chunk === 'VP8X') return sized(h.readUIntLE(12, 3) + 1, h.readUIntLE(15, 3) + 1);
+    return null;
+  }
+  if (ext === 'jpg') {
+    let at = 2;
+    for (let n = 0; n < JPEG_SEGMENTS; n++) {
+      const m = read(at, 4);
+      if (m.length < 4 || m[0] !== 0xff) return null;
+      // Fill bytes may pad a marker.
+      if (m[1] === 0xff) {
+        at += 1;
+        continue;
+      }
+      const marker = m[1];
+      if (marker === 0xd9 || marker === 0xda) return null;
+      // Markers that stand alone, without a length.
+      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+        at += 2;
+        continue;
+      }
+      if (JPEG_FRAME.has(marker)) {
+        const f = read(at + 5, 4);
+        return f.length === 4 ? sized(f.readUInt16BE(2), f.readUInt16BE(0)) : null;
+      }
+      const length = m.readUInt16BE(2);
+      if (length < 2) return null;
+      at += 2 + length;
+    }
+    return null;
+  }
+  return null;
+}
+
+/** Whether a picture of this size is taken: at most 40 megapixels and 8,000 pixels a side. */
+export function pictureFits({ width, height }: PictureSize): boolean {
+  return width <= MAX_PICTURE_SIDE && height <= MAX_PICTURE_SIDE && width * height <= MAX_PICTURE_PIXELS;
+}
+
 /**
  * Sized WebP copies stored beside a picture as `<name>.<variant>.webp`: lists and cards send these, the
  * profile and the preview the original. Sides are the largest such view on a 3x screen's column.
@@ -95,17 +175,35 @@ export function thumbPath(stored: string): string {
   return variantPath(stored, 'thumb');
 }
 
+/** The copy being made now; the next waits for it. */
+let decoding: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `make` once the copy before it is done: a decoded picture can take hundreds of megabytes, so a process
+ * decodes one at a time however many arrive together.
+ */
+function oneAtATime<T>(make: () => Promise<T>): Promise<T> {
+  const run = decoding.then(make);
+  decoding = run.catch(() => undefined);
+  return run;
+}
+
 /**
  * A WebP copy of a picture within the variant's side and bytes, keeping its shape; null when the bytes do not
- * decode, or the picture already fits and WebP would save next to nothing. GIFs get none, so lists keep their
- * animation.
+ * decode, the picture is larger than uploads may be, or it already fits and WebP would save next to nothing.
+ * GIFs get none, so lists keep their animation. One picture at a time per process is decoded.
  */
-export async function makeVariant(input: Buffer | string, variant: Variant): Promise<Buffer | null> {
+export function makeVariant(input: Buffer | string, variant: Variant): Promise<Buffer | null> {
+  return oneAtATime(() => sizedCopy(input, variant));
+}
+
+async function sizedCopy(input: Buffer | string, variant: Variant): Promise<Buffer | null> {
   const { side: maxSide, maxBytes } = VARIANTS[variant];
   try {
     // Loaded on the first picture: the image library's native code is a good part of an idle server.
     const { default: sharp } = await import('sharp');
-    const image = sharp(input, { failOn: 'error' });
+    // Files stored before uploads were sized are held to the same bound.
+    const image = sharp(input, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS });
     const meta = await image.metadata();
     if (meta.format === 'gif' || !meta.width || !meta.height) return null;
     const bytes = typeof input === 'string' ? (await fs.promises.stat(input)).size : input.length;

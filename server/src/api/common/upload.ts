@@ -8,16 +8,19 @@ import type { AppContext } from '../../context.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { fileUrl, requestOrigin } from '../../http/urls.js';
-import { SNIFF_BYTES, sniffFile, UPLOAD_LIMITS } from '../../services/uploads.js';
+import { pictureFits, pictureSize, SNIFF_BYTES, sniffFile, UPLOAD_LIMITS, type PictureSize } from '../../services/uploads.js';
 
 const MB = 1024 * 1024;
+const UNSUPPORTED = '仅支持图片（png、jpg、gif、webp）或视频（mp4、webm、mov）';
 
-function readHead(file: string): Buffer {
+/** Reads from the file's bytes at offsets, as the type and size checks ask; a short read past the end. */
+function withFile<T>(file: string, use: (read: (offset: number, length: number) => Buffer) => T): T {
   const fd = fs.openSync(file, 'r');
   try {
-    const head = Buffer.alloc(SNIFF_BYTES);
-    const n = fs.readSync(fd, head, 0, SNIFF_BYTES, 0);
-    return head.subarray(0, n);
+    return use((offset, length) => {
+      const buf = Buffer.alloc(length);
+      return buf.subarray(0, fs.readSync(fd, buf, 0, length, offset));
+    });
   } finally {
     fs.closeSync(fd);
   }
@@ -44,11 +47,19 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       await pipeline(part.file, fs.createWriteStream(tmp));
       const size = fs.statSync(tmp).size;
       if (size === 0) throw new ReplyError('文件内容为空');
-      const sniffed = sniffFile(readHead(tmp));
-      if (!sniffed) throw new ReplyError('仅支持图片（png、jpg、gif、webp）或视频（mp4、webm、mov）');
+      const [sniffed, pixels] = withFile(tmp, (read): [ReturnType<typeof sniffFile>, PictureSize | null] => {
+        const type = sniffFile(read(0, SNIFF_BYTES));
+        return [type, type?.kind === 'image' ? pictureSize(type.ext, read) : null];
+      });
+      if (!sniffed) throw new ReplyError(UNSUPPORTED);
       // A cut-off stream means the file was larger than the largest cap.
       if (part.file.truncated || size > UPLOAD_LIMITS[sniffed.kind]) {
         throw new ReplyError(`${sniffed.kind === 'image' ? '图片' : '视频'}不能超过${UPLOAD_LIMITS[sniffed.kind] / MB}MB`);
+      }
+      // From the header alone, before anything decodes it.
+      if (sniffed.kind === 'image') {
+        if (!pixels) throw new ReplyError(UNSUPPORTED);
+        if (!pictureFits(pixels)) throw new ReplyError('图片尺寸过大');
       }
       const { stored, file } = uploads.newPath(sniffed.ext);
       fs.mkdirSync(path.dirname(file), { recursive: true });
