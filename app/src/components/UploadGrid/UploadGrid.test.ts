@@ -6,22 +6,22 @@ import { fakeServer, pickedFile, ok } from '../../../test/fakeServer';
 import { settle } from '../../../test/settle';
 import { ui } from '../../../test/fakeUi';
 
-const device = vi.hoisted(() => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));
+const device = vi.hoisted(() => ({ chooseImages: vi.fn(), chooseVideo: vi.fn(), previewImages: vi.fn() }));
 vi.mock('@/platform/device', () => device);
 vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 
-const { UploadGrid, useUploadGrid } = await import('./index');
+const { UploadGrid, useUploadGrid, uploadVideo } = await import('./index');
 
-function mountGrid(max = 6) {
+function mountGrid(max = 6, accept: 'image' | 'video' = 'image') {
   let grid!: ReturnType<typeof useUploadGrid>;
   const Host = defineComponent({
     setup() {
-      grid = useUploadGrid({ max });
-      return () => h(UploadGrid, { grid });
+      grid = useUploadGrid({ max, upload: accept === 'video' ? uploadVideo : undefined });
+      return () => h(UploadGrid, { grid, accept, multiple: accept === 'image' });
     },
   });
   const wrapper = mount(Host);
-  return { wrapper, grid: () => grid, add: () => wrapper.find('[aria-label="添加图片"]').trigger('click') };
+  return { wrapper, grid: () => grid, add: () => wrapper.find(`[aria-label="${accept === 'video' ? '添加视频' : '添加图片'}"]`).trigger('click') };
 }
 
 beforeEach(() => {
@@ -90,6 +90,34 @@ describe('UploadGrid', () => {
     expect(wrapper.text()).toContain('上传失败');
     await wrapper.findAll('.van-uploader__preview-delete')[0].trigger('click');
     expect(grid().entries.value.map((e) => e.status)).toEqual(['failed']);
+  });
+
+  it("shows the server's reason on the tile of a file it refused", async () => {
+    server = fakeServer();
+    server.onUpload(() => ({ code: 0, msg: '图片不能超过10MB', data: null }));
+    device.chooseImages.mockResolvedValue([pickedFile('a.png')]);
+    const { wrapper, grid, add } = mountGrid(6);
+    await add();
+    await settle();
+    expect(wrapper.find('.van-uploader__mask-message').text()).toBe('图片不能超过10MB');
+    expect(grid().failed.value).toBe(1);
+  });
+
+  it.each([
+    ['uploading', () => new Promise<never>(() => {}), '上传中'],
+    ['refused', () => ({ code: 0, msg: '视频不能超过50MB', data: null }), '视频不能超过50MB'],
+    ['stored', () => ok({ fullurl: 'https://s/clip.mp4' }), null],
+  ])('draws a video tile that is %s as a video with its state, never as its address', async (_n, reply, state) => {
+    server = fakeServer();
+    server.onUpload(reply);
+    device.chooseVideo.mockResolvedValue({ ...pickedFile('clip.mp4'), type: 'video/mp4' });
+    const { wrapper, grid, add } = mountGrid(1, 'video');
+    await add();
+    await settle();
+    const tile = wrapper.find('.van-uploader__preview');
+    expect(tile.find('.video-tile video').attributes('src')).toBe(`${grid().entries.value[0].url}#t=0.1`);
+    expect(tile.find('.video-tile .icon-play').exists()).toBe(true);
+    expect(tile.find('.van-uploader__mask-message').exists() ? tile.find('.van-uploader__mask-message').text() : null).toBe(state);
   });
 
   it('hides the add control once the grid is full and ignores a cancelled pick', async () => {

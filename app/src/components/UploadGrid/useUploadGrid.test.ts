@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickedFile } from '../../../test/fakeServer';
 import { settle } from '../../../test/settle';
 import { ui } from '../../../test/fakeUi';
-import { useUploadGrid, fullUrlOf, type UploadFn } from './useUploadGrid';
+import { useUploadGrid, fullUrlOf, refusalOf, UploadRefused, type UploadFn } from './useUploadGrid';
 
 vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 beforeEach(() => vi.useFakeTimers());
@@ -24,8 +24,8 @@ function manualUpload() {
       pending.shift()!.resolve(url);
       await settle();
     },
-    async fail() {
-      pending.shift()!.reject(new Error('offline'));
+    async fail(error: unknown = new Error('offline')) {
+      pending.shift()!.reject(error);
       await settle();
     },
     inFlight: () => pending.length,
@@ -86,6 +86,22 @@ describe('the upload grid', () => {
     expect(grid.urls.value).toEqual(['u3']);
   });
 
+  it("shows the server's reason on a refused entry's tile and counts the failed entries", async () => {
+    const up = manualUpload();
+    const grid = useUploadGrid({ max: 6, upload: up.fn });
+    void grid.add(files('a.png', 'b.png', 'c.png'));
+    await settle();
+    await up.fail(new UploadRefused('图片不能超过10MB'));
+    await up.answer('ub');
+    await up.fail();
+    expect(grid.entries.value.map((e) => [e.status, e.message])).toEqual([
+      ['failed', '图片不能超过10MB'],
+      ['success', ''],
+      ['failed', '上传失败'],
+    ]);
+    expect(grid.failed.value).toBe(2);
+  });
+
   it('a reply for a deleted entry updates nothing, and a deleted waiting file is never sent', async () => {
     const up = manualUpload();
     const grid = useUploadGrid({ max: 6, upload: up.fn });
@@ -125,6 +141,17 @@ describe('the upload grid', () => {
     grid.remove(1);
     grid.remove(9);
     expect(grid.urls.value).toEqual(['u1', 'u3']);
+  });
+});
+
+describe('refusalOf', () => {
+  it.each([
+    [{ code: 0, msg: '仅支持图片（png、jpg、gif、webp）或视频（mp4、webm、mov）', data: null }, '仅支持图片（png、jpg、gif、webp）或视频（mp4、webm、mov）'],
+    [{ code: 0, msg: '  ', data: null }, '上传失败'],
+    [{ code: 0, data: null }, '上传失败'],
+    [null, '上传失败'],
+  ])('reads the reason of %j as %j', (reply, reason) => {
+    expect(refusalOf(reply)).toBe(reason);
   });
 });
 

@@ -16,7 +16,10 @@ export interface UploadEntry {
   name?: string;
 }
 
-/** Sends one file and gives the stored picture's address, or null when the reply has none. */
+/**
+ * Sends one file and gives the stored file's address, or null when the reply has none; rejects with
+ * `UploadRefused` when the server said why it stored nothing.
+ */
 export type UploadFn = (file: PickedFile) => Promise<string | null>;
 
 export const UPLOADING_MESSAGE = '上传中';
@@ -28,11 +31,26 @@ export function fullUrlOf(reply: unknown): string | null {
   return typeof data?.fullurl === 'string' && data.fullurl !== '' ? data.fullurl : null;
 }
 
+/** An upload the server answered without storing the file; the message is the server's reason. */
+export class UploadRefused extends Error {}
+
+/** The server's reason for storing nothing, or the grid's own word when it gave none. */
+export function refusalOf(reply: unknown): string {
+  const msg = (reply as { msg?: unknown } | null)?.msg;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : FAILED_MESSAGE;
+}
+
+function storedUrl(reply: unknown): string {
+  const url = fullUrlOf(reply);
+  if (url === null) throw new UploadRefused(refusalOf(reply));
+  return url;
+}
+
 /** Pictures go out compressed on the device; the server keeps what it is sent. */
-export const uploadPicture: UploadFn = async (file) => fullUrlOf(await upload(await compressPicture(file)));
+export const uploadPicture: UploadFn = async (file) => storedUrl(await upload(await compressPicture(file)));
 
 /** Videos go out as picked; the server checks their type and size. */
-export const uploadVideo: UploadFn = async (file) => fullUrlOf(await upload(file));
+export const uploadVideo: UploadFn = async (file) => storedUrl(await upload(file));
 
 let nextId = 1;
 
@@ -70,11 +88,15 @@ export function useUploadGrid(opts: { max: number; upload?: UploadFn }) {
     queue = queue.then(async () => {
       for (const { file, entry } of taken) {
         if (!find(entry.id)) continue; // deleted before its turn
-        const url = await send(file).catch(() => null);
+        // The tile says why it failed when the server said so; a lost upload gets the grid's own word.
+        const outcome = await send(file).then(
+          (url) => ({ url, reason: FAILED_MESSAGE }),
+          (e: unknown) => ({ url: null, reason: e instanceof UploadRefused ? e.message : FAILED_MESSAGE }),
+        );
         const target = find(entry.id);
         if (!target) continue; // deleted while uploading: the reply updates nothing
-        if (url) Object.assign(target, { url, status: 'success', message: '' });
-        else Object.assign(target, { status: 'failed', message: FAILED_MESSAGE });
+        if (outcome.url) Object.assign(target, { url: outcome.url, status: 'success', message: '' });
+        else Object.assign(target, { status: 'failed', message: outcome.reason });
       }
     });
     return queue;
@@ -88,8 +110,10 @@ export function useUploadGrid(opts: { max: number; upload?: UploadFn }) {
   /** The stored addresses, in grid order; failed and unfinished entries are left out. */
   const urls = computed(() => entries.value.filter((e) => e.status === 'success').map((e) => e.url));
   const remaining = computed(() => Math.max(0, opts.max - entries.value.length));
+  /** How many entries failed to upload (and would be left out of what is sent). */
+  const failed = computed(() => entries.value.filter((e) => e.status === 'failed').length);
 
-  return { entries, max: opts.max, setUrls, add, remove, tooMany, uploading, urls, remaining };
+  return { entries, max: opts.max, setUrls, add, remove, tooMany, uploading, urls, remaining, failed };
 }
 
 export type UploadGrid = ReturnType<typeof useUploadGrid>;

@@ -108,15 +108,33 @@ describe('publishing a circle post', () => {
     expect(server.last('/circle/add_circle')).toEqual({ ids: '有视频', images: 'https://s/a.png,https://s/c.png', video: 'https://s/v.mp4' });
   });
 
-  it('a failed upload is marked 上传失败, the rest of its pick still go, and only stored URLs are sent', async () => {
+  it("a failed upload is marked with the server's reason, the rest of its pick still go, and once the member agrees only stored URLs are sent", async () => {
     const s = await open();
     server.onUpload((req) => (req.file.name === 'b.png' ? refuse('上传失败了') : ok({ fullurl: `https://s/${req.file.name}` })));
     await s.pickPictures('a.png', 'b.png', 'c.png');
     expect(server.uploads.map((u) => u.file.name)).toEqual(['a.png', 'b.png', 'c.png']);
-    expect(s.wrapper.find('.grid-pictures').text()).toContain('上传失败');
+    expect(s.wrapper.find('.grid-pictures').text()).toContain('上传失败了');
     await s.type('部分');
+    ui.answerModals(true);
     await s.publish();
+    expect(ui.modals.map((m) => m.content)).toEqual(['有1个文件上传失败，是否继续发布？']);
     expect(server.last('/circle/add_circle')).toEqual({ ids: '部分', images: 'https://s/a.png,https://s/c.png', video: '' });
+  });
+
+  it('asks before publishing without the failed files, counting pictures and video; declining sends nothing and keeps everything', async () => {
+    const s = await open();
+    server.onUpload((req) => (req.file.name === 'a.png' ? ok({ fullurl: 'https://s/a.png' }) : refuse('文件过大')));
+    await s.pickPictures('a.png', 'b.png');
+    await s.pickVideo('v.mp4');
+    await s.type('两个失败');
+    await s.publish();
+    expect(ui.modals).toEqual([{ title: '提示', content: '有2个文件上传失败，是否继续发布？' }]);
+    expect(server.callsTo('/circle/add_circle')).toEqual([]);
+    expect(ui.toasts).toEqual([]);
+    ui.answerModals(true);
+    await s.publish();
+    expect(server.last('/circle/add_circle')).toEqual({ ids: '两个失败', images: 'https://s/a.png', video: '' });
+    expect(ui.toastTexts()).toEqual(['发布成功']);
   });
 
   it('takes at most nine pictures and one video', async () => {
