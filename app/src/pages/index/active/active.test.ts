@@ -92,7 +92,7 @@ describe('the VIP activity detail', () => {
     await s.popup().find('.sign-up-submit').trigger('click');
     await s.settle();
     expect(server.last('/service/activity_entry')).toEqual({ id: '3', name: '王芳', mobile: '13800000002' });
-    expect(ui.toastTexts()).toEqual(['报名成功']);
+    expect(ui.toasts).toEqual([{ text: '报名成功', icon: 'success' }]);
   });
 
   it('reads the VIP mark again on every show, so a membership taken out meanwhile counts on return', async () => {

@@ -142,7 +142,7 @@ describe('the welfare activity detail', () => {
     ui.answerModals(true);
     await s.submit();
     expect(server.callsTo('/service/activity_entry').map((c) => c.body)).toEqual([{ id: '7', name: '李明', mobile: '13800000009' }]);
-    expect(ui.toastTexts()).toEqual(['报名成功']);
+    expect(ui.toasts).toEqual([{ text: '报名成功', icon: 'success' }]);
     expect(server.callsTo('/service/activity_info')).toHaveLength(1);
     expect(s.button().text()).toBe('去报名');
   });
