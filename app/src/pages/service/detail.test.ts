@@ -3,6 +3,7 @@ import type { Component } from 'vue';
 import { fakeServer, ok, offline } from '../../../test/fakeServer';
 import { mountScreen } from '../../../test/mountScreen';
 import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
+import { PICTURE_PLACEHOLDER } from '@/components/Picture';
 
 vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 const device = vi.hoisted(() => ({ makePhoneCall: vi.fn() }));
@@ -82,6 +83,17 @@ describe('the five provider details', () => {
     const s = await open('tourism', '/service/travel_comp_info', ok({ info, goods: [item(0, { ids: '' }), item(1)] }));
     expect(s.rows().map((r) => r.findAll('.chip').map((c) => c.text()))).toEqual([[], ['说明1']]);
     expect(s.wrapper.find('.own-title-bar').attributes('style')).toContain('color: #333333');
+  });
+});
+
+describe('the pictures of a provider detail', () => {
+  it('show the placeholder for an item or a lawyer without a picture, and a firm without one', async () => {
+    const goods = [item(0, { image: '' }), item(1)];
+    const home = await open('home', '/service/house_comp_info', ok({ info, goods }));
+    expect(home.wrapper.findAll('.item-image').map((i) => i.attributes('src'))).toEqual([PICTURE_PLACEHOLDER, 'http://s/i1.png']);
+    server.restore();
+    const law = await open('law', '/service/law_firm_info', ok({ info: { ...info, image: '' }, goods }));
+    expect([law.wrapper.find('.firm-image'), ...law.wrapper.findAll('.lawyer-image')].map((i) => i.attributes('src'))).toEqual([PICTURE_PLACEHOLDER, PICTURE_PLACEHOLDER, 'http://s/i1.png']);
   });
 });
 
