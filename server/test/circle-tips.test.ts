@@ -45,12 +45,12 @@ describe('tipping a circle post', () => {
     const before = await balanceOf(author.id);
 
     const sandbox = s.ctx.services.payments.sandbox!;
-    const notify0 = sandbox.notifyOf(prepayid);
+    const notify0 = await sandbox.notifyOf(prepayid);
     expect(notify0).toBeFalsy();
     await s.inject({ method: 'POST', url: '/sandbox/wxpay/wallet/confirm', payload: { prepay_id: prepayid } });
     expect(await tipsOf(author.id)).toEqual([{ amount_cents: 1250, order_id: oid }]);
 
-    const notify = sandbox.notifyOf(prepayid)!;
+    const notify = (await sandbox.notifyOf(prepayid))!;
     const tampered = await s.inject({ method: 'POST', url: '/api/service/wxpay_notify', headers: notify.headers, payload: notify.body.replace('"summary":"支付成功"', '"summary":""') });
     expect(tampered.statusCode).toBe(400);
     await sandbox.resend(prepayid);

@@ -84,7 +84,7 @@ describe('the member\'s orders', () => {
     const replies = await Promise.all([1, 2].map(() => s.api('/user/out_shop_order', { oid }, me.token)));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(await statusOf(oid)).toBe(4);
-    expect(s.ctx.services.payments.sandbox!.refundedOf(sn)).toBe(9900);
+    expect(await s.ctx.services.payments.sandbox!.refundedOf(sn)).toBe(9900);
     expect(await balanceOf(me.id)).toBe(100);
     const ledger = await s.db.selectFrom('balance_ledger').select(['reason', 'amount_cents']).where('order_id', '=', oid).execute();
     expect(ledger).toEqual([{ reason: 'refund', amount_cents: 9900 }]);
@@ -171,7 +171,7 @@ describe('store verification', () => {
       ]);
       expect([v.code, c.code].sort()).toEqual([0, 1]);
       expect(await statusOf(oid)).toBe(v.code === 1 ? 3 : 4);
-      expect(s.ctx.services.payments.sandbox!.refundedOf(sn)).toBe(c.code === 1 ? 9900 : 0);
+      expect(await s.ctx.services.payments.sandbox!.refundedOf(sn)).toBe(c.code === 1 ? 9900 : 0);
     }
   });
 

@@ -153,7 +153,7 @@ describe('the payment notify rules', () => {
     const { client, sandbox } = demoPay('http://test.local/api/service/wxpay_notify', async (_u, headers, body) => {
       captured.push({ headers, body });
       return 204;
-    });
+    }, s.ctx.stores.wxpaySandbox);
     return { client, sandbox, payments: new PaymentService(s.ctx.stores, client, sandbox, { warn: () => undefined }) };
   };
 
@@ -261,7 +261,7 @@ describe('paying through the demo pay service, end to end on the server', () => 
     expect(await demo.ctx.stores.orders.find(created.data.oid)).toMatchObject({ status: 2 });
     expect(await n.resend(params.prepayid)).toBe(204);
 
-    const notify = n.notifyOf(params.prepayid)!;
+    const notify = (await n.notifyOf(params.prepayid))!;
     const tampered = await demo.inject({ method: 'POST', url: '/api/service/wxpay_notify', headers: notify.headers, payload: notify.body.replace('"summary":"支付成功"', '"summary":""') });
     expect(tampered.statusCode).toBe(400);
     expect((await demo.api('/service/wxpayandroid', { oid: created.data.oid, type: 1 }, m.token)).msg).toBe('订单已支付');

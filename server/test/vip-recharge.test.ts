@@ -23,7 +23,7 @@ beforeAll(async () => {
   // The demo pay stand-in, its notifies handed straight to the payment service.
   const { client, sandbox } = demoPay('http://test.local/api/service/wxpay_notify', async (_url, headers, body) =>
     (await payments.notify(headers, body)) === 'rejected' ? 400 : 204,
-  );
+  s.ctx.stores.wxpaySandbox);
   payments = new PaymentService(s.ctx.stores, client, sandbox, { warn: () => undefined });
   memberServices = new MemberServices(s.ctx.config, s.ctx.stores, payments);
   for (const [i, [level, p]] of Object.entries(LEVELS).entries()) packageIds[level as Level] = await s.ctx.stores.wallet.addPackage({ ...p, sort: i, at: now() });

@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import { inspect } from 'node:util';
 import Fastify from 'fastify';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WxPaySandboxStore } from '../src/db/stores/wxpaySandbox.js';
 import {
   NotifyRejected, PayServiceError, WxPayClient, decryptResource, encryptResource, loadWxPaySettings, rsaVerify, type PayTransport, type WxPaySettings,
 } from '../src/services/wxpay.js';
 import { WxPaySandbox, demoPay, sandboxWalletRoutes } from '../src/services/wxpaySandbox.js';
+import { openTestDatabase } from './helpers.js';
 
 const pem = () => {
   const k = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -39,14 +41,22 @@ function client(over: Partial<WxPaySettings> = {}, transport: PayTransport = san
   return new WxPayClient(settings, transport, now);
 }
 
-beforeEach(() => {
+// The stand-in keeps its orders in the database: a fresh one for every test.
+let orders: WxPaySandboxStore;
+let closeDatabase: () => Promise<void>;
+
+beforeEach(async () => {
   clock = Date.UTC(2025, 4, 1, 8, 0, 0);
   delivered = [];
+  const { database, close } = await openTestDatabase();
+  closeDatabase = close;
+  orders = new WxPaySandboxStore(database.db);
   sandbox = new WxPaySandbox({ ...merchant, publicKey: merchantKeys.pub, name: '测试商户' }, async (url, headers, body) => {
     delivered.push({ url, headers, body });
     return 204;
-  }, now);
+  }, orders, now);
 });
+afterEach(() => closeDatabase());
 
 const order = { outTradeNo: 'S20250501000041', description: '日常保洁', totalCents: 9900 };
 
@@ -55,7 +65,7 @@ describe('placing an APP order with the stand-in', () => {
     const c = client();
     const prepay = await c.createAppOrder(order);
     expect(prepay).toMatch(/^wx[0-9a-f]+$/);
-    expect(sandbox.walletOrder(prepay)).toEqual({ merchant: '测试商户', description: '日常保洁', total: 9900 });
+    expect(await sandbox.walletOrder(prepay)).toEqual({ merchant: '测试商户', description: '日常保洁', total: 9900 });
     await expect(c.createAppOrder(order)).resolves.toBe(prepay);
     await expect(c.createAppOrder({ ...order, totalCents: 100 })).rejects.toThrow(PayServiceError);
   });
@@ -133,7 +143,7 @@ describe('the payment notify', () => {
     const other = demoPay('https://kelvora.test/n', async (url, headers, body) => {
       delivered.push({ url, headers, body });
       return 204;
-    }, now);
+    }, orders, now);
     const prepay = await other.client.createAppOrder(order);
     await other.sandbox.confirm(prepay);
     const n = delivered[0];
@@ -156,7 +166,7 @@ describe('refunds with the stand-in', () => {
     expect(first).toMatchObject({ out_refund_no: 'R1', status: 'SUCCESS', amount: { refund: 9900, total: 9900 } });
     await expect(c.refund(refund)).resolves.toMatchObject({ refund_id: first.refund_id });
     await expect(c.refund({ ...refund, outRefundNo: 'R2' })).rejects.toThrow(/NOT_ENOUGH/);
-    expect(sandbox.refundedOf(order.outTradeNo)).toBe(9900);
+    expect(await sandbox.refundedOf(order.outTradeNo)).toBe(9900);
   });
 
   it.each([
@@ -166,7 +176,7 @@ describe('refunds with the stand-in', () => {
   ])('refuses a refund %s', async (_n, over, why) => {
     const c = await paid();
     await expect(c.refund({ ...refund, ...over })).rejects.toThrow(why);
-    expect(sandbox.refundedOf(order.outTradeNo)).toBe(0);
+    expect(await sandbox.refundedOf(order.outTradeNo)).toBe(0);
   });
 
   it('refuses to refund an unpaid order, or a request not signed by the merchant', async () => {
@@ -176,7 +186,7 @@ describe('refunds with the stand-in', () => {
     await expect(client({ privateKey: otherKeys.priv }).refund(refund)).rejects.toThrow(/401/);
     const tamper: PayTransport = (req) => sandbox.handle({ ...req, body: req.body.replace('"refund":100', '"refund":9900') });
     await expect(client({}, tamper).refund({ ...refund, refundCents: 100 })).rejects.toThrow(/401/);
-    expect(sandbox.refundedOf(order.outTradeNo)).toBe(0);
+    expect(await sandbox.refundedOf(order.outTradeNo)).toBe(0);
   });
 });
 

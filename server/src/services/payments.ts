@@ -201,6 +201,6 @@ export function createPayments(config: Config, stores: Stores, deliver: NotifyDe
   if (config.wxpay) return new PaymentService(stores, new WxPayClient(config.wxpay), null, log);
   if (!config.demo) return new PaymentService(stores, null, null, log);
   const origin = config.publicOrigin || `http://127.0.0.1:${config.port}`;
-  const { client, sandbox } = demoPay(origin + NOTIFY_PATH, deliver);
+  const { client, sandbox } = demoPay(origin + NOTIFY_PATH, deliver, stores.wxpaySandbox);
   return new PaymentService(stores, client, sandbox, log);
 }

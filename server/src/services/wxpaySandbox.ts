@@ -1,8 +1,10 @@
 // An in-process stand-in of the WeChat Pay service for demo mode and tests. It checks the merchant's request
-// signatures as the real service does, keeps prepay orders in memory, signs its replies, and when the sandbox
-// wallet confirms a payment posts a signed, encrypted notify to the order's notify URL.
+// signatures as the real service does, keeps prepay orders and refunds in the database (so every process on it
+// knows them), signs its replies, and when the sandbox wallet confirms a payment posts a signed, encrypted
+// notify to the order's notify URL.
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import type { SandboxPrepay, WxPaySandboxStore } from '../db/stores/wxpaySandbox.js';
 import {
   AUTH_SCHEMA, CLOCK_SKEW_SECONDS, WxPayClient, encryptResource, nonce, parseAuthorization, replyMessage, requestMessage, rsaSign, rsaVerify,
   type PayHttpRequest, type PayHttpResponse, type WxPaySettings,
@@ -23,24 +25,6 @@ export interface SandboxMerchant {
 /** Posts one notify; gives the HTTP status our server answered. */
 export type NotifyDelivery = (url: string, headers: Record<string, string>, body: string) => Promise<number>;
 
-interface Prepay {
-  prepayId: string;
-  outTradeNo: string;
-  description: string;
-  total: number;
-  notifyUrl: string;
-  state: 'NOTPAY' | 'SUCCESS';
-  transactionId: string;
-  /** Refunds by their out_refund_no. */
-  refunds: Map<string, Refund>;
-}
-
-interface Refund {
-  refundId: string;
-  outRefundNo: string;
-  cents: number;
-}
-
 export interface WalletOrder {
   merchant: string;
   description: string;
@@ -56,19 +40,23 @@ export class WxPaySandbox {
   readonly #platformKey: crypto.KeyObject;
   readonly #merchant: SandboxMerchant;
   readonly #merchantKey: crypto.KeyObject;
-  readonly #byPrepay = new Map<string, Prepay>();
-  readonly #byTradeNo = new Map<string, Prepay>();
+  readonly #orders: WxPaySandboxStore;
   readonly #deliver: NotifyDelivery;
   readonly #now: () => number;
 
-  constructor(merchant: SandboxMerchant, deliver: NotifyDelivery, now: () => number = Date.now) {
+  constructor(merchant: SandboxMerchant, deliver: NotifyDelivery, orders: WxPaySandboxStore, now: () => number = Date.now) {
     const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
     this.#platformKey = pair.privateKey;
     this.platformPublicKey = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
     this.#merchant = { ...merchant };
     this.#merchantKey = crypto.createPublicKey(merchant.publicKey);
+    this.#orders = orders;
     this.#deliver = deliver;
     this.#now = now;
+  }
+
+  #seconds(): number {
+    return Math.floor(this.#now() / 1000);
   }
 
   toJSON(): Record<string, string> {
@@ -112,11 +100,11 @@ export class WxPaySandbox {
       return { ...r, headers: { 'content-type': 'application/json' } };
     }
     if (req.method === 'POST' && path === '/v3/pay/transactions/app') {
-      const r = this.#placeOrder(req.body);
+      const r = await this.#placeOrder(req.body);
       return this.#signed(r.status, r.body);
     }
     if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') {
-      const r = this.#refund(req.body);
+      const r = await this.#refund(req.body);
       return this.#signed(r.status, r.body);
     }
     const r = json(404, { code: 'NOT_FOUND', message: 'no such API' });
@@ -124,7 +112,7 @@ export class WxPaySandbox {
   };
 
   /** A refund of a paid order, at most what was paid in all; the same out_refund_no again gives the same refund. */
-  #refund(raw: string): { status: number; body: string } {
+  async #refund(raw: string): Promise<{ status: number; body: string }> {
     let o: { out_trade_no?: unknown; out_refund_no?: unknown; amount?: { refund?: unknown; total?: unknown } };
     try {
       o = JSON.parse(raw) as typeof o;
@@ -134,27 +122,25 @@ export class WxPaySandbox {
     const refund = o.amount?.refund;
     if (typeof o.out_refund_no !== 'string' || !o.out_refund_no) return json(400, { code: 'PARAM_ERROR', message: 'out_refund_no is required' });
     if (typeof refund !== 'number' || !Number.isInteger(refund) || refund <= 0) return json(400, { code: 'PARAM_ERROR', message: 'amount.refund' });
-    const p = typeof o.out_trade_no === 'string' ? this.#byTradeNo.get(o.out_trade_no) : undefined;
+    const p = typeof o.out_trade_no === 'string' ? await this.#orders.byTradeNo(o.out_trade_no) : undefined;
     if (!p) return json(404, { code: 'RESOURCE_NOT_EXISTS', message: 'no such order' });
     if (p.state !== 'SUCCESS') return json(400, { code: 'INVALID_REQUEST', message: 'order not paid' });
     if (o.amount?.total !== p.total) return json(400, { code: 'PARAM_ERROR', message: 'amount.total is not what was paid' });
-    const reply = (r: Refund) =>
-      json(200, { refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: p.transactionId, out_trade_no: p.outTradeNo, status: 'SUCCESS', amount: { refund: r.cents, total: p.total, currency: 'CNY' } });
-    const known = p.refunds.get(o.out_refund_no);
-    if (known) return known.cents === refund ? reply(known) : json(400, { code: 'INVALID_REQUEST', message: 'same out_refund_no, other amount' });
-    const refunded = [...p.refunds.values()].reduce((sum, r) => sum + r.cents, 0);
-    if (refunded + refund > p.total) return json(400, { code: 'NOT_ENOUGH', message: 'refund exceeds what is left of the payment' });
-    const r: Refund = { refundId: `5030${Date.now()}${crypto.randomInt(100000, 999999)}`, outRefundNo: o.out_refund_no, cents: refund };
-    p.refunds.set(r.outRefundNo, r);
-    return reply(r);
+    const r = await this.#orders.refund(
+      { refundId: `5030${Date.now()}${crypto.randomInt(100000, 999999)}`, outRefundNo: o.out_refund_no, outTradeNo: p.outTradeNo, cents: refund },
+      this.#seconds(),
+    );
+    if (r === 'not enough') return json(400, { code: 'NOT_ENOUGH', message: 'refund exceeds what is left of the payment' });
+    if (r.cents !== refund || r.outTradeNo !== p.outTradeNo) return json(400, { code: 'INVALID_REQUEST', message: 'same out_refund_no, other refund' });
+    return json(200, { refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: p.transactionId, out_trade_no: p.outTradeNo, status: 'SUCCESS', amount: { refund: r.cents, total: p.total, currency: 'CNY' } });
   }
 
   /** Cents refunded of a trade number's payment so far. */
-  refundedOf(outTradeNo: string): number {
-    return [...(this.#byTradeNo.get(outTradeNo)?.refunds.values() ?? [])].reduce((sum, r) => sum + r.cents, 0);
+  refundedOf(outTradeNo: string): Promise<number> {
+    return this.#orders.refundedOf(outTradeNo);
   }
 
-  #placeOrder(raw: string): { status: number; body: string } {
+  async #placeOrder(raw: string): Promise<{ status: number; body: string }> {
     let o: { appid?: unknown; mchid?: unknown; description?: unknown; out_trade_no?: unknown; notify_url?: unknown; amount?: { total?: unknown } };
     try {
       o = JSON.parse(raw) as typeof o;
@@ -167,37 +153,30 @@ export class WxPaySandbox {
       return json(400, { code: 'PARAM_ERROR', message: 'out_trade_no and notify_url are required' });
     }
     if (typeof total !== 'number' || !Number.isInteger(total) || total <= 0) return json(400, { code: 'PARAM_ERROR', message: 'amount.total' });
-    const known = this.#byTradeNo.get(o.out_trade_no);
-    if (known) {
-      if (known.state === 'SUCCESS') return json(400, { code: 'ORDERPAID', message: 'order already paid' });
-      if (known.total !== total) return json(400, { code: 'INVALID_REQUEST', message: 'same out_trade_no, other amount' });
-      return json(200, { prepay_id: known.prepayId });
-    }
-    const p: Prepay = {
-      prepayId: `wx${crypto.randomBytes(14).toString('hex')}`,
-      outTradeNo: o.out_trade_no,
-      description: typeof o.description === 'string' ? o.description : '',
-      total,
-      notifyUrl: o.notify_url,
-      state: 'NOTPAY',
-      transactionId: '',
-      refunds: new Map(),
-    };
-    this.#byPrepay.set(p.prepayId, p);
-    this.#byTradeNo.set(p.outTradeNo, p);
+    // The order placed before under this trade number, if any, is the one answered.
+    const p = await this.#orders.place(
+      { prepayId: `wx${crypto.randomBytes(14).toString('hex')}`, outTradeNo: o.out_trade_no, description: typeof o.description === 'string' ? o.description : '', total, notifyUrl: o.notify_url },
+      this.#seconds(),
+    );
+    if (p.state === 'SUCCESS') return json(400, { code: 'ORDERPAID', message: 'order already paid' });
+    if (p.total !== total) return json(400, { code: 'INVALID_REQUEST', message: 'same out_trade_no, other amount' });
     return json(200, { prepay_id: p.prepayId });
   }
 
   /** What the wallet sheet shows of a prepay order; null when unknown. */
-  walletOrder(prepayId: string): WalletOrder | null {
-    const p = this.#byPrepay.get(prepayId);
+  async walletOrder(prepayId: string): Promise<WalletOrder | null> {
+    const p = await this.#orders.byPrepay(prepayId);
     return p ? { merchant: this.#merchant.name, description: p.description, total: p.total } : null;
   }
 
   /** The signed, encrypted notify of a paid prepay order. */
-  notifyOf(prepayId: string): { headers: Record<string, string>; body: string } | null {
-    const p = this.#byPrepay.get(prepayId);
-    if (!p || p.state !== 'SUCCESS') return null;
+  async notifyOf(prepayId: string): Promise<{ headers: Record<string, string>; body: string } | null> {
+    const p = await this.#orders.byPrepay(prepayId);
+    return p ? this.#notify(p) : null;
+  }
+
+  #notify(p: SandboxPrepay): { headers: Record<string, string>; body: string } | null {
+    if (p.state !== 'SUCCESS') return null;
     const tx = {
       appid: this.#merchant.appId,
       mchid: this.#merchant.mchId,
@@ -226,19 +205,17 @@ export class WxPaySandbox {
    * and posts nothing. Null for an unknown prepay id.
    */
   async confirm(prepayId: string): Promise<{ trade_state: 'SUCCESS'; notified: number | null } | null> {
-    const p = this.#byPrepay.get(prepayId);
-    if (!p) return null;
-    if (p.state === 'SUCCESS') return { trade_state: 'SUCCESS', notified: null };
-    p.state = 'SUCCESS';
-    p.transactionId = `4200${Date.now()}${crypto.randomInt(100000, 999999)}`;
+    if (!(await this.#orders.byPrepay(prepayId))) return null;
+    // Of two confirms, on this process or another, one pays and posts the notify.
+    if (!(await this.#orders.pay(prepayId, `4200${Date.now()}${crypto.randomInt(100000, 999999)}`))) return { trade_state: 'SUCCESS', notified: null };
     return { trade_state: 'SUCCESS', notified: await this.resend(prepayId) };
   }
 
   /** Posts a paid order's notify (again): the real service repeats it until answered. */
   async resend(prepayId: string): Promise<number | null> {
-    const n = this.notifyOf(prepayId);
-    const p = this.#byPrepay.get(prepayId);
-    if (!n || !p) return null;
+    const p = await this.#orders.byPrepay(prepayId);
+    const n = p && this.#notify(p);
+    if (!p || !n) return null;
     return this.#deliver(p.notifyUrl, n.headers, n.body);
   }
 }
@@ -247,7 +224,7 @@ export class WxPaySandbox {
  * The demo merchant: keys made up for this process, a client wired to the stand-in with no network between,
  * and the stand-in that knows that merchant.
  */
-export function demoPay(notifyUrl: string, deliver: NotifyDelivery, now: () => number = Date.now): { client: WxPayClient; sandbox: WxPaySandbox } {
+export function demoPay(notifyUrl: string, deliver: NotifyDelivery, orders: WxPaySandboxStore, now: () => number = Date.now): { client: WxPayClient; sandbox: WxPaySandbox } {
   const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const merchant = {
     appId: 'wxkelvorademo00001',
@@ -258,6 +235,7 @@ export function demoPay(notifyUrl: string, deliver: NotifyDelivery, now: () => n
   const sandbox = new WxPaySandbox(
     { ...merchant, publicKey: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(), name: 'Kelvora 生活服务' },
     deliver,
+    orders,
     now,
   );
   const settings: WxPaySettings = {
@@ -277,7 +255,7 @@ export function sandboxWalletRoutes(sandbox: WxPaySandbox): FastifyPluginAsync {
       '/wallet/prepay',
       { schema: { querystring: { type: 'object', required: ['prepay_id'], properties: { prepay_id: { type: 'string', maxLength: 64 } } } } },
       async (req, reply) => {
-        const order = sandbox.walletOrder(req.query.prepay_id);
+        const order = await sandbox.walletOrder(req.query.prepay_id);
         if (!order) return reply.code(404).send({ code: 'ORDER_NOT_EXIST', message: 'unknown prepay id' });
         return order;
       },

@@ -18,6 +18,7 @@ import { SessionsStore } from './sessions.js';
 import { SmsStore } from './sms.js';
 import { UploadsStore } from './uploads.js';
 import { WalletStore } from './wallet.js';
+import { WxPaySandboxStore } from './wxpaySandbox.js';
 
 /** Every store over one database handle (or one transaction): the only code that speaks SQL. */
 export interface Stores {
@@ -38,6 +39,7 @@ export interface Stores {
   readonly memberOrders: MemberOrdersStore;
   readonly counters: CountersStore;
   readonly idempotency: IdempotencyStore;
+  readonly wxpaySandbox: WxPaySandboxStore;
   /** Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. */
   transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
   /**
@@ -66,6 +68,7 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     memberOrders: new MemberOrdersStore(db),
     counters: new CountersStore(db),
     idempotency: new IdempotencyStore(db),
+    wxpaySandbox: new WxPaySandboxStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {
       if (!db.isTransaction) throw new Error('lock() needs a transaction');
