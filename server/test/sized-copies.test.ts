@@ -18,7 +18,7 @@ const { makeVariant } = await import('../src/services/uploads.js');
 describe('making sized copies', () => {
   it('decodes one picture at a time however many arrive together', async () => {
     const pictures = await Promise.all(
-      [900, 1000, 1100, 1200].map((side) => sharp({ create: { width: side, height: side, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer()),
+      [900, 1000, 1100, 1200].map((side) => sharp({ create: { width: side, height: side, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer()),
     );
     timeline.length = 0;
     const copies = await Promise.all(pictures.map((p) => makeVariant(p, 'thumb').then((out) => (timeline.push('done'), out))));

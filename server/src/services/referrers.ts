@@ -16,6 +16,10 @@ export function referrerIdFrom(raw: string): number | null {
 
 /** Longest referrer chain walked when checking for a loop. */
 const MAX_CHAIN = 1000;
+/** Tries at a binding whose members another binding holds, before it is answered as busy. */
+const BIND_TRIES = 40;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The referrer of a member: bound once, never to oneself, never so that the chain loops back. */
 export class ReferrerService {
@@ -26,20 +30,30 @@ export class ReferrerService {
     const fid = referrerIdFrom(raw);
     if (fid === null) throw new ReplyError('无效的推荐码');
     if (fid === memberId) throw new ReplyError('不能绑定自己');
-    await this.stores.transaction(async (tx) => {
-      // Bindings take turns: two members binding each other at once would each pass the loop check.
-      await tx.lock('referrer-binding');
-      if (!(await tx.members.isActive(fid))) throw new ReplyError('推荐人不存在');
-      const current = (await tx.members.referrerOf(memberId)) ?? null;
-      if (current === fid) return;
-      if (current !== null) throw new ReplyError('您已绑定过推荐人');
-      // Walk up the referrer's own chain: binding must never make a member their own ancestor.
-      let up: number | null = fid;
-      for (let depth = 0; up !== null && depth < MAX_CHAIN; depth++) {
-        if (up === memberId) throw new ReplyError('不能绑定自己的下级');
-        up = (await tx.members.referrerOf(up)) ?? null;
-      }
-      if (!(await tx.members.setReferrer(memberId, fid, now()))) throw new ReplyError('您已绑定过推荐人');
+    for (let tried = 1; !(await this.tryBind(memberId, fid)); tried++) {
+      if (tried >= BIND_TRIES) throw new ReplyError('操作太频繁，请稍后再试');
+      // Out of any transaction, so a waiting binding holds no connection; spread out so retries do not collide.
+      await pause(Math.min(50, 2 * tried) * (0.5 + Math.random()));
+    }
+  }
+
+  /** One try; false when another binding holds one of the members concerned, or the chain grew meanwhile. */
+  private async tryBind(memberId: number, fid: number): Promise<boolean> {
+    const { members } = this.stores;
+    if (!(await members.isActive(fid))) throw new ReplyError('推荐人不存在');
+    // A bound referrer never changes, so these reads need no lock.
+    const current = (await members.referrerOf(memberId)) ?? null;
+    if (current === fid) return true;
+    if (current !== null) throw new ReplyError('您已绑定过推荐人');
+    // The member has no referrer, so it can be on the referrer's chain only as its top: binding would loop.
+    const top = await members.chainTop(fid, MAX_CHAIN);
+    if (top === memberId) throw new ReplyError('不能绑定自己的下级');
+    return this.stores.transaction(async (tx) => {
+      if (!(await tx.members.lockForBinding(memberId, top))) return false;
+      // Under the locks the chain is as read if its top is still unbound: below the top nothing changes.
+      if (top !== null && ((await tx.members.referrerOf(top)) ?? null) !== null) return false;
+      // Bound meanwhile, before the lock was held: the next try answers from what is there.
+      return tx.members.setReferrer(memberId, fid, now());
     });
   }
 }

@@ -121,7 +121,7 @@ export class MembersStore {
 
   constructor(
     private readonly db: Kysely<Schema>,
-    engine: Engine,
+    private readonly engine: Engine,
   ) {
     // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL needs ILIKE for the same matches.
     this.like = engine === 'postgres' ? 'ilike' : 'like';
@@ -217,6 +217,54 @@ export class MembersStore {
 
   async referrerOf(id: number): Promise<number | null | undefined> {
     return (await this.db.selectFrom('members').select('fid').where('id', '=', id).executeTakeFirst())?.fid;
+  }
+
+  /**
+   * The top of the referrer chain above `id` (`id` itself when it has no referrer): the one member of the
+   * chain that can still be bound. Null when the chain goes on past `maxDepth` steps.
+   */
+  async chainTop(id: number, maxDepth: number): Promise<number | null> {
+    const last = await this.db
+      .withRecursive('up(id, fid, depth)', (db) =>
+        db
+          .selectFrom('members')
+          .select(['id', 'fid', sql<number>`0`.as('depth')])
+          .where('id', '=', id)
+          .unionAll((eb) =>
+            eb
+              .selectFrom('members as m')
+              .innerJoin('up', 'up.fid', 'm.id')
+              .select(['m.id', 'm.fid', sql<number>`up.depth + 1`.as('depth')])
+              .where('up.depth', '<', maxDepth),
+          ),
+      )
+      .selectFrom('up')
+      .select(['id', 'fid'])
+      .orderBy('depth', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return last && last.fid === null ? Number(last.id) : null;
+  }
+
+  /**
+   * Inside a transaction, for binding `memberId` below a chain whose top is `top`: holds the member alone and
+   * the top shared, so bindings into one chain go side by side while its top cannot be bound meanwhile, and
+   * bindings of other members never wait. Taken in id order and never waited for (false when another binding
+   * holds one), so no transaction holds a connection while it waits. SQLite transactions hold the write lock
+   * from their start: nothing to add there.
+   */
+  async lockForBinding(memberId: number, top: number | null): Promise<boolean> {
+    if (!this.db.isTransaction) throw new Error('lockForBinding() needs a transaction');
+    if (this.engine !== 'postgres') return true;
+    const locks = [{ id: memberId, shared: false }, ...(top !== null && top !== memberId ? [{ id: top, shared: true }] : [])].sort((a, b) => a.id - b.id);
+    for (const { id, shared } of locks) {
+      const key = `referrer:${id}`;
+      const { rows } = shared
+        ? await sql<{ held: boolean }>`select pg_try_advisory_xact_lock_shared(hashtextextended(${key}, 0)) as held`.execute(this.db)
+        : await sql<{ held: boolean }>`select pg_try_advisory_xact_lock(hashtextextended(${key}, 0)) as held`.execute(this.db);
+      if (!rows[0]?.held) return false;
+    }
+    return true;
   }
 
   /** Binds the referrer unless one is bound already; false when it was. */
