@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
 import { clientAddress, trustedMatcher } from '../http/connections.js';
+import { hashToken } from '../services/sessions.js';
 import { NoticeCoalescer } from './notices.js';
 
 /** Frames are tiny JSON arrays; anything bigger is not ours. */
@@ -22,8 +23,8 @@ const PING_PHASES = 30;
 interface Peer {
   memberId: number;
   address: string;
-  /** Kept to see that the session still stands; never logged. */
-  token: string;
+  /** The hash of its token, to see that the session still stands. */
+  tokenHash: string;
   phase: number;
   roomId: number;
   alive: boolean;
@@ -97,19 +98,18 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
     phases[peer.phase].delete(ws);
   }
 
-  /** Closes the socket when its session no longer names its member. */
-  async function recheck(ws: WebSocket, peer: Peer): Promise<void> {
-    if ((await sessions.member(peer.token))?.id === peer.memberId || !peers.has(ws)) return;
-    remove(ws);
-    ws.close(4401, 'session ended');
+  /** Closes those of the sockets whose session no longer names their member, in one look. */
+  async function recheck(sockets: WebSocket[]): Promise<void> {
+    const live = await sessions.live(sockets.flatMap((ws) => peers.get(ws)?.tokenHash ?? []));
+    for (const ws of sockets) {
+      const peer = peers.get(ws);
+      if (!peer || live.get(peer.tokenHash) === peer.memberId) continue;
+      remove(ws);
+      ws.close(4401, 'session ended');
+    }
   }
 
-  const stopWatching = sessions.onEnded((memberId) => {
-    for (const ws of [...(byMember.get(memberId) ?? [])]) {
-      const peer = peers.get(ws);
-      if (peer) void recheck(ws, peer).catch(() => undefined);
-    }
-  });
+  const stopWatching = sessions.onEnded((memberId) => void recheck([...(byMember.get(memberId) ?? [])]).catch(() => undefined));
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -135,16 +135,16 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
         remove(ws);
         ws.close(4429, 'too many sockets');
       }
-      wss.handleUpgrade(req, socket, head, (ws) => welcome(ws, member.id, address, token, roomId));
+      wss.handleUpgrade(req, socket, head, (ws) => welcome(ws, member.id, address, hashToken(token), roomId));
     })().catch(() => refuse(socket, 503, 'Service Unavailable'));
   };
 
-  function welcome(ws: WebSocket, memberId: number, address: string, token: string, roomId: number) {
+  function welcome(ws: WebSocket, memberId: number, address: string, tokenHash: string, roomId: number) {
     const up = JSON.stringify(['up', { room_id: roomId }]);
     const peer: Peer = {
       memberId,
       address,
-      token,
+      tokenHash,
       phase: nextPhase++ % PING_PHASES,
       roomId,
       alive: true,
@@ -196,6 +196,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
   let phase = 0;
   const pinger = setInterval(() => {
     if (phase === 0) ups.sweep();
+    const pinged: WebSocket[] = [];
     for (const ws of [...phases[phase]]) {
       const peer = peers.get(ws)!;
       if (!peer.alive) {
@@ -205,8 +206,9 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
       }
       peer.alive = false;
       ws.ping();
-      void recheck(ws, peer).catch(() => undefined);
+      pinged.push(ws);
     }
+    void recheck(pinged).catch(() => undefined);
     phase = (phase + 1) % PING_PHASES;
   }, pingIntervalMs / PING_PHASES);
   pinger.unref();

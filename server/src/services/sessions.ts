@@ -32,6 +32,8 @@ export interface PageSession {
 }
 
 const MAX_KEY_LENGTH = 200;
+/** Token hashes looked up in one statement, well inside either engine's count of parameters. */
+const LIVE_BATCH = 500;
 const randomKey = () => crypto.randomBytes(32).toString('base64url');
 
 /**
@@ -131,6 +133,19 @@ export class SessionService {
   async endAll(memberId: number): Promise<void> {
     await this.store.endAll(memberId);
     this.ended(memberId);
+  }
+
+  /**
+   * Which of these token hashes still open a session, by member: one look for many open sockets. Looking is
+   * no use of the session.
+   */
+  async live(tokenHashes: string[]): Promise<Map<string, number>> {
+    const found = new Map<string, number>();
+    const usedSince = this.clock() - this.idleSeconds;
+    for (let i = 0; i < tokenHashes.length; i += LIVE_BATCH) {
+      for (const row of await this.store.live(tokenHashes.slice(i, i + LIVE_BATCH), usedSince)) found.set(row.token_hash, row.member_id);
+    }
+    return found;
   }
 
   /** Calls `listener` with the member whenever a session of theirs ends in this process; returns how to stop. */

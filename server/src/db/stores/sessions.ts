@@ -50,6 +50,20 @@ export class SessionsStore {
     return lookup.first(this.db, { hash: tokenHash, at, usedSince });
   }
 
+  /** Of these token hashes, those that still open a session by the same rules, with their members. */
+  async live(tokenHashes: string[], usedSince: number): Promise<{ token_hash: string; member_id: number }[]> {
+    if (!tokenHashes.length) return [];
+    const rows = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .select(['s.token_hash', 's.member_id'])
+      .where('s.token_hash', 'in', tokenHashes)
+      .where('s.last_seen', '>', usedSince)
+      .where('m.status', '=', 1)
+      .execute();
+    return rows.map((r) => ({ token_hash: r.token_hash, member_id: Number(r.member_id) }));
+  }
+
   /** The member of a page key, by the same rules; the page's lookup never counts as a use of the session. */
   async pageMember(keyHash: string, at: number, usedSince: number): Promise<SessionRow | undefined> {
     return pageLookup.first(this.db, { hash: keyHash, at, usedSince });
