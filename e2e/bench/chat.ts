@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
+import { percentile } from './load.js';
 
 const SOCKETS = 1000;
 const RATE = 200; // messages per second, across all rooms
@@ -17,7 +18,7 @@ const WARMUP_MS = 2000;
 const MEASURE_MS = 12000;
 const IDLE_SETTLE_MS = 1500;
 
-interface Setup {
+export interface Setup {
   port: number;
   /** HTTP paths and the socket path of the server under test. */
   prefix: string;
@@ -29,7 +30,7 @@ type ChildMsg = { kind: 'ready'; setup: Setup } | { kind: 'rss'; rss: number; he
 
 // ---------- servers (child side) ----------
 
-async function serveKelvora(): Promise<Setup> {
+async function serveKelvora(count: number): Promise<Setup> {
   const { loadConfig } = await import('../../server/src/config.js');
   const { buildServer } = await import('../../server/src/server.js');
   const { SessionService } = await import('../../server/src/services/sessions.js');
@@ -60,7 +61,7 @@ async function serveKelvora(): Promise<Setup> {
   await ctx.stores.transaction(async (tx) => {
     const sessions = new SessionService(tx.sessions, ctx.config.sessionIdleSeconds);
     const add = (i: number) => tx.members.insert({ mobile: `170${String(i).padStart(8, '0')}`, nickname: `m${i}`, created_at: t, updated_at: t });
-    for (let i = 0; i < SOCKETS; i += 2) {
+    for (let i = 0; i < count; i += 2) {
       const a = await add(i);
       const b = await add(i + 1);
       const room = await tx.chat.pairRoom(a, b, t);
@@ -72,19 +73,19 @@ async function serveKelvora(): Promise<Setup> {
 }
 
 /** The least a server can do for the same exchange: tokens and records in memory, no schema, no database. */
-async function serveRelay(): Promise<Setup> {
+async function serveRelay(count: number): Promise<Setup> {
   const members: Setup['members'] = [];
   const memberOf = new Map<string, number>();
   const rooms = new Map<number, { records: { id: number; content: string; from: number }[] }>();
   const sockets = new Map<number, Set<WebSocket>>(); // room → sockets
   const owner = new Map<WebSocket, number>();
   let nextId = 1;
-  for (let i = 0; i < SOCKETS; i++) {
+  for (let i = 0; i < count; i++) {
     const token = `t${i}`;
     memberOf.set(token, i);
     members.push({ token, room: Math.floor(i / 2) + 1 });
   }
-  for (let r = 1; r <= SOCKETS / 2; r++) rooms.set(r, { records: [] });
+  for (let r = 1; r <= count / 2; r++) rooms.set(r, { records: [] });
 
   const server = http.createServer((req, res) => {
     let body = '';
@@ -127,8 +128,8 @@ async function serveRelay(): Promise<Setup> {
   return { port: typeof addr === 'object' && addr ? addr.port : 0, prefix: '', socketPath: '/connect', members };
 }
 
-async function child(kind: string): Promise<void> {
-  const setup = kind === 'kelvora' ? await serveKelvora() : await serveRelay();
+async function child(kind: string, count: number): Promise<void> {
+  const setup = kind === 'kelvora' ? await serveKelvora(count) : await serveRelay(count);
   process.on('message', (m: { kind: string }) => {
     if (m.kind !== 'rss') return;
     globalThis.gc?.();
@@ -140,9 +141,10 @@ async function child(kind: string): Promise<void> {
 
 // ---------- load generator (parent side) ----------
 
-function startChild(kind: string): Promise<{ proc: ChildProcess; setup: Setup; rss(): Promise<{ rss: number; heap: number }> }> {
+/** Our server or the minimal relay in a child process, with `count` members in rooms of two signed in. */
+export function startChild(kind: 'kelvora' | 'relay', count = SOCKETS): Promise<{ proc: ChildProcess; setup: Setup; rss(): Promise<{ rss: number; heap: number }> }> {
   const self = fileURLToPath(import.meta.url);
-  const proc = fork(self, ['--serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const proc = fork(self, ['--serve', kind, String(count)], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${kind} server did not start`)), 30000);
     proc.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
@@ -191,10 +193,6 @@ function postJson<T>(port: number, p: string, body: unknown, token: string): Pro
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 interface Run {
   p50: number;
@@ -298,7 +296,7 @@ export async function benchChat(): Promise<Record<string, number | string>> {
 
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0) {
-  await child(process.argv[serveAt + 1]);
+  await child(process.argv[serveAt + 1], Number(process.argv[serveAt + 2]));
 } else if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const figures = await benchChat();
   for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(44)} ${v}`);

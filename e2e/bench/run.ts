@@ -7,6 +7,7 @@ import { benchCheckout } from './checkout.js';
 import { benchFeed } from './feed.js';
 import { benchHome, writeMinimalPage } from './home.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchNotices } from './notices.js';
 import { benchPage } from './page.js';
 import { benchTransfer } from './transfer.js';
 
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   // The remaining servers run in processes of their own, with nothing else of ours running here.
   results.page = await benchPage();
   results.chat = await benchChat();
+  results['chat notices'] = await benchNotices();
   for (const [group, figures] of Object.entries(results)) {
     console.log(`\n${group}`);
     for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(48)} ${v}`);
