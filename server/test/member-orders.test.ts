@@ -34,6 +34,11 @@ async function order(memberId: number, status: number, payType = 2, providerId =
 const statusOf = async (id: number) => (await s.db.selectFrom('service_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 const balanceOf = async (id: number) => (await s.db.selectFrom('members').select('money_cents').where('id', '=', id).executeTakeFirstOrThrow()).money_cents;
 
+/** The store's staff scan the customer's verification code of an order. */
+async function verify(staffToken: string, oid: number) {
+  return s.api('/user/order_hx', { oid: String(oid) }, staffToken);
+}
+
 async function payByWeChat(token: string, oid: number, kind: number) {
   const res = await s.inject({ method: 'POST', url: '/api/service/wxpayandroid', payload: { oid, type: kind }, headers: { token } });
   const prepay = res.json().responseData.app_response.prepayid as string;
@@ -182,7 +187,7 @@ describe('store verification', () => {
   });
 });
 
-describe('recharge and team earnings, on the verified notify', () => {
+describe('recharge, on the verified notify', () => {
   it('credits price plus bonus, sets the level, extends a running membership and writes one ledger row, once', async () => {
     const t = t0();
     const pkg = await s.ctx.stores.wallet.addPackage({ price_cents: 10000, bonus_cents: 1500, vip_name: '白银会员', zk: '9.5', vip_days: 30, sort: 99, at: t });
@@ -200,20 +205,82 @@ describe('recharge and team earnings, on the verified notify', () => {
     expect((await s.api('/user/add_recharge_order', { pay_type: 2, id: pkg }, me.token)).msg).toBe('请使用微信支付');
     expect((await s.api('/user/add_recharge_order', { pay_type: 1, id: 999999 }, me.token)).msg).toBe('套餐不存在');
   });
+});
 
-  it('a team member\'s paid service order credits the approved matchmakers above at the two rates, once', async () => {
+describe('team earnings follow the order', () => {
+  let staff: { id: number; token: string };
+  beforeAll(async () => {
+    staff = await addMember(s.ctx, { hx_id: store });
+  });
+
+  /** A buyer two levels under approved matchmakers, and the figures a test reads. */
+  async function team() {
     const top = await addMember(s.ctx, { m_status: 1 });
     const mid = await addMember(s.ctx, { m_status: 1, fid: top.id });
-    const buyer = await addMember(s.ctx, { fid: mid.id });
-    const created = await s.api('/service/add_order', { id: item, sid: store, pay: '99.00', type: 3, name: '张三', mobile: '13800000009', pay_type: 1 }, buyer.token);
-    const prepay = await payByWeChat(buyer.token, created.data.oid, 1);
-    await s.ctx.services.payments.sandbox!.resend(prepay);
-    const [r1, r2] = s.ctx.config.teamRates;
-    const fx = async (id: number) => (await s.db.selectFrom('members').select('fx_money_cents').where('id', '=', id).executeTakeFirstOrThrow()).fx_money_cents;
-    expect(await fx(mid.id)).toBe(Math.floor((9900 * r1) / 100));
-    expect(await fx(top.id)).toBe(Math.floor((9900 * r2) / 100));
-    const team = (await s.api('/user/my_team', { page: 1, pageSize: 15 }, top.token)).data.list;
-    expect(team).toEqual([expect.objectContaining({ id: mid.id, price: '0.00', t_price: (Math.floor((9900 * r2) / 100) / 100).toFixed(2) })]);
+    const buyer = await addMember(s.ctx, { fid: mid.id, money_cents: 100000 });
+    return { top, mid, buyer };
+  }
+  const fx = async (id: number) => (await s.db.selectFrom('members').select('fx_money_cents').where('id', '=', id).executeTakeFirstOrThrow()).fx_money_cents;
+  const earned = async (id: number) =>
+    Number((await s.db.selectFrom('team_earnings').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('s')).where('member_id', '=', id).executeTakeFirstOrThrow()).s);
+  const sales = async () => [
+    (await s.db.selectFrom('service_items').select('sales').where('id', '=', item).executeTakeFirstOrThrow()).sales,
+    (await s.db.selectFrom('providers').select('sales').where('id', '=', store).executeTakeFirstOrThrow()).sales,
+  ];
+  const census = async (token: string) => (await s.api('/user/team_census', {}, token)).data.info.t_price;
+  async function paidOrder(buyerToken: string, payType: number) {
+    const created = await s.api('/service/add_order', { id: item, sid: store, pay: '99.00', type: 3, name: '张三', mobile: '13800000009', pay_type: payType }, buyerToken);
+    const oid = created.data.oid as number;
+    if (payType === 1) await s.ctx.services.payments.sandbox!.resend(await payByWeChat(buyerToken, oid, 1));
+    expect(await statusOf(oid)).toBe(2);
+    return oid;
+  }
+  const [r1, r2] = [10, 5];
+  const share = (rate: number) => Math.floor((9900 * rate) / 100);
+
+  it.each([['WeChat Pay', 1], ['the balance', 2]])('an order paid by %s and cancelled before verification credits nothing and counts no sale', async (_n, payType) => {
+    const { top, mid, buyer } = await team();
+    const before = await sales();
+    const oid = await paidOrder(buyer.token, payType);
+    expect([await fx(mid.id), await fx(top.id), await census(mid.token)]).toEqual([0, 0, '0.00']);
+    expect(await s.api('/user/out_shop_order', { oid }, buyer.token)).toMatchObject({ code: 1 });
+    expect(await statusOf(oid)).toBe(4);
+    expect([await fx(mid.id), await fx(top.id), await earned(mid.id), await earned(top.id)]).toEqual([0, 0, 0, 0]);
+    expect(await sales()).toEqual(before);
+  });
+
+  it('verification credits both levels once, withdrawable, and counts the sale once', async () => {
+    expect(s.ctx.config.teamRates).toEqual([r1, r2]);
+    const { top, mid, buyer } = await team();
+    const before = await sales();
+    const oid = await paidOrder(buyer.token, 1);
+    expect(await verify(staff.token, oid)).toMatchObject({ code: 1, msg: '核销成功' });
+    expect(await verify(staff.token, oid)).toMatchObject({ code: 0 });
+    expect([await fx(mid.id), await fx(top.id)]).toEqual([share(r1), share(r2)]);
+    expect([await earned(mid.id), await earned(top.id)]).toEqual([share(r1), share(r2)]);
+    expect(await census(mid.token)).toBe((share(r1) / 100).toFixed(2));
+    const rows = (await s.api('/user/my_team', { page: 1, pageSize: 15 }, top.token)).data.list;
+    expect(rows).toEqual([expect.objectContaining({ id: mid.id, price: '0.00', t_price: (share(r2) / 100).toFixed(2) })]);
+    expect(await sales()).toEqual(before.map((n) => n + 1));
+    const account = { name: '李明', bank: '工商银行', opening_bank: '解放路支行', card: '6222020202020202' };
+    expect(await s.api('/user/save_user_tx', { ...account, price: (share(r1) / 100).toFixed(2) }, mid.token)).toMatchObject({ code: 1 });
+  });
+
+  it.each([['WeChat Pay', 1, 4], ['the balance', 2, 6]])('of a verification and a cancellation racing on an order paid by %s, one wins and the earnings match it', async (_n, payType, rounds) => {
+    for (let round = 0; round < rounds; round++) {
+      const { top, mid, buyer } = await team();
+      const before = await sales();
+      const oid = await paidOrder(buyer.token, payType);
+      // Either may arrive first.
+      const calls = [() => verify(staff.token, oid), () => s.api('/user/out_shop_order', { oid }, buyer.token)];
+      const [v, c] = round % 2 ? (await Promise.all([calls[1](), calls[0]()])).reverse() : await Promise.all(calls.map((f) => f()));
+      expect([v.code, c.code].sort()).toEqual([0, 1]);
+      const verified = v.code === 1;
+      expect(await statusOf(oid)).toBe(verified ? 3 : 4);
+      expect([await fx(mid.id), await fx(top.id)]).toEqual(verified ? [share(r1), share(r2)] : [0, 0]);
+      expect([await earned(mid.id), await earned(top.id)]).toEqual(verified ? [share(r1), share(r2)] : [0, 0]);
+      expect(await sales()).toEqual(before.map((n) => n + (verified ? 1 : 0)));
+    }
   });
 });
 

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from '../src/db/index.js';
 import { PaymentService } from '../src/services/payments.js';
 import { demoPay } from '../src/services/wxpaySandbox.js';
@@ -130,6 +131,20 @@ describe('placing a service order', () => {
     expect(await s.ctx.stores.orders.ledger(m.id)).toHaveLength(2);
   });
 
+  it('numbers orders placed in one second apart by construction, K, the second and the row id, whatever a random source repeats', async () => {
+    const m = await addMember(s.ctx, { money_cents: 0 });
+    const repeat = vi.spyOn(crypto, 'randomInt').mockImplementation(() => 123456);
+    try {
+      const replies = await Promise.all(Array.from({ length: 8 }, () => buy(m.token, { pay_type: 1 })));
+      expect(replies.map((r) => r.code)).toEqual(Array(8).fill(1));
+    } finally {
+      repeat.mockRestore();
+    }
+    const orders = await ordersOf(m.id);
+    expect(new Set(orders.map((o) => o.order_sn)).size).toBe(8);
+    for (const o of orders) expect(o.order_sn).toMatch(new RegExp(`^K\\d{14}0*${o.id}$`));
+  });
+
   it('by WeChat Pay leaves the order unpaid and the balance alone', async () => {
     const m = await addMember(s.ctx, { money_cents: 50000 });
     expect((await buy(m.token, { pay_type: 1 })).code).toBe(1);
@@ -178,7 +193,8 @@ describe('the payment notify rules', () => {
     expect(paid!.transaction_id).toMatch(/^4200/);
     expect(await Promise.all([payments.notify(n.headers, n.body), payments.notify(n.headers, n.body)])).toEqual(['repeat', 'repeat']);
     expect(await s.ctx.stores.orders.find(oid)).toEqual(paid);
-    expect((await s.api('/service/house_service_info', { id: houseItem })).data.info.sales).toBe(salesBefore + 1);
+    // A sale is counted when the store verifies the order, not when it is paid.
+    expect((await s.api('/service/house_service_info', { id: houseItem })).data.info.sales).toBe(salesBefore);
   });
 
   it.each([

@@ -430,6 +430,9 @@ export interface TeamEarningsTable {
   order_id: number;
   /** 1 a direct referral, 2 a referral's referral. */
   level: number;
+  /** 'verified' credited at verification; 'paid' credited at payment by an earlier rule; 'reversal' taken back. */
+  reason: 'paid' | 'verified' | 'reversal';
+  /** Signed: a reversal is negative. */
   amount_cents: number;
   created_at: number;
 }

@@ -3,12 +3,12 @@ import { now } from '../db/index.js';
 import type { Stores } from '../db/stores/index.js';
 import type { CancelOutcome } from '../db/stores/memberOrders.js';
 import { ReplyError } from '../http/envelope.js';
-import { orderSn, PAY_WECHAT, type PaymentService } from './payments.js';
+import { PAY_WECHAT, type PaymentService } from './payments.js';
 
 /**
- * What happens once a recharge or a service order is paid, and recharge orders themselves. Each paid step runs
- * inside the transaction that marks the order paid, so it happens once with it: a repeated notify finds the
- * order paid and runs nothing.
+ * What happens once a recharge is paid and once a service order is verified, cancellation with its refund,
+ * and recharge orders themselves. The paid step runs inside the transaction that marks the order paid, so it
+ * happens once with it: a repeated notify finds the order paid and runs nothing.
  */
 export class MemberServices {
   constructor(
@@ -26,13 +26,26 @@ export class MemberServices {
         days: granted.vip_days, at: now(),
       });
     });
-    payments.onPaid('service', async (tx, order) => {
-      const at = now();
+  }
+
+  /**
+   * Verification by a store's staff: the order moves once from awaiting verification, and with it, in one
+   * transaction, the sale is counted and the matchmakers above the buyer are credited. The service was
+   * delivered, so what they earn is final; an order cancelled before this earns nothing. False when the
+   * order is not that store's order awaiting verification.
+   */
+  async verifyOrder(providerId: number, orderId: number): Promise<boolean> {
+    const at = now();
+    return this.stores.transaction(async (tx) => {
+      if (!(await tx.memberOrders.verify(providerId, orderId, at))) return false;
+      const order = await tx.orders.find(orderId);
+      if (!order) throw new Error(`verified order ${orderId} is missing`);
+      await tx.services.countSale(order.item_id);
       for (const up of await tx.memberOrders.uplines(order.member_id)) {
-        const rate = this.config.teamRates[up.level - 1];
-        const cents = Math.floor((order.amount_cents * rate) / 100);
+        const cents = Math.floor((order.amount_cents * this.config.teamRates[up.level - 1]) / 100);
         await tx.matchmakers.credit({ memberId: up.id, fromMemberId: order.member_id, orderId: order.id, level: up.level, amountCents: cents, at });
       }
+      return true;
     });
   }
 
@@ -62,7 +75,7 @@ export class MemberServices {
     const at = now();
     return this.payments.createOnce(memberId, key, { call: 'recharge', item: String(pkg.id) }, (tx) =>
       tx.orders.create({
-        memberId, kind: 'recharge', orderSn: orderSn(at), type: 0, providerId: 0, itemId: pkg.id, name: '', mobile: '', amountCents: pkg.price_cents, payType, at,
+        memberId, kind: 'recharge', type: 0, providerId: 0, itemId: pkg.id, name: '', mobile: '', amountCents: pkg.price_cents, payType, at,
       }),
     );
   }

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import { now } from '../db/index.js';
@@ -30,25 +29,18 @@ export interface ServicePurchase {
   payType: number;
 }
 
-/** What else happens, in the same transaction, when an order of a kind becomes paid (a sale counted, a balance credited). */
+/** What else happens, in the same transaction, when an order of a kind becomes paid (a balance credited, a tip passed on). */
 export type PaidStep = (tx: Stores, order: ServiceOrder) => Promise<void>;
 
 /** How a notify ended: paid now, paid before (a repeat), or refused with nothing changed. */
 export type NotifyOutcome = 'paid' | 'repeat' | 'rejected';
-
-/** Our trade number: time to the second and a random tail, unique by index. */
-export function orderSn(at: number): string {
-  const d = new Date(at * 1000);
-  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14);
-  return `K${stamp}${crypto.randomInt(100000, 1000000)}`;
-}
 
 /**
  * Orders and their payment. The price always comes from the item; a balance payment is taken in the same
  * transaction as the order; a WeChat Pay order becomes paid only through a verified notify, once.
  */
 export class PaymentService {
-  private readonly paidSteps = new Map<OrderKind, PaidStep>([['service', (tx, order) => tx.services.countSale(order.item_id)]]);
+  private readonly paidSteps = new Map<OrderKind, PaidStep>();
 
   constructor(
     private readonly stores: Stores,
@@ -94,7 +86,7 @@ export class PaymentService {
     const at = now();
     return this.createOnce(member.id, key, { call: 'service', item: `${item.id}/${p.payType}` }, async (tx) => {
       const oid = await tx.orders.create({
-        memberId: member.id, kind: 'service', orderSn: orderSn(at), type: item.category, providerId: item.provider_id, itemId: item.id,
+        memberId: member.id, kind: 'service', type: item.category, providerId: item.provider_id, itemId: item.id,
         name: customer.name, mobile: customer.mobile, amountCents: item.price_cents, payType: p.payType, at,
       });
       if (p.payType === PAY_BALANCE) {
@@ -102,7 +94,6 @@ export class PaymentService {
         if (!(await tx.orders.spendBalance(member.id, item.price_cents))) throw new ReplyError('余额不足');
         await tx.orders.markPaid(oid, item.price_cents, PAY_BALANCE, null, at);
         await tx.orders.addLedger(member.id, 'spend', -item.price_cents, oid, at);
-        await this.paidSteps.get('service')?.(tx, (await tx.orders.find(oid))!);
       }
       return oid;
     });
@@ -113,7 +104,7 @@ export class PaymentService {
     const at = now();
     return this.createOnce(memberId, key, { call: 'tip', item: `${postId}/${amountCents}` }, (tx) =>
       tx.orders.create({
-        memberId, kind: 'tip', orderSn: orderSn(at), type: 0, providerId: authorId, itemId: postId, name: '', mobile: '', amountCents, payType: PAY_WECHAT, at,
+        memberId, kind: 'tip', type: 0, providerId: authorId, itemId: postId, name: '', mobile: '', amountCents, payType: PAY_WECHAT, at,
       }),
     );
   }

@@ -121,7 +121,7 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const text = String(req.body.oid).trim();
     if (!/^[0-9]{1,12}$/.test(text)) throw new ReplyError('核销码无效');
     const store = await storeOf(currentMember(req).id);
-    if (!(await memberOrders.verify(store, Number(text), now()))) throw new ReplyError('该订单不能核销');
+    if (!(await ctx.services.memberServices.verifyOrder(store, Number(text)))) throw new ReplyError('该订单不能核销');
     return ok(null, '核销成功');
   });
 };

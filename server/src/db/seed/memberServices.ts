@@ -49,9 +49,11 @@ export const seedMemberServices: Seeder = async (ctx) => {
     if (o.status === 1 || o.status === 4) continue;
     await stores.orders.markPaid(oid, item.price_cents, o.payType, o.payType === 1 ? `SEEDTX${oid}` : null, at + 60);
     if (o.payType === 2) await stores.orders.addLedger(o.member, 'spend', -item.price_cents, oid, at + 60);
-    if (o.member === second) await stores.matchmakers.credit({ memberId: first, fromMemberId: second, orderId: oid, level: 1, amountCents: Math.floor(item.price_cents / 10), at: at + 60 });
-    if (o.member === third) await stores.matchmakers.credit({ memberId: first, fromMemberId: third, orderId: oid, level: 2, amountCents: Math.floor(item.price_cents / 20), at: at + 60 });
-    if (o.status === 3) await stores.memberOrders.verify(provider.id, oid, at + 3600);
+    if (o.status !== 3) continue;
+    // Team earnings are credited as an order is verified.
+    await stores.memberOrders.verify(provider.id, oid, at + 3600);
+    if (o.member === second) await stores.matchmakers.credit({ memberId: first, fromMemberId: second, orderId: oid, level: 1, amountCents: Math.floor(item.price_cents / 10), at: at + 3600 });
+    if (o.member === third) await stores.matchmakers.credit({ memberId: first, fromMemberId: third, orderId: oid, level: 2, amountCents: Math.floor(item.price_cents / 20), at: at + 3600 });
   }
 
   await stores.wallet.addWithdrawal(first, 2000, 1, t - 10 * 86400);

@@ -20,7 +20,10 @@ export interface TeamRow {
   team_cents: number;
 }
 
-/** Matchmaker applications, the team under a matchmaker (by referrer) and the earnings credited from it. */
+/**
+ * Matchmaker applications, the team under a matchmaker (by referrer) and the earnings credited from it. Every
+ * earnings figure is a sum of team_earnings rows (a reversal is a negative row).
+ */
 export class MatchmakersStore {
   constructor(private readonly db: Kysely<Schema>) {}
 
@@ -115,16 +118,16 @@ export class MatchmakersStore {
   }
 
   /**
-   * Credits one order's earning to a matchmaker's commission account, once per order and level: a repeated
-   * notify finds the row there and adds nothing. True when credited now.
+   * Credits one verified order's earning to a matchmaker's commission account, once per order and level: a
+   * second credit of it finds the row there and adds nothing. True when credited now.
    */
   async credit(e: { memberId: number; fromMemberId: number; orderId: number; level: 1 | 2; amountCents: number; at: number }): Promise<boolean> {
     if (e.amountCents <= 0) return false;
     return inTransaction(this.db, async (trx) => {
       const added = await trx
         .insertInto('team_earnings')
-        .values({ member_id: e.memberId, from_member_id: e.fromMemberId, order_id: e.orderId, level: e.level, amount_cents: e.amountCents, created_at: e.at })
-        .onConflict((oc) => oc.columns(['order_id', 'level']).doNothing())
+        .values({ member_id: e.memberId, from_member_id: e.fromMemberId, order_id: e.orderId, level: e.level, reason: 'verified', amount_cents: e.amountCents, created_at: e.at })
+        .onConflict((oc) => oc.columns(['order_id', 'level', 'reason']).doNothing())
         .executeTakeFirst();
       if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
       await trx

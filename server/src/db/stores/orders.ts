@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { inTransaction } from '../index.js';
 import { prepared } from '../prepared.js';
 import type { LedgerReason, OrderKind, Schema, ServiceOrder } from '../schema.js';
 
@@ -14,7 +15,8 @@ const openCounts = prepared<{ memberId: number }, { type: number; n: number }>((
 export interface NewOrder {
   memberId: number;
   kind: OrderKind;
-  orderSn: string;
+  /** Our trade number; without one it is made from the row id (orderSn). */
+  orderSn?: string;
   type: number;
   providerId: number;
   itemId: number;
@@ -23,6 +25,15 @@ export interface NewOrder {
   amountCents: number;
   payType: number;
   at: number;
+}
+
+/**
+ * Our trade number: K, the time to the second, and the row id (at least 6 digits). Unique by construction,
+ * however many orders are placed in one second.
+ */
+export function orderSn(at: number, id: number): string {
+  const stamp = new Date(at * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  return `K${stamp}${String(id).padStart(6, '0')}`;
 }
 
 /** Orders of every kind, and the member balance with its ledger: the money area. */
@@ -42,15 +53,19 @@ export class OrdersStore {
 
   /** An unpaid order; its id. */
   async create(o: NewOrder): Promise<number> {
-    const r = await this.db
-      .insertInto('service_orders')
-      .values({
-        member_id: o.memberId, kind: o.kind, order_sn: o.orderSn, type: o.type, provider_id: o.providerId, item_id: o.itemId,
-        name: o.name, mobile: o.mobile, amount_cents: o.amountCents, pay_type: o.payType, status: 1, created_at: o.at, updated_at: o.at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return Number(r.id);
+    return inTransaction(this.db, async (trx) => {
+      const r = await trx
+        .insertInto('service_orders')
+        .values({
+          member_id: o.memberId, kind: o.kind, order_sn: o.orderSn ?? null, type: o.type, provider_id: o.providerId, item_id: o.itemId,
+          name: o.name, mobile: o.mobile, amount_cents: o.amountCents, pay_type: o.payType, status: 1, created_at: o.at, updated_at: o.at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(r.id);
+      if (o.orderSn === undefined) await trx.updateTable('service_orders').set({ order_sn: orderSn(o.at, id) }).where('id', '=', id).execute();
+      return id;
+    });
   }
 
   async find(id: number): Promise<ServiceOrder | undefined> {
