@@ -15,5 +15,7 @@ const env = { KELVORA_DEMO: '1', KELVORA_LOG_FORMAT: 'pretty', ...process.env };
 const seeded = spawnSync(process.execPath, ['server/dist/seed.js'], { cwd: root, stdio: 'inherit', env });
 if (seeded.status !== 0) process.exit(seeded.status ?? 1);
 const server = spawn(process.execPath, ['server/dist/main.js'], { cwd: root, stdio: 'inherit', env });
+// A terminal's Ctrl-C reaches the server as well as this process: the server takes the copy passed on here,
+// arriving while it stops, as the same stop.
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

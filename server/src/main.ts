@@ -15,6 +15,39 @@ const { app, ctx } = await buildServer(config).catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });
+
+/**
+ * How long a repeated stop signal is ignored. A terminal's Ctrl-C reaches this process itself and again through
+ * `npm start`, which passes it on; the second must not cut the stop short. One sent after this ends it at once.
+ */
+const REPEAT_IGNORED_MS = 5000;
+let stopping = false;
+let stopSince = 0;
+let backfill: Promise<ChildProcess | null> = Promise.resolve(null);
+
+// A stop closes sockets, the bus and the database (folding SQLite's log back into its file) before exiting.
+function stop(): void {
+  if (stopping) {
+    if (Date.now() - stopSince < REPEAT_IGNORED_MS) return;
+    console.error('stopped before the database was closed');
+    process.exit(1);
+  }
+  stopping = true;
+  stopSince = Date.now();
+  console.log('Kelvora is stopping…');
+  // Copies made so far are kept; the rest are made at the next start.
+  void backfill.then((child) => child?.kill());
+  app.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error('stopping failed', err);
+      process.exit(1);
+    },
+  );
+}
+// Before listening: a stop that comes while starting is a stop too.
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, stop);
+
 await app.listen({ host: config.host, port: config.port });
 console.log(`Kelvora is running at http://localhost:${config.port}/`);
 
@@ -50,24 +83,9 @@ async function backfillPictures(): Promise<ChildProcess | null> {
   return child;
 }
 
-let stopping = false;
-const backfill = backfillPictures().catch((err: unknown) => {
-  app.log.error({ err }, 'could not start making the sized copies of older pictures');
-  return null;
-});
-
-// A stop closes sockets, the bus and the database (folding SQLite's log back into its file) before exiting.
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.once(signal, () => {
-    stopping = true;
-    // Copies made so far are kept; the rest are made at the next start.
-    void backfill.then((child) => child?.kill());
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error('stopping failed', err);
-        process.exit(1);
-      },
-    );
+if (!stopping) {
+  backfill = backfillPictures().catch((err: unknown) => {
+    app.log.error({ err }, 'could not start making the sized copies of older pictures');
+    return null;
   });
 }
