@@ -10,6 +10,7 @@ import { benchLighthouse } from './lighthouse.js';
 import { benchNotices } from './notices.js';
 import { benchPage } from './page.js';
 import { benchTransfer } from './transfer.js';
+import { benchWal } from './wal.js';
 
 async function main(): Promise<void> {
   const removeMinimalPage = writeMinimalPage();
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   // The remaining servers run in processes of their own, with nothing else of ours running here.
   results.page = await benchPage();
   results.chat = await benchChat();
+  results['write-ahead log'] = await benchWal();
   results['chat notices'] = await benchNotices();
   for (const [group, figures] of Object.entries(results)) {
     console.log(`\n${group}`);

@@ -1,12 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSqlite, type CheckpointTiming, type SqliteHandle } from '../src/db/sqlite.js';
 import { testEngine } from './helpers.js';
 
 /** Small sizes and quick rounds; the request thread's own look at the log is left to the test. */
-const TIMING: CheckpointTiming = { startBytes: 256 * 1024, pollMs: 60_000, intervalMs: 10, quietRounds: 3, quietFrames: 4, retryMs: 60_000 };
+const TIMING: CheckpointTiming = {
+  startBytes: 256 * 1024,
+  pollMs: 60_000,
+  intervalMs: 10,
+  quietRounds: 3,
+  quietFrames: 4,
+  retryMs: 60_000,
+  restartBytes: 1024 * 1024,
+};
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -62,6 +70,26 @@ describe.skipIf(testEngine !== 'sqlite')('the checkpointer of an SQLite file', (
     expect(checkpointer.running).toBe(true);
     await checkpointer.ended();
     expect(wal()).toBe(0);
+  });
+
+  it('keeps the log near its restart bound while writing never pauses, where it used to grow with every write', async () => {
+    // Never quiet, so the worker stays through the wait below.
+    const { handle, wal } = open({ ...TIMING, quietRounds: Number.MAX_SAFE_INTEGER });
+    write(handle, 300);
+    handle.checkpointer!.check();
+    const insert = handle.sqlite.prepare('INSERT INTO notes (body) VALUES (?)');
+    // Once the worker is up, its first round restarts the log and the next write cuts the file back.
+    await vi.waitFor(() => {
+      insert.run(Buffer.alloc(512));
+      expect(wal()).toBeLessThanOrEqual(TIMING.restartBytes);
+    });
+    // Some forty megabytes of pages, a row each, with no pause in which the worker could catch up with their end.
+    let peak = 0;
+    for (let i = 0; i < 10_000; i++) {
+      insert.run(Buffer.alloc(512, i));
+      peak = Math.max(peak, wal());
+    }
+    expect(peak).toBeLessThan(20 * TIMING.restartBytes);
   });
 
   it('ends a running worker on close and leaves no log behind', async () => {

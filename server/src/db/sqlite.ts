@@ -11,17 +11,24 @@ import type { Schema } from './schema.js';
 // every request for several milliseconds each second or two, so a worker with its own connection does them.
 // A worker is a whole second engine, so it runs only while there is writing to fold back: it starts once the
 // log has grown past a few megabytes and ends after a quiet spell, leaving the log emptied (TRUNCATE, tried
-// without waiting, so no writer is held up). PASSIVE rounds never hold up a writer either.
+// without waiting, so no writer is held up). PASSIVE rounds never hold up a writer either, but under writing
+// that never pauses they never catch up with its end, and the log only grows: once it passes a bound, a round
+// RESTARTs instead, holding writers for the moment it takes to fold back the last few pages, so that the next
+// write starts the log again from its beginning (and cuts the file back to the bound).
 const CHECKPOINTER = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
+db.pragma('journal_size_limit = ' + workerData.restartBytes);
 let quiet = 0;
 let last = 0;
 const timer = setInterval(() => {
   let round;
-  try { round = db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch { return; /* busy: next round */ }
+  const size = fs.statSync(workerData.file + '-wal', { throwIfNoEntry: false })?.size ?? 0;
+  const mode = size > workerData.restartBytes ? 'RESTART' : 'PASSIVE';
+  try { round = db.pragma('wal_checkpoint(' + mode + ')')[0]; } catch { return; /* busy: next round */ }
   // After the log restarts from its beginning its frame count starts again from zero.
   const arrived = round.log >= last ? round.log - last : round.log;
   last = round.log;
@@ -50,9 +57,19 @@ export interface CheckpointTiming {
   quietFrames: number;
   /** After a worker failed, how long before another is tried. */
   retryMs: number;
+  /** The log's size past which a round restarts it, and the size its file is cut back to then. */
+  restartBytes: number;
 }
 
-const TIMING: CheckpointTiming = { startBytes: 4 * 1024 * 1024, pollMs: 1000, intervalMs: 500, quietRounds: 20, quietFrames: 8, retryMs: 60_000 };
+const TIMING: CheckpointTiming = {
+  startBytes: 4 * 1024 * 1024,
+  pollMs: 1000,
+  intervalMs: 500,
+  quietRounds: 20,
+  quietFrames: 8,
+  retryMs: 60_000,
+  restartBytes: 64 * 1024 * 1024,
+};
 
 /** The worker that folds the log of one file back, present only while the log is being written to. */
 export class Checkpointer {
@@ -82,8 +99,8 @@ export class Checkpointer {
     // No log yet reads as an empty one.
     const size = fs.statSync(`${this.file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
     if (size < this.timing.startBytes) return;
-    const { intervalMs: interval, quietRounds, quietFrames } = this.timing;
-    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file: this.file, driver: this.driver, interval, quietRounds, quietFrames } });
+    const { intervalMs: interval, quietRounds, quietFrames, restartBytes } = this.timing;
+    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file: this.file, driver: this.driver, interval, quietRounds, quietFrames, restartBytes } });
     worker.on('error', (err) => {
       this.retryAt = Date.now() + this.timing.retryMs;
       this.onError(err);
@@ -179,7 +196,10 @@ export function openSqlite(file: string, onError: (err: Error) => void, timing?:
   let checkpointer: Checkpointer | null = null;
   if (!memory) {
     raw.pragma('wal_autocheckpoint = 0');
-    checkpointer = new Checkpointer(file, onError, timing);
+    const t = timing ?? TIMING;
+    // The first write after a restart cuts the log's file back to this size.
+    raw.pragma(`journal_size_limit = ${t.restartBytes}`);
+    checkpointer = new Checkpointer(file, onError, t);
   }
   const db = new Kysely<Schema>({ dialect: new KelvoraSqliteDialect({ database: cachedStatements(raw) }) });
   let closing: Promise<void> | null = null;
