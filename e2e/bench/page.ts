@@ -14,14 +14,15 @@ const WARMUP_MS = 1500;
 const MEASURE_MS = 10_000;
 const RUNS = 3;
 
-/** A browser's cookies after signing in: the page key the sign-in reply sets, and the signed-in hint. */
-async function signedInCookie(p: ServerProcess, mobile: string): Promise<string> {
+/** A browser's cookies after signing in (the page key the sign-in reply sets, and the signed-in hint) and its token. */
+async function signInBrowser(p: ServerProcess, mobile: string): Promise<{ cookie: string; token: string }> {
   await post(p.base, '/api/index/mobile_code', { mobile });
   const { code } = (await (await fetch(`${p.base}/dev/sms/last?mobile=${mobile}`)).json()) as { code: string };
   const res = await fetch(`${p.base}/api/index/mobile_mes_login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile, code }) });
   const key = res.headers.getSetCookie().map((c) => /^kv_page=([^;]+)/.exec(c)?.[1]).find(Boolean);
   if (!key) throw new Error(`sign-in of ${mobile} set no page key`);
-  return `kv_signed_in=1; kv_page=${key}`;
+  const { data } = (await res.json()) as { data: { token: string } };
+  return { cookie: `kv_signed_in=1; kv_page=${key}`, token: data.token };
 }
 
 const range = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
@@ -34,11 +35,14 @@ export async function benchPage(): Promise<Record<string, number | string>> {
   const env = { ...benchServerEnv(dataDir, path.join(dataDir, 'kelvora.db'), ''), KELVORA_APP_DIST: dist, NODE_ENV: undefined };
   const proc = await startServerProcess(env, { script: 'server/dist/main.js' });
   try {
-    const cookie = await signedInCookie(proc, '13800000002');
+    const { cookie, token } = await signInBrowser(proc, '13800000002');
     const accept = { 'accept-encoding': 'br, gzip' };
+    const nearby = JSON.stringify({ area: '', page: 1, pageSize: 10 });
+    // Each page beside the call it carries, asked the same way (the page asks for the banners too).
     const calls: Record<string, Target> = {
-      'API call (nearby, signed out)': { port: proc.port, path: '/api/index/get_city_user', body: JSON.stringify({ area: '', page: 1, pageSize: 10 }) },
+      'API call (nearby, signed out)': { port: proc.port, path: '/api/index/get_city_user', body: nearby },
       'page, signed out': { port: proc.port, path: '/', headers: accept },
+      'API call (nearby, signed in)': { port: proc.port, path: '/api/index/get_city_user', body: nearby, headers: { token } },
       'page, signed in': { port: proc.port, path: '/', headers: { ...accept, cookie } },
     };
     const runs = new Map<string, LoadResult[]>(Object.keys(calls).map((k) => [k, []]));
@@ -51,13 +55,13 @@ export async function benchPage(): Promise<Record<string, number | string>> {
       }
     }
     const out: Record<string, number | string> = {};
-    const api = median(runs.get('API call (nearby, signed out)')!.map((r) => r.rps));
+    const rpsOf = (name: string) => median(runs.get(name)!.map((r) => r.rps));
     for (const [name, rs] of runs) {
       const rps = rs.map((r) => r.rps);
       out[`${name} req/s (median, min–max of ${RUNS})`] = `${median(rps).toFixed(0)} (${range(rps)})`;
       out[`${name} p99 ms`] = `${median(rs.map((r) => r.p99)).toFixed(1)} (${range(rs.map((r) => r.p99), 1)})`;
-      if (!name.startsWith('API')) out[`${name} ÷ API call`] = (median(rps) / api).toFixed(2);
     }
+    for (const who of ['signed out', 'signed in']) out[`page ÷ API call, ${who}`] = (rpsOf(`page, ${who}`) / rpsOf(`API call (nearby, ${who})`)).toFixed(2);
     return out;
   } finally {
     await proc.stop();
