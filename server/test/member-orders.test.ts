@@ -34,9 +34,14 @@ async function order(memberId: number, status: number, payType = 2, providerId =
 const statusOf = async (id: number) => (await s.db.selectFrom('service_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 const balanceOf = async (id: number) => (await s.db.selectFrom('members').select('money_cents').where('id', '=', id).executeTakeFirstOrThrow()).money_cents;
 
-/** The store's staff scan the customer's verification code of an order. */
+/** The verification code the owner of an order is shown at `at` (now by default). */
+async function codeOf(oid: number, at?: number) {
+  return (await s.ctx.services.memberServices.verificationCode(oid, at)).code;
+}
+
+/** The store's staff scan the customer's current verification code of an order. */
 async function verify(staffToken: string, oid: number) {
-  return s.api('/user/order_hx', { oid: String(oid) }, staffToken);
+  return s.api('/user/order_hx', { oid: await codeOf(oid) }, staffToken);
 }
 
 async function payByWeChat(token: string, oid: number, kind: number) {
@@ -118,12 +123,34 @@ describe('store verification', () => {
   });
 
   it.each([
-    ['a text that is not a whole number', async () => '57a', '核销码无效'],
-    ['an unpaid order', async () => String(await order(customer.id, 1)), '该订单不能核销'],
-    ['another store\'s order', async () => String(await order(customer.id, 2, 2, otherStore)), '该订单不能核销'],
-    ['a cancelled order', async () => String(await order(customer.id, 4)), '该订单不能核销'],
-  ])('refuses %s', async (_n, oid, msg) => {
-    expect(await s.api('/user/order_hx', { oid: await oid() }, staff.token)).toMatchObject({ code: 0, msg });
+    ['a text that is not a code', async () => '57a', '核销码无效'],
+    ['the bare id of an order awaiting verification', async () => String(await order(customer.id, 2)), '核销码无效'],
+    ['a code shown more than 60 s ago', async () => codeOf(await order(customer.id, 2), now() - 61), '核销码无效'],
+    ['a code of one order with the id of another', async () => codeOf(await order(customer.id, 2)).then(async (c) => c.replace(/^\d+/, String(await order(customer.id, 2)))), '核销码无效'],
+    ['a code signed with another secret', async () => `${await order(customer.id, 2)}.${now() - (now() % 30)}.${'A'.repeat(22)}`, '核销码无效'],
+    ['the code of an unpaid order', async () => codeOf(await order(customer.id, 1)), '该订单不能核销'],
+    ['the code of another store\'s order', async () => codeOf(await order(customer.id, 2, 2, otherStore)), '该订单不能核销'],
+    ['the code of a cancelled order', async () => codeOf(await order(customer.id, 4)), '该订单不能核销'],
+  ])('refuses %s and verifies nothing', async (_n, code, msg) => {
+    const text = await code();
+    expect(await s.api('/user/order_hx', { oid: text }, staff.token)).toMatchObject({ code: 0, msg });
+    const named = await s.db.selectFrom('service_orders').select('status').where('id', '=', Number(/^\d+/.exec(text)?.[0] ?? 0)).executeTakeFirst();
+    expect(named?.status).not.toBe(3);
+  });
+
+  it('hands the owner alone a code of an order awaiting verification, which changes every 30 s and is taken for 60 s', async () => {
+    const oid = await order(customer.id, 2);
+    const info = (await s.api('/user/order_info', { oid }, customer.token)).data.info;
+    expect(info.hx_code).toMatch(new RegExp(`^${oid}\\.\\d+\\.[A-Za-z0-9_-]{22}$`));
+    expect(info.hx_refresh).toBeGreaterThanOrEqual(1);
+    expect(info.hx_refresh).toBeLessThanOrEqual(30);
+    expect(info.hx_code).not.toBe(await codeOf(oid, now() + 30));
+    expect(await s.api('/user/order_info', { oid }, staff.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await s.api('/user/order_info', { oid: await order(customer.id, 1) }, customer.token)).data.info.hx_code).toBe('');
+    // The code of the step before this one (shown 30 to 59 s ago) still verifies.
+    const t = now();
+    const previous = t - (t % 30) - 30;
+    expect(await s.api('/user/order_hx', { oid: await codeOf(oid, previous) }, staff.token)).toMatchObject({ code: 1, msg: '核销成功' });
   });
 
   it('is for store staff only', async () => {
@@ -138,8 +165,10 @@ describe('store verification', () => {
     const oid = await order(customer.id, 2);
     const waiting = (await s.api('/user/hx_comm', { type: 0, page: 1, pageSize: 50 }, staff.token)).data.list;
     expect(waiting.some((r: { id: number }) => r.id === oid)).toBe(true);
-    expect(await s.api('/user/order_hx', { oid: String(oid) }, staff.token)).toMatchObject({ code: 1, msg: '核销成功' });
-    expect(await s.api('/user/order_hx', { oid: String(oid) }, staff.token)).toMatchObject({ code: 0 });
+    const code = (await s.api('/user/order_info', { oid }, customer.token)).data.info.hx_code;
+    expect(await s.api('/user/order_hx', { oid: code }, staff.token)).toMatchObject({ code: 1, msg: '核销成功' });
+    // A second scan of the same code verifies nothing more.
+    expect(await s.api('/user/order_hx', { oid: code }, staff.token)).toMatchObject({ code: 0, msg: '该订单不能核销' });
     const after = (await s.api('/user/hx_census', {}, staff.token)).data.info;
     expect([after.j_num - before.j_num, after.t_num - before.t_num, Number(after.t_pay) - Number(before.t_pay)]).toEqual([1, 1, 99]);
     const done = (await s.api('/user/hx_comm', { type: 1, page: 1, pageSize: 50 }, staff.token)).data.list;
@@ -154,7 +183,7 @@ describe('store verification', () => {
       const start = await balanceOf(customer.id);
       const oid = await order(customer.id, 2);
       const [v, c] = await Promise.all([
-        s.api('/user/order_hx', { oid: String(oid) }, staff.token),
+        verify(staff.token, oid),
         s.api('/user/out_shop_order', { oid }, customer.token),
       ]);
       expect([v.code, c.code].sort()).toEqual([0, 1]);
@@ -171,7 +200,7 @@ describe('store verification', () => {
       await payByWeChat(customer.token, oid, 1);
       const sn = (await s.db.selectFrom('service_orders').select('order_sn').where('id', '=', oid).executeTakeFirstOrThrow()).order_sn!;
       const [v, c] = await Promise.all([
-        s.api('/user/order_hx', { oid: String(oid) }, staff.token),
+        verify(staff.token, oid),
         s.api('/user/out_shop_order', { oid }, customer.token),
       ]);
       expect([v.code, c.code].sort()).toEqual([0, 1]);
@@ -182,7 +211,8 @@ describe('store verification', () => {
 
   it('of two staff scanning one code at once, one verifies it', async () => {
     const oid = await order(customer.id, 2);
-    const replies = await Promise.all([staff, staff2, staff].map((m) => s.api('/user/order_hx', { oid: String(oid) }, m.token)));
+    const code = await codeOf(oid);
+    const replies = await Promise.all([staff, staff2, staff].map((m) => s.api('/user/order_hx', { oid: code }, m.token)));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1]);
   });
 });

@@ -254,6 +254,10 @@ export interface OrderRecord {
   name?: string;
   mobile?: string;
   createtime?: string;
+  /** Detail only, while awaiting verification: the code the store scans, current for at least 30 s. */
+  hx_code?: string;
+  /** Seconds until the next code. */
+  hx_refresh?: number | string;
 }
 
 /** A withdrawal request: status 0 under review, 1 paid out. */

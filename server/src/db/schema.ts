@@ -437,6 +437,13 @@ export interface TeamEarningsTable {
   created_at: number;
 }
 
+/** A secret the server signs with, made once per database. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
 /** A key an order creation was sent with, and the order it made. */
 export interface IdempotencyKeysTable {
   member_id: number;
@@ -498,6 +505,7 @@ export interface Schema {
   recharge_packages: RechargePackagesTable;
   matchmaker_applications: MatchmakerApplicationsTable;
   team_earnings: TeamEarningsTable;
+  server_secrets: ServerSecretsTable;
   idempotency_keys: IdempotencyKeysTable;
   wxpay_sandbox_orders: WxpaySandboxOrdersTable;
   wxpay_sandbox_refunds: WxpaySandboxRefundsTable;

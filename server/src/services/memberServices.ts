@@ -3,6 +3,7 @@ import { now } from '../db/index.js';
 import type { Stores } from '../db/stores/index.js';
 import type { CancelOutcome } from '../db/stores/memberOrders.js';
 import { ReplyError } from '../http/envelope.js';
+import { codeOrder, orderCode } from './orderCodes.js';
 import { PAY_WECHAT, type PaymentService } from './payments.js';
 
 /**
@@ -26,6 +27,27 @@ export class MemberServices {
         days: granted.vip_days, at: now(),
       });
     });
+  }
+
+  #codeSecret: Promise<string> | null = null;
+
+  /** The database's secret of verification codes, read once. */
+  private codeSecret(): Promise<string> {
+    this.#codeSecret ??= this.stores.memberOrders.secret('order_code').catch((err: unknown) => {
+      this.#codeSecret = null;
+      throw err;
+    });
+    return this.#codeSecret;
+  }
+
+  /** The verification code the owner of an order awaiting verification shows the store now, and its seconds to the next one. */
+  async verificationCode(orderId: number, at = now()): Promise<{ code: string; refreshIn: number }> {
+    return orderCode(await this.codeSecret(), orderId, at);
+  }
+
+  /** The order a scanned verification code names while it is current; null for anything else (a bare id, an old code). */
+  async orderOfCode(text: string, at = now()): Promise<number | null> {
+    return codeOrder(await this.codeSecret(), text, at);
   }
 
   /**

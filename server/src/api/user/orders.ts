@@ -59,7 +59,9 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     // Another member's order is as unknown as a missing one.
     const row = await memberOrders.one(currentMember(req).id, Number(req.body.oid));
     if (!row) throw new ReplyError('订单不存在');
-    return ok({ info: orderRecord(row, requestOrigin(ctx.config, req)) });
+    // Only the owner is handed the code, and only while the order awaits verification.
+    const code = row.status === 2 ? await ctx.services.memberServices.verificationCode(row.id) : null;
+    return ok({ info: { ...orderRecord(row, requestOrigin(ctx.config, req)), hx_code: code?.code ?? '', hx_refresh: code?.refreshIn ?? 0 } });
   });
 
   api.post('/user/out_shop_order', { preValidation: requireMember, schema: { body: { type: 'object', required: ['oid'], properties: { oid: wholeId } } } } as const, async (req) => {
@@ -118,10 +120,11 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   );
 
   api.post('/user/order_hx', { preValidation: requireMember, schema: { body: { type: 'object', required: ['oid'], properties: { oid: { type: ['string', 'number'], maxLength: 200 } } } } } as const, async (req) => {
-    const text = String(req.body.oid).trim();
-    if (!/^[0-9]{1,12}$/.test(text)) throw new ReplyError('核销码无效');
     const store = await storeOf(currentMember(req).id);
-    if (!(await ctx.services.memberServices.verifyOrder(store, Number(text)))) throw new ReplyError('该订单不能核销');
+    // The customer's current code proves they are here: an order id alone, or a code seen before, is not taken.
+    const oid = await ctx.services.memberServices.orderOfCode(String(req.body.oid).trim());
+    if (oid === null) throw new ReplyError('核销码无效');
+    if (!(await ctx.services.memberServices.verifyOrder(store, oid))) throw new ReplyError('该订单不能核销');
     return ok(null, '核销成功');
   });
 };

@@ -164,6 +164,13 @@ export class MemberOrdersStore {
     await this.db.updateTable('service_orders').set({ status: 2, updated_at: at }).where('id', '=', id).where('status', '=', STATUS_REFUNDING).execute();
   }
 
+  /** A secret made once for this database (the order verification codes are signed with 'order_code'). */
+  async secret(name: string): Promise<string> {
+    const row = await this.db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirst();
+    if (!row) throw new Error(`no server secret ${name}`);
+    return row.value;
+  }
+
   /** Verification by the store's staff: only that store's order awaiting verification moves, once. */
   async verify(providerId: number, id: number, at: number): Promise<boolean> {
     const r = await this.db

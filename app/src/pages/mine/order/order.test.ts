@@ -5,6 +5,7 @@ import { mountScreen } from '../../../../test/mountScreen';
 import { resetNavigation, stackUrls } from '../../../../test/fakeNavigation';
 import { ui } from '../../../../test/fakeUi';
 import { recordPayments, stopRecordingPayments } from '../../../../test/fakePayment';
+import { PICTURE_PLACEHOLDER } from '@/components/Picture';
 
 vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
@@ -83,6 +84,11 @@ describe('the order list', () => {
       ['', '', []],
     ]);
     expect(s.card('SN1').find('.order-prices').text()).toBe('￥99.00实付款:￥89.00');
+  });
+
+  it('shows the placeholder for an order whose goods have no picture', async () => {
+    const s = await open({}, [{ ...order(1, '待支付'), goods: { ...goods, image: '' } }, order(2, '待核销')]);
+    expect(s.cards().map((c) => c.find('.order-image').attributes('src'))).toEqual([PICTURE_PLACEHOLDER, 'http://s/g.png']);
   });
 
   it('opens the detail by the order id from the head and the body', async () => {
@@ -189,15 +195,15 @@ describe('the order detail', () => {
     expect(s.buttons()).toEqual(shown);
   });
 
-  it('shows a code of the bare order id, and fetches the order again when the code is closed', async () => {
-    const s = await open(detail('待核销'));
+  const qrOf = async (text: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(await qrSvg(text, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }))}`;
+
+  it('draws the code the server hands the owner, not the order id, and fetches the order again when the code is closed', async () => {
+    const s = await open(detail('待核销', { hx_code: '57.1751335200.sig-one', hx_refresh: 20 }));
     await s.wrapper.find('.detail-code').trigger('click');
     await s.settle();
     expect(s.wrapper.find('.code-title').text()).toBe('微信扫码核销');
-    const src = s.wrapper.find('.qr-code-img').attributes('src')!;
-    const expected = await qrSvg('57', { type: 'svg', margin: 0, errorCorrectionLevel: 'M' });
-    expect(decodeURIComponent(src.replace('data:image/svg+xml;charset=utf-8,', ''))).toBe(expected);
-    expect(await qrSvg('58', { type: 'svg', margin: 0, errorCorrectionLevel: 'M' })).not.toBe(expected);
+    expect(s.wrapper.find('.qr-code-img').attributes('src')).toBe(await qrOf('57.1751335200.sig-one'));
+    expect(await qrOf('57')).not.toBe(await qrOf('57.1751335200.sig-one'));
     server.on('/user/order_info', ok({ info: detail('已核销') }));
     await s.wrapper.find('.code-box').trigger('click');
     expect(s.wrapper.find('.code-mask').exists()).toBe(true);
@@ -206,6 +212,40 @@ describe('the order detail', () => {
     expect(s.wrapper.find('.code-mask').exists()).toBe(false);
     expect(server.callsTo('/user/order_info')).toHaveLength(2);
     expect(s.wrapper.find('.detail-status').text()).toBe('已核销');
+  });
+
+  it('fetches the next code as the server says it changes while the screen is shown, and stops while it is hidden', async () => {
+    const s = await open(detail('待核销', { hx_code: 'code-1', hx_refresh: 12 }));
+    await s.wrapper.find('.detail-code').trigger('click');
+    server.on('/user/order_info', ok({ info: detail('待核销', { hx_code: 'code-2', hx_refresh: 30 }) }));
+    await vi.advanceTimersByTimeAsync(11999);
+    expect(server.callsTo('/user/order_info')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await s.settle();
+    expect(server.callsTo('/user/order_info')).toHaveLength(2);
+    expect(s.wrapper.find('.qr-code-img').attributes('src')).toBe(await qrOf('code-2'));
+    // A failed fetch keeps the code and asks again at the next change.
+    server.on('/user/order_info', refuse('网络繁忙'));
+    await vi.advanceTimersByTimeAsync(30000);
+    await s.settle();
+    expect(server.callsTo('/user/order_info')).toHaveLength(3);
+    expect(s.wrapper.find('.qr-code-img').attributes('src')).toBe(await qrOf('code-2'));
+    server.on('/user/order_info', ok({ info: detail('待核销', { hx_code: 'code-3', hx_refresh: 30 }) }));
+    await s.wrapper.setProps({ active: false });
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(server.callsTo('/user/order_info')).toHaveLength(3);
+    // Back in view, the code it drew may be stale: it is fetched at once.
+    await s.wrapper.setProps({ active: true });
+    await s.settle();
+    expect(server.callsTo('/user/order_info')).toHaveLength(4);
+    expect(s.wrapper.find('.qr-code-img').attributes('src')).toBe(await qrOf('code-3'));
+  });
+
+  it('fetches nothing by itself for an order without a code', async () => {
+    const s = await open(detail('待支付'));
+    await vi.advanceTimersByTimeAsync(120000);
+    await s.settle();
+    expect(server.callsTo('/user/order_info')).toHaveLength(1);
   });
 
   it('after a confirmed cancellation and after a payment fetches the order again', async () => {
