@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
 import { mountScreen } from '../../../../test/mountScreen';
 import { ui } from '../../../../test/fakeUi';
+import { PICTURE_PLACEHOLDER } from '@/components/Picture';
 
 vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 const device = vi.hoisted(() => ({ scanCode: vi.fn() }));
@@ -41,6 +42,12 @@ describe('the store portal', () => {
     expect(server.last('/user/hx_comm')).toEqual({ type: 1, page: 1, pageSize: 10 });
     expect(s.rows()).toEqual([['已核销的保洁', '核销时间：2025-07-02 11:00', '已核销', '￥89.00']]);
     expect(s.wrapper.find('.store-state').classes('store-state--done')).toBe(true);
+  });
+
+  it('shows the placeholder for a row whose goods picture fails to load', async () => {
+    const s = await open();
+    await s.wrapper.find('.store-image').trigger('error');
+    expect(s.wrapper.find('.store-image').attributes('src')).toBe(PICTURE_PLACEHOLDER);
   });
 
   it.each([['57', '57'], ['https://x/?o=57', 'https://x/?o=57']])('sends the scanned text %j whole as the oid', async (scanned, sent) => {
