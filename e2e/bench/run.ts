@@ -11,6 +11,7 @@ import { benchNotices } from './notices.js';
 import { benchPage } from './page.js';
 import { benchTransfer } from './transfer.js';
 import { benchWal } from './wal.js';
+import { benchBinding } from './binding.js';
 
 async function main(): Promise<void> {
   const removeMinimalPage = writeMinimalPage();
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   results.page = await benchPage();
   results.chat = await benchChat();
   results['write-ahead log'] = await benchWal();
+  results['referrer bindings'] = await benchBinding();
   results['chat notices'] = await benchNotices();
   for (const [group, figures] of Object.entries(results)) {
     console.log(`\n${group}`);
