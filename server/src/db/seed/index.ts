@@ -10,6 +10,7 @@ import { seedBanners } from './banners.js';
 import { seedActivities } from './activities.js';
 import { seedServices } from './services.js';
 import { seedMemberServices } from './memberServices.js';
+import { seedPackages } from './wallet.js';
 
 /** What a seeder writes through: the stores, and the uploads service for the files it stores. */
 export interface SeedContext {
@@ -21,6 +22,8 @@ export interface SeedContext {
 export type Seeder = (ctx: SeedContext) => Promise<void>;
 
 export const seeders: { name: string; run: Seeder }[] = [
+  // before the members: the VIPs among them bought their level
+  { name: 'packages', run: seedPackages },
   { name: 'members', run: seedMembers },
   { name: 'banners', run: seedBanners },
   // after the members: conversations of 13800000001 and 13800000002
@@ -32,7 +35,7 @@ export const seeders: { name: string; run: Seeder }[] = [
   // after the members: registrations of 13800000001 and 13800000002
   { name: 'activities', run: seedActivities },
   { name: 'services', run: seedServices },
-  // after the members and the services: orders at the first housekeeping store, a team, packages
+  // after the members, their posts and the services: tips, orders at the first housekeeping store, a team, withdrawals
   { name: 'memberServices', run: seedMemberServices },
 ];
 

@@ -3,6 +3,8 @@ import type { NewMember } from '../schema.js';
 import { CITIES, type City } from '../../services/cities.js';
 import type { Seeder } from './index.js';
 import { storeSeedFile } from './pictures.js';
+import { seedRecharge } from './wallet.js';
+import type { RechargePackageRow } from '../stores/wallet.js';
 import { makeFace } from '../../services/faces.js';
 import { makeScene } from '../../services/scenes.js';
 
@@ -17,6 +19,8 @@ function rng(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+const DAY = 86400;
 
 const city = (name: string): City => {
   const found = CITIES.find((c) => c.name === name);
@@ -111,6 +115,15 @@ export const seedMembers: Seeder = async (ctx) => {
   const birthday = (fromYear: number, years: number) =>
     `${fromYear + Math.floor(rand() * years)}-${String(1 + Math.floor(rand() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rand() * 28)).padStart(2, '0')}`;
 
+  const packages = await ctx.stores.wallet.packages();
+  const levelOf = (name: string): RechargePackageRow => {
+    const found = packages.find((p) => p.vip_name === name);
+    if (!found) throw new Error(`no recharge package of ${name}: the packages seeder runs first`);
+    return found;
+  };
+  /** By the member's place in the list: the packages they bought, and when. */
+  const recharges = new Map<number, [RechargePackageRow, number][]>();
+
   const shanghai = city('上海市');
   const hangzhou = city('杭州市');
   const members: MemberSeed[] = [];
@@ -120,9 +133,10 @@ export const seedMembers: Seeder = async (ctx) => {
     height: '165', weight: '50', sfz: makeSfz('310101', '1994-06-18', '女', 7), sfz_verified: 1, vx: 'lin_siyu94',
     ids: '在上海做产品经理，喜欢旅行、摄影和烘焙，周末常去美术馆。希望遇到一个温暖踏实、愿意一起慢慢变好的人。',
     address: '上海市浦东新区张杨路128号', city: shanghai.name, images: photos(4).join(','), ...near(shanghai, 1),
-    ...FULL_PROFILE_1, is_vip: 1, vip_name: '黄金会员', zk: '9.5', vip_until: t + 300 * 86400,
-    m_status: 1, hx_id: 1, money_cents: 128800, fx_money_cents: 36650, hot: 90,
+    ...FULL_PROFILE_1, m_status: 1, hx_id: 1, hot: 90,
   });
+  // Silver once, long lapsed, then gold twice: 黄金会员 until some four months from now.
+  recharges.set(0, [[levelOf('白银会员'), t - 200 * DAY], [levelOf('黄金会员'), t - 60 * DAY], [levelOf('黄金会员'), t - 20 * DAY]]);
   members.push({
     mobile: '13800000002', nickname: '阿杰', realname: '陈浩然', relname: '陈浩然', sex: '男', cs_day: '1992-11-03',
     height: '178', ids: '刚来上海工作，想多认识些朋友。', city: shanghai.name, images: photos(2).join(','), ...near(shanghai, 3),
@@ -145,7 +159,7 @@ export const seedMembers: Seeder = async (ctx) => {
       const photoCount = 1 + Math.floor(rand() * 6);
       // Some members show their nickname only.
       const realname = rand() < 0.8 ? pick(SURNAMES) + pick(sex === '女' ? GIVEN_F : GIVEN_M) : '';
-      members.push({
+      const row: MemberSeed = {
         mobile: `1365000${String(n + 1).padStart(4, '0')}`,
         nickname: NICKNAMES[n % NICKNAMES.length],
         realname,
@@ -165,12 +179,15 @@ export const seedMembers: Seeder = async (ctx) => {
         city: place.city.name,
         images: photos(photoCount).join(','),
         ...near(place.city, 5),
-        is_vip: vip ? 1 : 0,
-        vip_name: vip ? pick(['白银会员', '黄金会员', '钻石会员']) : '',
-        zk: vip ? pick(['9.5', '9', '8.8']) : '',
-        vip_until: vip ? t + (30 + Math.floor(rand() * 300)) * 86400 : null,
-        hot: 5 + Math.floor(rand() * 95),
-      });
+      };
+      if (vip) {
+        // A package bought some way into its days, and for some renewed once while it ran.
+        const pkg = pick(packages);
+        const first = t - Math.floor((0.1 + rand() * 0.7) * pkg.vip_days * DAY);
+        recharges.set(members.length, rand() < 0.3 ? [[pkg, first], [pkg, first + DAY]] : [[pkg, first]]);
+      }
+      row.hot = 5 + Math.floor(rand() * 95);
+      members.push(row);
     }
   }
 
@@ -182,6 +199,8 @@ export const seedMembers: Seeder = async (ctx) => {
       const face = makeFace({ seed: row.mobile, sex: row.sex === '男' ? 1 : row.sex === '女' ? 2 : 0, size: 200 });
       const avatar = await storeSeedFile(seed, `/uploads/seed/avatar-${id}.png`, face, 'image/png');
       await tx.members.setPictures(id, avatar, photoPool[i % photoPool.length]);
+      // VIPs became VIP by buying a package, which credited its price and bonus to their balance.
+      for (const [pkg, at] of recharges.get(i) ?? []) await seedRecharge(tx, id, pkg, at);
     }
   });
 };

@@ -75,13 +75,6 @@ export class WalletStore {
     return Number(r.numUpdatedRows) === 1;
   }
 
-  async addWithdrawal(memberId: number, amountCents: number, status: number, at: number): Promise<void> {
-    await this.db
-      .insertInto('withdrawals')
-      .values({ member_id: memberId, amount_cents: amountCents, name: '演示', bank: '工商银行', opening_bank: '解放路支行', card: '6222020200000000', status, created_at: at, paid_at: status === 1 ? at : null })
-      .execute();
-  }
-
   /** Packages on sale, in the operator's order. */
   async packages(): Promise<RechargePackageRow[]> {
     return this.db
