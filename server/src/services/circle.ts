@@ -76,8 +76,9 @@ export async function circleRecords(
     circle.likers(postIds, LIKERS_SENT),
     circle.likeCounts(postIds),
     opts.viewerId ? circle.likedBy(opts.viewerId, postIds) : new Set<number>(),
-    opts.withComments ? circle.comments(postIds, COMMENTS_SENT) : [],
-    opts.withComments ? circle.commentCounts(postIds) : new Map<number, number>(),
+    // Only the detail asks for comments, of its one post.
+    opts.withComments ? Promise.all(postIds.map((id) => circle.comments(id, COMMENTS_SENT))).then((all) => all.flat()) : [],
+    opts.withComments ? Promise.all(postIds.map(async (id) => [id, await circle.commentCount(id)] as const)).then((all) => new Map(all)) : new Map<number, number>(),
     uploads.sized(pictures.flat(), 'thumb'),
   ]);
   const small = await uploads.sized([...authorRows, ...likerRows, ...commentRows].map((u) => u.avatar), 'small');

@@ -21,6 +21,7 @@ import * as serverSecrets from './081_server_secrets.js';
 import * as idempotencyKeys from './085_idempotency_keys.js';
 import * as wxpaySandbox from './086_wxpay_sandbox.js';
 import * as memberRates from './090_member_rates.js';
+import * as shownComments from './091_shown_comments.js';
 
 interface Step {
   name: string;
@@ -51,6 +52,7 @@ const STEPS: Step[] = [
   { name: '085_idempotency_keys', up: idempotencyKeys.up },
   { name: '086_wxpay_sandbox', up: wxpaySandbox.up },
   { name: '090_member_rates', up: memberRates.up },
+  { name: '091_shown_comments', up: shownComments.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

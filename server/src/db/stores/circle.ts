@@ -103,17 +103,14 @@ export class CircleStore {
     return new Set(rows.map((r) => r.post_id));
   }
 
-  /** The newest `perPost` shown comments of each post, oldest of them first. */
-  async comments(postIds: number[], perPost: number): Promise<CommentRow[]> {
-    if (!postIds.length) return [];
-    return q.comments.all(this.db, { postIds, perPost });
+  /** The newest `limit` shown comments of a post, oldest of them first. */
+  async comments(postId: number, limit: number): Promise<CommentRow[]> {
+    return (await q.comments.all(this.db, { postId, limit })).reverse();
   }
 
-  /** Shown comments per post. */
-  async commentCounts(postIds: number[]): Promise<Map<number, number>> {
-    if (!postIds.length) return new Map();
-    const rows = await q.commentCounts.all(this.db, { postIds });
-    return new Map(rows.map((r) => [r.post_id, Number(r.n)]));
+  /** Shown comments of a post. */
+  async commentCount(postId: number): Promise<number> {
+    return Number((await q.commentCount.first(this.db, { postId }))?.n ?? 0);
   }
 
   async addPost(memberId: number, ids: string, images: string, video: string, at: number): Promise<number> {
@@ -201,29 +198,22 @@ const q = {
   likedBy: prepared<{ memberId: number; postIds: number[] }, { post_id: number }>((db, v) =>
     db.selectFrom('circle_likes').select('post_id').where('member_id', '=', v.memberId).where('post_id', 'in', v.postIds),
   ),
-  comments: prepared<{ postIds: number[]; perPost: number }, CommentRow>((db, v) => {
-    const ranked = db
+  // Both walk the index of a post's shown comments, newest first: a busy post costs its page, not its length.
+  comments: prepared<{ postId: number; limit: number }, CommentRow>((db, v) =>
+    db
       .selectFrom('circle_comments as c')
       .innerJoin('members as m', 'm.id', 'c.member_id')
-      .select([
-        'c.id as cid', 'c.post_id', 'c.ids', 'c.created_at', 'm.id', 'm.avatar', shownName('m').as('nickname'),
-        sql<number>`row_number() over (partition by c.post_id order by c.id desc)`.as('n'),
-      ])
+      .select(['c.id as cid', 'c.post_id', 'c.ids', 'c.created_at', 'm.id', 'm.avatar', shownName('m').as('nickname')])
+      .where('c.post_id', '=', v.postId)
       .where('c.status', '=', 1)
-      .where('c.post_id', 'in', v.postIds);
-    return db
-      .selectFrom(ranked.as('r'))
-      .select(['r.cid', 'r.post_id', 'r.ids', 'r.created_at', 'r.id', 'r.avatar', 'r.nickname'])
-      .where('r.n', '<=', v.perPost)
-      .orderBy('r.post_id')
-      .orderBy('r.cid');
-  }),
-  commentCounts: prepared<{ postIds: number[] }, { post_id: number; n: number }>((db, v) =>
+      .orderBy('c.id', 'desc')
+      .limit(v.limit),
+  ),
+  commentCount: prepared<{ postId: number }, { n: number }>((db, v) =>
     db
       .selectFrom('circle_comments')
-      .select(['post_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('status', '=', 1)
-      .where('post_id', 'in', v.postIds)
-      .groupBy('post_id'),
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('post_id', '=', v.postId)
+      .where('status', '=', 1),
   ),
 };
