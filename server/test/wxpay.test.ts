@@ -169,6 +169,14 @@ describe('refunds with the stand-in', () => {
     expect(await sandbox.refundedOf(order.outTradeNo)).toBe(9900);
   });
 
+  it('answers the refund query with the refund made under a number, and no refund for a number never used', async () => {
+    const c = await paid();
+    await expect(c.queryRefund('R1')).resolves.toBeNull();
+    const made = await c.refund(refund);
+    await expect(c.queryRefund('R1')).resolves.toMatchObject({ refund_id: made.refund_id, out_refund_no: 'R1', status: 'SUCCESS', amount: { refund: 9900 } });
+    await expect(client({ privateKey: otherKeys.priv }).queryRefund('R1')).rejects.toThrow(/401/);
+  });
+
   it.each([
     ['more than was paid', { refundCents: 9901, totalCents: 9900 }, /NOT_ENOUGH/],
     ['against another total than was paid', { refundCents: 100, totalCents: 10000 }, /PARAM_ERROR/],

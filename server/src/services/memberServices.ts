@@ -1,10 +1,23 @@
 import type { Config } from '../config.js';
 import { now } from '../db/index.js';
 import type { Stores } from '../db/stores/index.js';
-import type { CancelOutcome } from '../db/stores/memberOrders.js';
+import { STATUS_REFUNDING, type CancelOutcome } from '../db/stores/memberOrders.js';
 import { ReplyError } from '../http/envelope.js';
 import { codeOrder, orderCode } from './orderCodes.js';
 import { PAY_WECHAT, type PaymentService } from './payments.js';
+
+/**
+ * A refund's hold is taken over by someone else only when older than this: far longer than a request to the
+ * pay service may take, so the holder has its answer by then.
+ */
+export const REFUND_HOLD_SECONDS = 60;
+
+interface HeldOrder {
+  id: number;
+  memberId: number;
+  orderSn: string;
+  amountCents: number;
+}
 
 /**
  * What happens once a recharge is paid and once a service order is verified, cancellation with its refund,
@@ -73,20 +86,49 @@ export class MemberServices {
 
   /**
    * Cancels the member's own order. A WeChat Pay order is held first, so no verification can take it while
-   * its refund is asked for; once the pay service accepts, it is cancelled with its ledger row, and if it
-   * refuses, the order awaits verification as before.
+   * its refund is asked for; once the pay service has the refund, it is cancelled with its ledger row. It goes
+   * back to awaiting verification only when the pay service says no refund of it exists: a refund refused or
+   * unanswered that may still pay back keeps it held, for a repeated cancel or the sweep to settle. A cancel
+   * while another one holds the order only asks how that refund stands.
    */
   async cancelOrder(memberId: number, id: number): Promise<CancelOutcome> {
     const memberOrders = this.stores.memberOrders;
     const r = await memberOrders.cancel(memberId, id, now());
     if (r.ok || r.reason !== 'wechat') return r;
-    if (!(await memberOrders.holdForRefund(memberId, id, now()))) return { ok: false, reason: 'state' };
-    if (!(await this.payments.refund({ id, orderSn: r.orderSn, amountCents: r.amountCents }))) {
-      await memberOrders.released(id, now());
-      return { ok: false, reason: 'refused' };
+    const order = { id, memberId, orderSn: r.orderSn, amountCents: r.amountCents };
+    const at = now();
+    if (await memberOrders.holdForRefund(id, at, at - REFUND_HOLD_SECONDS, memberId)) return this.refundHeld(order, at);
+    const state = await this.payments.refundState(id, `R${r.orderSn}`);
+    if (state === 'accepted') return this.cancelRefunded(order);
+    return (await this.stores.orders.find(id))?.status === STATUS_REFUNDING ? { ok: false, reason: 'pending' } : { ok: false, reason: 'state' };
+  }
+
+  /**
+   * Settles the refunds left held longer than a hold may take (a process stopped, or the pay service did not
+   * answer): each is asked again under a hold of its own. At most `limit` at a time; how many were settled.
+   */
+  async settleRefunds(at = now(), limit = 50): Promise<number> {
+    let settled = 0;
+    for (const o of await this.stores.memberOrders.staleHolds(at - REFUND_HOLD_SECONDS, limit)) {
+      if (!(await this.stores.memberOrders.holdForRefund(o.id, at, at - REFUND_HOLD_SECONDS))) continue;
+      const r = await this.refundHeld({ id: o.id, memberId: o.member_id, orderSn: o.order_sn, amountCents: o.amount_cents }, at);
+      if (r.ok || r.reason === 'refused') settled++;
     }
-    if (!(await memberOrders.refunded(memberId, id, r.amountCents, now()))) return { ok: false, reason: 'state' };
-    return { ok: true, refundedCents: r.amountCents, payType: PAY_WECHAT };
+    return settled;
+  }
+
+  /** The refund of an order this process holds since `heldAt`. */
+  private async refundHeld(order: HeldOrder, heldAt: number): Promise<CancelOutcome> {
+    const outcome = await this.payments.refund(order);
+    if (outcome === 'accepted') return this.cancelRefunded(order);
+    if (outcome === 'unknown') return { ok: false, reason: 'pending' };
+    await this.stores.memberOrders.released(order.id, heldAt, now());
+    return { ok: false, reason: 'refused' };
+  }
+
+  private async cancelRefunded(order: HeldOrder): Promise<CancelOutcome> {
+    if (!(await this.stores.memberOrders.refunded(order.memberId, order.id, order.amountCents, now()))) return { ok: false, reason: 'state' };
+    return { ok: true, refundedCents: order.amountCents, payType: PAY_WECHAT };
   }
 
   /** An unpaid recharge order for a package on sale, paid by WeChat Pay only; its id. */

@@ -32,8 +32,16 @@ export interface ServicePurchase {
 /** What else happens, in the same transaction, when an order of a kind becomes paid (a balance credited, a tip passed on). */
 export type PaidStep = (tx: Stores, order: ServiceOrder) => Promise<void>;
 
+/** How a refund request ended: taken, certainly not taken, or not known yet (asked again later). */
+export type RefundOutcome = 'accepted' | 'none' | 'unknown';
+
 /** How a notify ended: paid now, paid before (a repeat), or refused with nothing changed. */
 export type NotifyOutcome = 'paid' | 'repeat' | 'rejected';
+
+/** The pay service refused, answered badly, or could not be reached (fetch fails with a TypeError, or times out). */
+function payTrouble(err: unknown): err is Error {
+  return err instanceof PayServiceError || (err instanceof Error && ['TypeError', 'TimeoutError', 'AbortError'].includes(err.name));
+}
 
 /**
  * Orders and their payment. The price always comes from the item; a balance payment is taken in the same
@@ -125,18 +133,38 @@ export class PaymentService {
     }
   }
 
-  /** Sends a paid WeChat Pay order's whole amount back; false when the pay service refused it (logged). */
-  async refund(order: { id: number; orderSn: string; amountCents: number }): Promise<boolean> {
-    if (!this.client) return false;
+  /**
+   * Sends a paid WeChat Pay order's whole amount back. 'accepted' when the pay service took the refund; when it
+   * refused or did not answer, what it says of the refund decides: 'none' when it has none of that number (or
+   * one that closed without paying back), so nothing went back; 'unknown' when that cannot be told yet.
+   */
+  async refund(order: { id: number; orderSn: string; amountCents: number }): Promise<RefundOutcome> {
+    if (!this.client) return 'none';
+    // One refund number per order: asking again never refunds twice.
+    const outRefundNo = `R${order.orderSn}`;
     try {
-      // One refund number per order: asking again never refunds twice.
-      await this.client.refund({ outTradeNo: order.orderSn, outRefundNo: `R${order.orderSn}`, refundCents: order.amountCents, totalCents: order.amountCents, reason: '订单取消' });
-      return true;
+      await this.client.refund({ outTradeNo: order.orderSn, outRefundNo, refundCents: order.amountCents, totalCents: order.amountCents, reason: '订单取消' });
+      return 'accepted';
     } catch (err) {
-      if (!(err instanceof PayServiceError)) throw err;
+      if (!payTrouble(err)) throw err;
       this.log.warn({ err: err.message, order: order.id }, 'pay service refused a refund');
-      return false;
     }
+    return this.refundState(order.id, outRefundNo);
+  }
+
+  /** How the refund of that number stands at the pay service, as `refund` reads it. */
+  async refundState(orderId: number, outRefundNo: string): Promise<RefundOutcome> {
+    if (!this.client) return 'none';
+    try {
+      const r = await this.client.queryRefund(outRefundNo);
+      if (!r || r.status === 'CLOSED') return 'none';
+      if (r.status === 'SUCCESS' || r.status === 'PROCESSING') return 'accepted';
+      this.log.warn({ order: orderId, status: r.status }, 'refund needs attention at the pay service');
+    } catch (err) {
+      if (!payTrouble(err)) throw err;
+      this.log.warn({ err: err.message, order: orderId }, 'refund state unknown');
+    }
+    return 'unknown';
   }
 
   private async description(order: ServiceOrder): Promise<string> {

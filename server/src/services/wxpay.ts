@@ -38,8 +38,13 @@ export interface PayHttpResponse {
 /** How the client reaches the pay service: the network, or the in-process stand-in. */
 export type PayTransport = (req: PayHttpRequest) => Promise<PayHttpResponse>;
 
+/** A request to the pay service gives up after this: a refund's hold is taken over only well after it. */
+export const PAY_REQUEST_TIMEOUT_MS = 15_000;
+
 export const fetchTransport: PayTransport = async (req) => {
-  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body });
+  const res = await fetch(req.url, {
+    method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body, signal: AbortSignal.timeout(PAY_REQUEST_TIMEOUT_MS),
+  });
   const headers: Record<string, string> = {};
   res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
   return { status: res.status, headers, body: await res.text() };
@@ -78,8 +83,12 @@ export interface RefundReply {
 /** A notify that must change nothing: bad signature, stale, undecryptable, or not ours. */
 export class NotifyRejected extends Error {}
 
-/** A request the pay service refused or answered without a valid signature. */
-export class PayServiceError extends Error {}
+/** A request the pay service refused or answered without a valid signature; `status` and `code` when it answered. */
+export class PayServiceError extends Error {
+  constructor(message: string, readonly status = 0, readonly code = '') {
+    super(message);
+  }
+}
 
 export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048';
 /** Notifies and replies older (or newer) than this are refused: a replayed capture is of no use. */
@@ -217,7 +226,7 @@ export class WxPayClient {
       } catch {
         // not JSON: the status says enough
       }
-      throw new PayServiceError(`pay service answered ${res.status} ${code}`.trim());
+      throw new PayServiceError(`pay service answered ${res.status} ${code}`.trim(), res.status, code);
     }
     if (!this.#verified(headers, res.body)) throw new PayServiceError('pay service reply without a valid signature');
     return JSON.parse(res.body) as T;
@@ -251,6 +260,21 @@ export class WxPayClient {
     if (reply.status !== 'SUCCESS' && reply.status !== 'PROCESSING') throw new PayServiceError(`refund ${reply.status ?? 'without a status'}`);
     if (reply.out_refund_no !== r.outRefundNo || reply.amount?.refund !== r.refundCents) throw new PayServiceError('refund reply for another refund');
     return reply as RefundReply;
+  }
+
+  /**
+   * How the refund of that number stands at the pay service: SUCCESS or PROCESSING (the money is going back),
+   * CLOSED or ABNORMAL; null when the pay service has no refund of that number.
+   */
+  async queryRefund(outRefundNo: string): Promise<RefundReply | null> {
+    try {
+      const reply = await this.#call<Partial<RefundReply>>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`);
+      if (reply.out_refund_no !== outRefundNo || typeof reply.status !== 'string') throw new PayServiceError('refund query reply for another refund');
+      return reply as RefundReply;
+    } catch (err) {
+      if (err instanceof PayServiceError && err.status === 404 && err.code === 'RESOURCE_NOT_EXISTS') return null;
+      throw err;
+    }
   }
 
   /** What the app hands to the wallet for one prepay id, signed with the merchant key. */

@@ -107,6 +107,11 @@ export class WxPaySandbox {
       const r = await this.#refund(req.body);
       return this.#signed(r.status, r.body);
     }
+    const asked = req.method === 'GET' ? /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(path) : null;
+    if (asked) {
+      const r = await this.#refundState(decodeURIComponent(asked[1]));
+      return this.#signed(r.status, r.body);
+    }
     const r = json(404, { code: 'NOT_FOUND', message: 'no such API' });
     return this.#signed(r.status, r.body);
   };
@@ -132,6 +137,14 @@ export class WxPaySandbox {
     );
     if (r === 'not enough') return json(400, { code: 'NOT_ENOUGH', message: 'refund exceeds what is left of the payment' });
     if (r.cents !== refund || r.outTradeNo !== p.outTradeNo) return json(400, { code: 'INVALID_REQUEST', message: 'same out_refund_no, other refund' });
+    return json(200, { refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: p.transactionId, out_trade_no: p.outTradeNo, status: 'SUCCESS', amount: { refund: r.cents, total: p.total, currency: 'CNY' } });
+  }
+
+  /** A refund by its number, as the refund query answers it; every refund the stand-in takes succeeds at once. */
+  async #refundState(outRefundNo: string): Promise<{ status: number; body: string }> {
+    const r = await this.#orders.refundByNo(outRefundNo);
+    const p = r && (await this.#orders.byTradeNo(r.outTradeNo));
+    if (!r || !p) return json(404, { code: 'RESOURCE_NOT_EXISTS', message: 'no such refund' });
     return json(200, { refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: p.transactionId, out_trade_no: p.outTradeNo, status: 'SUCCESS', amount: { refund: r.cents, total: p.total, currency: 'CNY' } });
   }
 

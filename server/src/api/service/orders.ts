@@ -7,6 +7,7 @@ import type { SchemaTypes } from '../../http/schema.js';
 import { NOTIFY_PATH } from '../../services/payments.js';
 
 const rowId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
+const REFUND_SWEEP_MS = 60_000;
 
 /** Service orders, the WeChat payment parameters of an unpaid order, and the pay service's notify. */
 const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -53,6 +54,13 @@ const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
       return { ...ok(null), responseData: { app_response: params } };
     },
   );
+
+  // Refunds left unsettled (a stopped process, a pay service that did not answer) are asked for again.
+  const sweep = setInterval(() => {
+    ctx.services.memberServices.settleRefunds().catch((err: unknown) => app.log.error({ err }, 'refund sweep failed'));
+  }, REFUND_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   // The pay service signs the body as sent, so it is read as text and parsed only once verified.
   await app.register(async (raw) => {

@@ -69,6 +69,7 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     if (!r.ok) {
       if (r.reason === 'missing') throw new ReplyError('订单不存在');
       if (r.reason === 'refused') throw new ReplyError('退款未成功，订单未取消，请稍后再试');
+      if (r.reason === 'pending') throw new ReplyError('退款处理中，请稍后查看订单');
       throw new ReplyError('订单状态已变化，不能取消');
     }
     return ok(null, '操作成功');

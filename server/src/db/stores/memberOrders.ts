@@ -25,7 +25,8 @@ export interface MemberOrderRow {
 
 export type CancelOutcome =
   | { ok: true; refundedCents: number; payType: number }
-  | { ok: false; reason: 'missing' | 'state' | 'refused' }
+  /** 'pending': its refund was asked for and is not settled yet; the order stays held until it is. */
+  | { ok: false; reason: 'missing' | 'state' | 'refused' | 'pending' }
   /** Paid by WeChat Pay: the money must go back through the pay service first. */
   | { ok: false; reason: 'wechat'; orderSn: string; amountCents: number };
 
@@ -137,16 +138,34 @@ export class MemberOrdersStore {
     });
   }
 
-  /** Holds a WeChat Pay order awaiting verification (or already held) for its refund; false when it moved on. */
-  async holdForRefund(memberId: number, id: number, at: number): Promise<boolean> {
-    const r = await this.db
+  /**
+   * Holds a WeChat Pay order awaiting verification for its refund, or takes over a hold made before
+   * `staleBefore` (its process stopped, or its refund was left unsettled). True when this call holds it, as
+   * of `at`: no one else holds it until it is stale again. Without a member, any member's order.
+   */
+  async holdForRefund(id: number, at: number, staleBefore: number, memberId?: number): Promise<boolean> {
+    let q = this.db
       .updateTable('service_orders')
       .set({ status: STATUS_REFUNDING, updated_at: at })
       .where('id', '=', id)
-      .where('member_id', '=', memberId)
-      .where('status', 'in', [2, STATUS_REFUNDING])
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+      .where('kind', '=', 'service')
+      .where('pay_type', '=', 1)
+      .where((eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', STATUS_REFUNDING), eb('updated_at', '<', staleBefore)])]));
+    if (memberId !== undefined) q = q.where('member_id', '=', memberId);
+    return Number((await q.executeTakeFirst()).numUpdatedRows) === 1;
+  }
+
+  /** Held orders whose hold was made before `staleBefore`, oldest first: refunds left to settle. */
+  async staleHolds(staleBefore: number, limit: number): Promise<{ id: number; member_id: number; order_sn: string; amount_cents: number }[]> {
+    const rows = await this.db
+      .selectFrom('service_orders')
+      .select(['id', 'member_id', 'order_sn', 'amount_cents'])
+      .where('status', '=', STATUS_REFUNDING)
+      .where('updated_at', '<', staleBefore)
+      .orderBy('updated_at')
+      .limit(limit)
+      .execute();
+    return rows.flatMap((r) => (r.order_sn ? [{ id: Number(r.id), member_id: Number(r.member_id), order_sn: r.order_sn, amount_cents: Number(r.amount_cents) }] : []));
   }
 
   /** The refund was accepted: the held order is cancelled with its ledger row, together; false when not held. */
@@ -159,9 +178,12 @@ export class MemberOrdersStore {
     });
   }
 
-  /** The refund was refused: the held order awaits verification again. */
-  async released(id: number, at: number): Promise<void> {
-    await this.db.updateTable('service_orders').set({ status: 2, updated_at: at }).where('id', '=', id).where('status', '=', STATUS_REFUNDING).execute();
+  /**
+   * No refund of the held order exists at the pay service: it awaits verification again. Only the hold made at
+   * `heldAt` is released; one taken over since is left to its new holder.
+   */
+  async released(id: number, heldAt: number, at: number): Promise<void> {
+    await this.db.updateTable('service_orders').set({ status: 2, updated_at: at }).where('id', '=', id).where('status', '=', STATUS_REFUNDING).where('updated_at', '=', heldAt).execute();
   }
 
   /** A secret made once for this database (the order verification codes are signed with 'order_code'). */

@@ -100,6 +100,12 @@ export class WxPaySandboxStore {
     }
   }
 
+  /** A refund by its number. */
+  async refundByNo(outRefundNo: string): Promise<SandboxRefund | undefined> {
+    const r = await this.db.selectFrom('wxpay_sandbox_refunds').select(['refund_id', 'out_refund_no', 'out_trade_no', 'cents']).where('out_refund_no', '=', outRefundNo).executeTakeFirst();
+    return r && { refundId: r.refund_id, outRefundNo: r.out_refund_no, outTradeNo: r.out_trade_no, cents: Number(r.cents) };
+  }
+
   /** Cents refunded of a trade number's payment so far. */
   async refundedOf(outTradeNo: string): Promise<number> {
     const r = await this.db.selectFrom('wxpay_sandbox_orders').select('refunded_cents').where('out_trade_no', '=', outTradeNo).executeTakeFirst();
