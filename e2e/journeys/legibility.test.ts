@@ -205,6 +205,9 @@ describe('every message is legible on the screen it first shows on', () => {
       const { page, context } = await openPhone(browser, app, { signedInAs: c.as, noticeConfirmed: !c.notice });
       await page.setViewportSize({ width: 375, height: 812 });
       const { text, panel } = await c.open(page, app);
+      await text.waitFor();
+      // Measured once it has risen, as it is read (spinners run on and are not waited for).
+      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
       const found = await legibility(text, panel);
       await page.screenshot({ path: path.join(SHOTS, `legibility-${String(i + 1).padStart(2, '0')}.png`) });
       await context.close();
