@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { prepared } from '../prepared.js';
 import type { Schema } from '../schema.js';
 import { shownName } from './members.js';
@@ -175,18 +175,24 @@ const q = {
   people: prepared<{ ids: number[] }, PersonRow>((db, v) =>
     db.selectFrom('members as m').select(['m.id', 'm.avatar', shownName('m').as('nickname')]).where('m.id', 'in', v.ids),
   ),
+  // Each post's first likers through the index of its likes, so a post liked by thousands costs five rows.
   likers: prepared<{ postIds: number[]; perPost: number }, PersonRow & { post_id: number }>((db, v) => {
-    const ranked = db
-      .selectFrom('circle_likes as l')
-      .innerJoin('members as m', 'm.id', 'l.member_id')
-      .select(['l.post_id', 'm.id', 'm.avatar', shownName('m').as('nickname'), sql<number>`row_number() over (partition by l.post_id order by l.id)`.as('n')])
-      .where('l.post_id', 'in', v.postIds);
-    return db
-      .selectFrom(ranked.as('r'))
-      .select(['r.post_id', 'r.id', 'r.avatar', 'r.nickname'])
-      .where('r.n', '<=', v.perPost)
-      .orderBy('r.post_id')
-      .orderBy('r.n');
+    const firstOf = (postId: number) =>
+      db
+        .selectFrom((sub) =>
+          sub
+            .selectFrom('circle_likes as l')
+            .innerJoin('members as m', 'm.id', 'l.member_id')
+            .select(['l.post_id', 'l.id as lid', 'm.id', 'm.avatar', shownName('m').as('nickname')])
+            .where('l.post_id', '=', postId)
+            .orderBy('l.id')
+            .limit(v.perPost)
+            .as('f'),
+        )
+        .selectAll();
+    const [first, ...rest] = v.postIds.map(firstOf);
+    const all = rest.reduce((union, next) => union.unionAll(next), first);
+    return db.selectFrom(all.as('r')).select(['r.post_id', 'r.id', 'r.avatar', 'r.nickname']).orderBy('r.post_id').orderBy('r.lid');
   }),
   likeCounts: prepared<{ postIds: number[] }, { post_id: number; n: number }>((db, v) =>
     db
