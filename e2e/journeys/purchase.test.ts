@@ -1,0 +1,128 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page, Response } from 'playwright-core';
+import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+
+const BUYER = '13800000001';
+const PRICE_CENTS = 9900;
+const screen = (page: Page) => page.locator('.screen:visible').last();
+
+/** The item's buy popup, filled in, with the pay row chosen. */
+async function toBuyPopup(page: Page, app: RunningApp, payRow: '余额支付' | '微信支付') {
+  await page.goto(routeUrl(app, 'pages/service/service'));
+  await screen(page).locator('.hub-entry-label', { hasText: '家政专区' }).click();
+  await screen(page).getByText('安心到家家政').click();
+  await screen(page).getByText('营业时间：08:00-20:00').waitFor();
+  await screen(page).locator('.item-row', { hasText: '日常保洁 3 小时' }).getByRole('button', { name: '抢购' }).click();
+  await screen(page).getByText('到手价').waitFor();
+  await screen(page).locator('.buy-open').click();
+  const popup = screen(page).locator('.buy-popup');
+  await popup.getByPlaceholder('请输入姓名').fill('林小雨');
+  await popup.getByPlaceholder('请输入手机号').fill('13800000001');
+  await popup.getByText(/剩余：\d+\.\d\d/).waitFor();
+  await popup.locator('.pay-row', { hasText: payRow }).click();
+  return popup;
+}
+
+/** Order creations the page sends, with their replies. */
+function watchCreations(page: Page) {
+  const sent: { key: string | undefined; reply: Promise<Response | null> }[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/service/add_order')) sent.push({ key: r.headers()['idempotency-key'], reply: r.response() });
+  });
+  return sent;
+}
+
+/** Answers yes to every payment question and every payment sheet that shows, until the personal centre is up. */
+async function confirmEverything(page: Page): Promise<{ questions: number; sheets: number }> {
+  const question = page.locator('.k-dialog', { hasText: '是否确认支付' });
+  const sheet = page.locator('.pay-sandbox');
+  const mine = screen(page).getByText('订单中心');
+  const counts = { questions: 0, sheets: 0 };
+  for (;;) {
+    await question.or(sheet).or(mine).first().waitFor();
+    // Each one answered is waited out by its own element: the next may look the same.
+    if (await question.isVisible()) {
+      counts.questions++;
+      const shown = await question.first().elementHandle();
+      await question.first().getByRole('button', { name: '确定' }).click();
+      await shown?.waitForElementState('hidden');
+    } else if (await sheet.isVisible()) {
+      counts.sheets++;
+      const shown = await sheet.first().elementHandle();
+      await sheet.first().getByRole('button', { name: '确认支付' }).click();
+      await shown?.waitForElementState('hidden');
+    } else return counts;
+  }
+}
+
+describe('one purchase per tap', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let buyerId: number;
+  before(async () => {
+    ({ app, browser } = await startJourney());
+    buyerId = (await app.tokenFor(BUYER)).uid;
+  });
+  after(() => stopJourney(app, browser));
+
+  const orders = () =>
+    app.ctx.database.db.selectFrom('service_orders').selectAll().where('member_id', '=', buyerId).where('kind', '=', 'service').orderBy('id').execute();
+  const balance = async () =>
+    (await app.ctx.database.db.selectFrom('members').select('money_cents').where('id', '=', buyerId).executeTakeFirstOrThrow()).money_cents;
+
+  it('a double tap by balance, every question confirmed: one question, one order, the price taken once', async () => {
+    const { page, context, errors } = await openPhone(browser, app, { signedInAs: BUYER });
+    const start = await balance();
+    const before = (await orders()).length;
+    const sent = watchCreations(page);
+    const popup = await toBuyPopup(page, app, '余额支付');
+    await popup.locator('.buy-submit').dblclick();
+    const seen = await confirmEverything(page);
+    await Promise.all(sent.map((s) => s.reply));
+    assert.equal(seen.questions, 1);
+    assert.equal(sent.length, 1);
+    assert.match(sent[0].key ?? '', /^[A-Za-z0-9_-]{8,64}$/);
+    assert.equal((await orders()).length - before, 1);
+    assert.equal(await balance(), start - PRICE_CENTS);
+    await screen(page).locator('.mine-figure-value', { hasText: ((start - PRICE_CENTS) / 100).toFixed(2) }).waitFor();
+    assert.equal(await page.locator('.k-dialog').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a double tap by WeChat Pay, every question and sheet confirmed: one order, one sheet, paid once', async () => {
+    const { page, context, errors } = await openPhone(browser, app, { signedInAs: BUYER });
+    const before = (await orders()).length;
+    const sent = watchCreations(page);
+    const popup = await toBuyPopup(page, app, '微信支付');
+    await popup.locator('.buy-submit').dblclick();
+    const seen = await confirmEverything(page);
+    await Promise.all(sent.map((s) => s.reply));
+    assert.deepEqual(seen, { questions: 1, sheets: 1 });
+    assert.equal(sent.length, 1);
+    const placed = (await orders()).slice(before);
+    assert.deepEqual(placed.map((o) => [o.status, o.amount_cents]), [[2, PRICE_CENTS]]);
+    assert.equal(await page.locator('.pay-sandbox, .k-dialog').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('while a tip is being paid its button shows that it is working, and takes taps again once the payment ends', async () => {
+    const { page, context } = await openPhone(browser, app, { signedInAs: BUYER });
+    // A post of someone else's: one's own cannot be tipped.
+    const post = await app.ctx.database.db.selectFrom('circle_posts').select('id').where('member_id', '!=', buyerId).where('status', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await page.goto(routeUrl(app, `pages/friends/friendsMain/friendsMain?id=${post.id}`));
+    await screen(page).locator('.coin').click();
+    const popup = page.locator('.tip-popup');
+    await popup.getByRole('button', { name: '10元' }).click();
+    await popup.getByRole('button', { name: '立即打赏' }).click();
+    await page.locator('.pay-sandbox').getByText('￥10.00').waitFor();
+    await popup.locator('.tip-submit[aria-busy="true"] .buy-button-spinner').waitFor();
+    await page.locator('.pay-sandbox').getByRole('button', { name: '取消' }).click();
+    await page.getByText('支付失败').waitFor();
+    await popup.locator('.tip-submit[aria-busy="false"]').waitFor();
+    assert.equal(await popup.locator('.buy-button-spinner').count(), 0);
+    await context.close();
+  });
+});
