@@ -100,6 +100,28 @@ describe('the navigation stack', () => {
   });
 });
 
+describe('mirroring in a browser whose back lands later', () => {
+  it('waits for a step back to land before the next change, so each lands on the right entry', () => {
+    const h = fakeHistory('');
+    const landings: (() => void)[] = [];
+    const back = h.adapter.back;
+    // A real browser's history.go() lands on a later task.
+    h.adapter.back = (n, after) => landings.push(() => back(n, after));
+    startNavigation(h.adapter);
+    navigateTo('/pages/mine/order/order');
+    navigateTo('/pages/mine/about/about');
+    navigateBack();
+    navigateTo('/pages/index/perMain/perMain?id=5');
+    expect(h.url()).toBe('/pages/mine/about/about');
+    while (landings.length) landings.shift()!();
+    expect(routes()).toEqual(['pages/index/index', 'pages/mine/order/order', 'pages/index/perMain/perMain']);
+    expect(h.url()).toBe('/pages/index/perMain/perMain?id=5');
+    h.pressBack();
+    expect(h.url()).toBe('/pages/mine/order/order');
+    expect(routes()).toEqual(['pages/index/index', 'pages/mine/order/order']);
+  });
+});
+
 describe('opening the app by address', () => {
   it.each([
     ['/pages/index/index?id=42', 'pages/index/index', { id: '42' }],
