@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test/settle';
 import { navigateBack, navigateTo, reLaunch, switchTab } from './navigation';
-import { loading, modal, preloadUi, toast } from './ui';
+import { actionSheet, loading, modal, preloadUi, toast } from './ui';
 
 beforeAll(async () => {
   await preloadUi();
@@ -118,6 +118,42 @@ describe('a dialog belongs to the screen shown when it was asked for', () => {
     expect(visibleDialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('第二')]);
     await tap('.k-dialog__confirm');
     await expect(fresh).resolves.toBe(true);
+  });
+});
+
+describe('an action sheet belongs to the screen shown when it was opened', () => {
+  // Its part loads on first use; loaded here so that a test's settle() sees it drawn.
+  beforeAll(() => import('./uiSheet'));
+
+  // The sheet's leave transition: its frames, then the end of its animation.
+  async function slideAway() {
+    await vi.advanceTimersByTimeAsync(500);
+    for (const el of document.querySelectorAll('.van-action-sheet, .van-popup, .van-overlay')) {
+      el.dispatchEvent(new Event('transitionend'));
+      el.dispatchEvent(new Event('animationend'));
+    }
+    await settle();
+  }
+
+  it('leaving the screen dismisses it, and an item tapped as it slides away counts for nothing', async () => {
+    navigateTo('/pages/index/perMain/perMain?id=5');
+    const picked = actionSheet(['拍照', '从相册选择']);
+    await settle();
+    expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2);
+    navigateBack();
+    document.querySelector<HTMLElement>('.van-action-sheet__item')?.click();
+    await settle();
+    await slideAway();
+    await expect(picked).resolves.toBeNull();
+  });
+
+  it('an item tapped on a screen still shown is the answer', async () => {
+    const picked = actionSheet(['拍照', '从相册选择']);
+    await settle();
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].at(-1)!.click();
+    await settle();
+    await slideAway();
+    await expect(picked).resolves.toBe(1);
   });
 });
 
