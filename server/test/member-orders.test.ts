@@ -103,6 +103,25 @@ describe('the member\'s orders', () => {
     expect((await s.api('/user/order_info', { oid }, me.token)).data.info.status_text).toBe('已取消');
   });
 
+  it('a payment made after the unpaid order was cancelled is received, given back at once, and the detail says so', async () => {
+    const me = await addMember(s.ctx);
+    const created = await s.api('/service/add_order', { id: item, sid: store, pay: '99.00', type: 3, name: '张三', mobile: '13800000009', pay_type: 1 }, me.token);
+    const oid = created.data.oid as number;
+    // The payment sheet is open while the order is cancelled from the list, then the member pays.
+    const res = await s.inject({ method: 'POST', url: '/api/service/wxpayandroid', payload: { oid, type: 1 }, headers: { token: me.token } });
+    const prepay = res.json().responseData.app_response.prepayid as string;
+    expect(await s.api('/user/out_shop_order', { oid }, me.token)).toMatchObject({ code: 1 });
+    const sandbox = s.ctx.services.payments.sandbox!;
+    expect(await sandbox.confirm(prepay)).toEqual({ trade_state: 'SUCCESS', notified: 204 });
+    expect(await sandbox.resend(prepay)).toBe(204);
+    const sn = (await s.db.selectFrom('service_orders').select('order_sn').where('id', '=', oid).executeTakeFirstOrThrow()).order_sn!;
+    expect(await statusOf(oid)).toBe(4);
+    expect(await sandbox.refundedOf(sn)).toBe(9900);
+    expect(await s.db.selectFrom('balance_ledger').select(['reason', 'amount_cents']).where('order_id', '=', oid).execute()).toEqual([{ reason: 'refund', amount_cents: 9900 }]);
+    const info = (await s.api('/user/order_info', { oid }, me.token)).data.info;
+    expect([info.status_text, info.refund_note]).toEqual(['已取消', '订单已取消，收到的付款￥99.00已原路退回']);
+  });
+
   it('another member cannot cancel an order', async () => {
     const me = await addMember(s.ctx);
     const other = await addMember(s.ctx);

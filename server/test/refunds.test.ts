@@ -157,4 +157,28 @@ describe('a refund is final', () => {
     await Promise.all(Array.from({ length: 6 }, () => members.cancelOrder(memberId, oid)));
     expect(refundRequests).toEqual([sn]);
   });
+
+  it('a payment after a cancel whose refund the pay service refuses at first is given back by the sweep, once', async () => {
+    const m = await addMember(s.ctx);
+    const member = { id: m.id, mobile: '', vip: false };
+    const oid = await payments.placeServiceOrder(member, { itemId: item, providerId: store, pay: '99.00', category: 3, name: '张三', mobile: '13800000009', payType: 1 });
+    const prepay = (await payments.prepare(member, oid, 1)).prepayid;
+    expect(await members.cancelOrder(m.id, oid)).toMatchObject({ ok: true });
+    faults.refund = 'refuse';
+    try {
+      expect(await sandbox.confirm(prepay)).toMatchObject({ notified: 204 });
+    } finally {
+      faults.refund = 'none';
+    }
+    const sn = (await s.ctx.stores.orders.find(oid))!.order_sn!;
+    expect([await statusOf(oid), await sandbox.refundedOf(sn)]).toEqual([4, 0]);
+    const [stray] = await s.ctx.stores.orders.strayPayments(oid);
+    expect(stray.status).toBe('refunding');
+    expect((await s.api('/user/order_info', { oid }, m.token)).data.info.refund_note).toBe('订单已取消，收到的付款￥99.00正在原路退回');
+    expect(await members.settleRefunds(now() + REFUND_HOLD_SECONDS + 1)).toBe(1);
+    expect(await members.settleRefunds(now() + REFUND_HOLD_SECONDS + 1)).toBe(0);
+    expect([await statusOf(oid), await sandbox.refundedOf(sn)]).toEqual([4, 9900]);
+    expect(await refundRows(oid)).toEqual([{ amount_cents: 9900 }]);
+    expect((await s.api('/user/order_info', { oid }, m.token)).data.info.refund_note).toBe('订单已取消，收到的付款￥99.00已原路退回');
+  });
 });

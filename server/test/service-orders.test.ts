@@ -197,6 +197,24 @@ describe('the payment notify rules', () => {
     expect((await s.api('/service/house_service_info', { id: houseItem })).data.info.sales).toBe(salesBefore);
   });
 
+  it('a second verified payment of a paid order is received and refunded by its own refund number, once; the first stays paid', async () => {
+    const { sandbox, payments } = pay();
+    const { m, oid, order } = await unpaidOrder();
+    const params = await payments.prepare({ id: m.id, mobile: '', vip: false }, oid, 1);
+    captured.length = 0;
+    await sandbox.confirm(params.prepayid);
+    expect(await payments.notify(captured[0].headers, captured[0].body)).toBe('paid');
+    const first = (await s.ctx.stores.orders.find(oid))!.transaction_id;
+    // The pay service reports another transaction for the same trade number.
+    await s.db.updateTable('wxpay_sandbox_orders').set({ transaction_id: '4200000000000000000000000002' }).where('prepay_id', '=', params.prepayid).execute();
+    const second = (await sandbox.notifyOf(params.prepayid))!;
+    expect(await payments.notify(second.headers, second.body)).toBe('stray');
+    expect(await payments.notify(second.headers, second.body)).toBe('repeat');
+    expect(await s.ctx.stores.orders.find(oid)).toMatchObject({ status: 2, transaction_id: first });
+    expect(await sandbox.refundedOf(order.order_sn!)).toBe(9900);
+    expect(await s.ctx.stores.orders.strayPayments(oid)).toEqual([{ transaction_id: '4200000000000000000000000002', order_id: oid, amount_cents: 9900, status: 'refunded' }]);
+  });
+
   it.each([
     ['a changed body', (n: { headers: Record<string, string>; body: string }) => ({ ...n, body: n.body.replace('"id":"', '"id":"x') })],
     ['a signature of another notify', (n: { headers: Record<string, string>; body: string }) => ({ ...n, headers: { ...n.headers, 'wechatpay-nonce': 'other' } })],

@@ -437,6 +437,16 @@ export interface TeamEarningsTable {
   created_at: number;
 }
 
+/** A payment reported for an order that could no longer take it, given back by its transaction. */
+export interface StrayPaymentsTable {
+  transaction_id: string;
+  order_id: number;
+  amount_cents: number;
+  status: 'refunding' | 'refunded';
+  created_at: number;
+  refunded_at: number | null;
+}
+
 /** A secret the server signs with, made once per database. */
 export interface ServerSecretsTable {
   name: string;
@@ -506,6 +516,7 @@ export interface Schema {
   matchmaker_applications: MatchmakerApplicationsTable;
   team_earnings: TeamEarningsTable;
   server_secrets: ServerSecretsTable;
+  stray_payments: StrayPaymentsTable;
   idempotency_keys: IdempotencyKeysTable;
   wxpay_sandbox_orders: WxpaySandboxOrdersTable;
   wxpay_sandbox_refunds: WxpaySandboxRefundsTable;

@@ -105,10 +105,11 @@ export class MemberServices {
 
   /**
    * Settles the refunds left held longer than a hold may take (a process stopped, or the pay service did not
-   * answer): each is asked again under a hold of its own. At most `limit` at a time; how many were settled.
+   * answer): each is asked again under a hold of its own; and gives back the payments orders could not take
+   * whose refund did not get through. At most `limit` of each at a time; how many were settled.
    */
   async settleRefunds(at = now(), limit = 50): Promise<number> {
-    let settled = 0;
+    let settled = await this.payments.settleStrays(at - REFUND_HOLD_SECONDS, limit);
     for (const o of await this.stores.memberOrders.staleHolds(at - REFUND_HOLD_SECONDS, limit)) {
       if (!(await this.stores.memberOrders.holdForRefund(o.id, at, at - REFUND_HOLD_SECONDS))) continue;
       const r = await this.refundHeld({ id: o.id, memberId: o.member_id, orderSn: o.order_sn, amountCents: o.amount_cents }, at);

@@ -35,8 +35,11 @@ export type PaidStep = (tx: Stores, order: ServiceOrder) => Promise<void>;
 /** How a refund request ended: taken, certainly not taken, or not known yet (asked again later). */
 export type RefundOutcome = 'accepted' | 'none' | 'unknown';
 
-/** How a notify ended: paid now, paid before (a repeat), or refused with nothing changed. */
-export type NotifyOutcome = 'paid' | 'repeat' | 'rejected';
+/**
+ * How a notify ended: paid now, paid before (a repeat), a payment the order could no longer take (kept and
+ * given back), or refused with nothing changed.
+ */
+export type NotifyOutcome = 'paid' | 'repeat' | 'stray' | 'rejected';
 
 /** The pay service refused, answered badly, or could not be reached (fetch fails with a TypeError, or times out). */
 function payTrouble(err: unknown): err is Error {
@@ -139,17 +142,42 @@ export class PaymentService {
    * one that closed without paying back), so nothing went back; 'unknown' when that cannot be told yet.
    */
   async refund(order: { id: number; orderSn: string; amountCents: number }): Promise<RefundOutcome> {
-    if (!this.client) return 'none';
     // One refund number per order: asking again never refunds twice.
-    const outRefundNo = `R${order.orderSn}`;
+    return this.sendRefund(order.id, { outTradeNo: order.orderSn, outRefundNo: `R${order.orderSn}`, cents: order.amountCents, reason: '订单取消' });
+  }
+
+  private async sendRefund(orderId: number, r: { outTradeNo: string; outRefundNo: string; cents: number; reason: string }): Promise<RefundOutcome> {
+    if (!this.client) return 'none';
     try {
-      await this.client.refund({ outTradeNo: order.orderSn, outRefundNo, refundCents: order.amountCents, totalCents: order.amountCents, reason: '订单取消' });
+      await this.client.refund({ outTradeNo: r.outTradeNo, outRefundNo: r.outRefundNo, refundCents: r.cents, totalCents: r.cents, reason: r.reason });
       return 'accepted';
     } catch (err) {
       if (!payTrouble(err)) throw err;
-      this.log.warn({ err: err.message, order: order.id }, 'pay service refused a refund');
+      this.log.warn({ err: err.message, order: orderId }, 'pay service refused a refund');
     }
-    return this.refundState(order.id, outRefundNo);
+    return this.refundState(orderId, r.outRefundNo);
+  }
+
+  /**
+   * Gives back a payment the order could not take, under a refund number of its own transaction (a cancel's
+   * refund number stays the order's first payment's). True once the pay service has the refund.
+   */
+  async refundStray(stray: { transactionId: string; orderId: number; amountCents: number }): Promise<boolean> {
+    const order = await this.stores.orders.find(stray.orderId);
+    if (!order?.order_sn) throw new Error(`stray payment ${stray.transactionId} names no order`);
+    const outcome = await this.sendRefund(order.id, { outTradeNo: order.order_sn, outRefundNo: `R${stray.transactionId}`, cents: stray.amountCents, reason: '订单已取消或已支付，付款退回' });
+    if (outcome !== 'accepted') return false;
+    await this.stores.orders.strayRefunded(stray.transactionId, order.member_id, now());
+    return true;
+  }
+
+  /** Gives back the stray payments whose first attempt (at their notify) is over and did not get through; how many now. */
+  async settleStrays(before: number, limit: number): Promise<number> {
+    let settled = 0;
+    for (const p of await this.stores.orders.straysToRefund(before, limit)) {
+      if (await this.refundStray({ transactionId: p.transaction_id, orderId: Number(p.order_id), amountCents: Number(p.amount_cents) })) settled++;
+    }
+    return settled;
   }
 
   /** How the refund of that number stands at the pay service, as `refund` reads it. */
@@ -175,7 +203,8 @@ export class PaymentService {
 
   /**
    * A notify as it arrived. Only a verified notify for an unpaid order of exactly that amount pays it; a
-   * repeat of one already applied changes nothing and still counts as received.
+   * repeat of one already applied changes nothing and still counts as received. A verified payment of an
+   * order that can no longer be paid (cancelled, or paid by another transaction) is received too, and refunded.
    */
   async notify(headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<NotifyOutcome> {
     if (!this.client) return 'rejected';
@@ -189,7 +218,8 @@ export class PaymentService {
     }
     if (tx.trade_state !== 'SUCCESS') return 'repeat';
     const at = now();
-    return this.stores.transaction(async (s) => {
+    let strayOf = 0;
+    const outcome = await this.stores.transaction(async (s): Promise<NotifyOutcome> => {
       const order = await s.orders.findBySn(tx.out_trade_no);
       if (!order) {
         this.log.warn({ out_trade_no: tx.out_trade_no }, 'payment notify for an unknown order');
@@ -203,12 +233,18 @@ export class PaymentService {
       if (!(await s.orders.markPaid(order.id, order.amount_cents, PAY_WECHAT, tx.transaction_id, at))) {
         // A notify running beside this one may have just applied the same transaction.
         if ((await s.orders.find(order.id))?.transaction_id === tx.transaction_id) return 'repeat';
-        this.log.warn({ order: order.id, status: order.status }, 'payment notify for an order that is not unpaid');
-        return 'rejected';
+        // Paid after it was cancelled, or paid twice: the money is kept on record and given back.
+        this.log.warn({ order: order.id, status: order.status }, 'payment for an order that is not unpaid, given back');
+        if (!(await s.orders.addStrayPayment({ transactionId: tx.transaction_id, orderId: order.id, amountCents: tx.amount.total, at }))) return 'repeat';
+        strayOf = order.id;
+        return 'stray';
       }
       await this.paidSteps.get(order.kind)?.(s, order);
       return 'paid';
     });
+    // Given back at once; should the pay service not take the refund now, the refund sweep asks again.
+    if (outcome === 'stray') await this.refundStray({ transactionId: tx.transaction_id, orderId: strayOf, amountCents: tx.amount.total });
+    return outcome;
   }
 }
 

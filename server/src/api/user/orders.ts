@@ -61,7 +61,12 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     if (!row) throw new ReplyError('订单不存在');
     // Only the owner is handed the code, and only while the order awaits verification.
     const code = row.status === 2 ? await ctx.services.memberServices.verificationCode(row.id) : null;
-    return ok({ info: { ...orderRecord(row, requestOrigin(ctx.config, req)), hx_code: code?.code ?? '', hx_refresh: code?.refreshIn ?? 0 } });
+    // A payment the order could no longer take goes back; the member reads where it stands here.
+    const strays = await ctx.stores.orders.strayPayments(row.id);
+    const refundNote = strays
+      .map((p) => `${row.status === 4 ? '订单已取消，收到的付款' : '重复支付的'}￥${yuan(Number(p.amount_cents))}${p.status === 'refunded' ? '已原路退回' : '正在原路退回'}`)
+      .join('；');
+    return ok({ info: { ...orderRecord(row, requestOrigin(ctx.config, req)), hx_code: code?.code ?? '', hx_refresh: code?.refreshIn ?? 0, refund_note: refundNote } });
   });
 
   api.post('/user/out_shop_order', { preValidation: requireMember, schema: { body: { type: 'object', required: ['oid'], properties: { oid: wholeId } } } } as const, async (req) => {

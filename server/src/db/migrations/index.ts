@@ -18,6 +18,7 @@ import * as listIndexes from './060_list_indexes.js';
 import * as sizedCopies from './070_sized_copies.js';
 import * as commissionOnVerification from './080_commission_on_verification.js';
 import * as serverSecrets from './081_server_secrets.js';
+import * as strayPayments from './082_stray_payments.js';
 import * as idempotencyKeys from './085_idempotency_keys.js';
 import * as wxpaySandbox from './086_wxpay_sandbox.js';
 import * as memberRates from './090_member_rates.js';
@@ -49,6 +50,7 @@ const STEPS: Step[] = [
   { name: '070_sized_copies', up: sizedCopies.up },
   { name: '080_commission_on_verification', up: commissionOnVerification.up },
   { name: '081_server_secrets', up: serverSecrets.up },
+  { name: '082_stray_payments', up: strayPayments.up },
   { name: '085_idempotency_keys', up: idempotencyKeys.up },
   { name: '086_wxpay_sandbox', up: wxpaySandbox.up },
   { name: '090_member_rates', up: memberRates.up },

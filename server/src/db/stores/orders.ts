@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../index.js';
 import { prepared } from '../prepared.js';
-import type { LedgerReason, OrderKind, Schema, ServiceOrder } from '../schema.js';
+import type { LedgerReason, OrderKind, Schema, ServiceOrder, StrayPaymentsTable } from '../schema.js';
+
+export type StrayPayment = Pick<StrayPaymentsTable, 'transaction_id' | 'order_id' | 'amount_cents' | 'status'>;
 
 const openCounts = prepared<{ memberId: number }, { type: number; n: number }>((db, v) =>
   db
@@ -110,6 +112,49 @@ export class OrdersStore {
       .where('id', '=', memberId)
       .execute();
     await this.addLedger(memberId, reason, amountCents, orderId, at);
+  }
+
+  /** Keeps a payment the order could not take, once per transaction. True when it is new. */
+  async addStrayPayment(p: { transactionId: string; orderId: number; amountCents: number; at: number }): Promise<boolean> {
+    const r = await this.db
+      .insertInto('stray_payments')
+      .values({ transaction_id: p.transactionId, order_id: p.orderId, amount_cents: p.amountCents, status: 'refunding', created_at: p.at })
+      .onConflict((oc) => oc.column('transaction_id').doNothing())
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+
+  /** The pay service has the stray payment's refund: it is refunded with its ledger row, together, once. */
+  async strayRefunded(transactionId: string, memberId: number, at: number): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      const moved = await trx
+        .updateTable('stray_payments')
+        .set({ status: 'refunded', refunded_at: at })
+        .where('transaction_id', '=', transactionId)
+        .where('status', '=', 'refunding')
+        .returning(['order_id', 'amount_cents'])
+        .executeTakeFirst();
+      if (!moved) return false;
+      await trx.insertInto('balance_ledger').values({ member_id: memberId, reason: 'refund', amount_cents: Number(moved.amount_cents), order_id: Number(moved.order_id), created_at: at }).execute();
+      return true;
+    });
+  }
+
+  /** Stray payments still to give back that arrived before `before`, oldest first. */
+  async straysToRefund(before: number, limit: number): Promise<StrayPayment[]> {
+    return this.db
+      .selectFrom('stray_payments')
+      .select(['transaction_id', 'order_id', 'amount_cents', 'status'])
+      .where('status', '=', 'refunding')
+      .where('created_at', '<', before)
+      .orderBy('created_at')
+      .limit(limit)
+      .execute();
+  }
+
+  /** An order's stray payments, in the order they arrived. */
+  async strayPayments(orderId: number): Promise<StrayPayment[]> {
+    return this.db.selectFrom('stray_payments').select(['transaction_id', 'order_id', 'amount_cents', 'status']).where('order_id', '=', orderId).orderBy('created_at').orderBy('transaction_id').execute();
   }
 
   async addLedger(memberId: number, reason: LedgerReason, amountCents: number, orderId: number | null, at: number): Promise<void> {
