@@ -258,6 +258,8 @@ export interface OrderRecord {
   hx_code?: string;
   /** Seconds until the next code. */
   hx_refresh?: number | string;
+  /** Detail only: where a payment the order could no longer take stands on its way back; empty when none. */
+  refund_note?: string;
 }
 
 /** A withdrawal request: status 0 under review, 1 paid out. */

@@ -8,13 +8,13 @@ describe('order rules', () => {
   });
 
   it.each([
-    ['待支付', { text: '待支付', color: '#F60000' }, { cancel: true, pay: true, code: false, bar: true }],
-    ['待核销', { text: '待核销', color: '#22A1FF' }, { cancel: true, pay: false, code: true, bar: true }],
-    ['已核销', { text: '已核销', color: '#67C23A' }, { cancel: false, pay: false, code: false, bar: true }],
-    ['已取消', { text: '已取消', color: '#999999' }, { cancel: false, pay: false, code: false, bar: true }],
-    ['已完成', null, { cancel: false, pay: false, code: false, bar: false }],
-    ['退款中', null, { cancel: false, pay: false, code: false, bar: true }],
-    [undefined, null, { cancel: false, pay: false, code: false, bar: true }],
+    ['待支付', { text: '待支付', color: '#F60000' }, { cancel: true, pay: true, code: false, refund: false, bar: true }],
+    ['待核销', { text: '待核销', color: '#22A1FF' }, { cancel: true, pay: false, code: true, refund: false, bar: true }],
+    ['已核销', { text: '已核销', color: '#67C23A' }, { cancel: false, pay: false, code: false, refund: false, bar: true }],
+    ['已取消', { text: '已取消', color: '#999999' }, { cancel: false, pay: false, code: false, refund: false, bar: true }],
+    ['已完成', null, { cancel: false, pay: false, code: false, refund: false, bar: false }],
+    ['退款中', { text: '退款中', color: '#FF9900' }, { cancel: false, pay: false, code: false, refund: true, bar: true }],
+    [undefined, null, { cancel: false, pay: false, code: false, refund: false, bar: true }],
   ])('an order that is %s shows %j and offers %j', (status, slot, actions) => {
     expect(statusSlot(status)).toEqual(slot);
     expect(orderActions(status)).toEqual(actions);

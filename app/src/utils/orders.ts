@@ -8,9 +8,11 @@ const STATUS_COLORS: Record<string, string> = {
   待核销: '#22A1FF',
   已核销: '#67C23A',
   已取消: '#999999',
+  // Held while its refund is settled: neither redeemable nor cancelled yet.
+  退款中: '#FF9900',
 };
 
-/** The status slot of a card: one of the four known statuses with its colour; anything else shows nothing. */
+/** The status slot of a card: one of the known statuses with its colour; anything else shows nothing. */
 export function statusSlot(statusText: unknown): { text: string; color: string } | null {
   const text = typeof statusText === 'string' ? statusText : '';
   const color = STATUS_COLORS[text];
@@ -22,6 +24,8 @@ export interface OrderActions {
   pay: boolean;
   /** The detail's "核销码". */
   code: boolean;
+  /** The detail's way on for an order whose refund is being settled: ask again how it stands. */
+  refund: boolean;
   /** The detail's bottom bar. */
   bar: boolean;
 }
@@ -33,6 +37,7 @@ export function orderActions(statusText: unknown): OrderActions {
     cancel: s === '待支付' || s === '待核销',
     pay: s === '待支付',
     code: s === '待核销',
+    refund: s === '退款中',
     bar: s !== '已完成',
   };
 }

@@ -190,6 +190,7 @@ describe('the order detail', () => {
     ['已核销', []],
     ['已取消', []],
     ['已完成', null],
+    ['退款中', ['查看退款进度']],
   ])('an order that is %s has the bottom bar %j', async (status, shown) => {
     const s = await open(detail(status));
     expect(s.buttons()).toEqual(shown);
@@ -246,6 +247,31 @@ describe('the order detail', () => {
     await vi.advanceTimersByTimeAsync(120000);
     await s.settle();
     expect(server.callsTo('/user/order_info')).toHaveLength(1);
+  });
+
+  it('an order whose refund is being settled asks again how it stands and is fetched again, whatever the answer', async () => {
+    const s = await open(detail('退款中'));
+    server.on('/user/out_shop_order', refuse('退款处理中，请稍后查看订单'));
+    await s.wrapper.find('.detail-refund').trigger('click');
+    await s.settle();
+    expect(server.callsTo('/user/out_shop_order').map((c) => c.body)).toEqual([{ oid: 57 }]);
+    expect(ui.toastTexts()).toEqual(['退款处理中，请稍后查看订单']);
+    expect(server.callsTo('/user/order_info')).toHaveLength(2);
+    server.on('/user/out_shop_order', ok());
+    server.on('/user/order_info', ok({ info: detail('已取消') }));
+    await s.wrapper.find('.detail-refund').trigger('click');
+    await s.settle();
+    expect(ui.toastTexts()).toEqual(['退款处理中，请稍后查看订单', '操作成功']);
+    expect(s.wrapper.find('.detail-status').text()).toBe('已取消');
+    expect(s.wrapper.find('.detail-refund').exists()).toBe(false);
+  });
+
+  it('shows where a payment the order could no longer take stands, and no such row without one', async () => {
+    let s = await open(detail('已取消', { refund_note: '订单已取消，收到的付款￥99.00已原路退回' }));
+    expect(s.wrapper.find('.detail-refund-note').text()).toBe('退款：订单已取消，收到的付款￥99.00已原路退回');
+    server.restore();
+    s = await open(detail('已取消'));
+    expect(s.wrapper.find('.detail-refund-note').exists()).toBe(false);
   });
 
   it('after a confirmed cancellation and after a payment fetches the order again', async () => {
