@@ -200,6 +200,26 @@ describe('paying', () => {
     expect(s.popupOpen()).toBe(false);
   });
 
+  it('a double tap asks once and orders once, and the button shows it is working until the outcome', async () => {
+    let answer!: (yes: boolean) => void;
+    ui.answerModals(new Promise<boolean>((r) => (answer = r)));
+    const s = await open();
+    await s.openPopup();
+    await s.popup().findAll('.pay-row')[0].trigger('click');
+    await s.fill('张三', '13800000009');
+    const button = s.popup().find('.buy-submit');
+    await button.trigger('click');
+    await button.trigger('click');
+    await s.settle();
+    expect(ui.modals).toHaveLength(1);
+    expect(button.attributes('aria-busy')).toBe('true');
+    expect(button.find('.buy-button-spinner').exists()).toBe(true);
+    answer(true);
+    await s.settle();
+    expect(server.callsTo('/service/add_order')).toHaveLength(1);
+    expect(stackUrls()).toEqual(['/pages/mine/mine']);
+  });
+
   it('a second tap while a purchase runs creates no second order', async () => {
     let release!: () => void;
     payments.answer = () => new Promise((r) => (release = () => r('ok')));
