@@ -49,3 +49,21 @@ describe('pages and page sizes of both servers', () => {
     }
   });
 });
+
+describe('ids the chat server takes', () => {
+  it.each([
+    ['/applet/user/chat/record', { room_id: 1e308 }],
+    ['/applet/user/chat/record', { room_id: 1, min_id: 1e300, is_new: false }],
+    ['/applet/user/chat/record', { room_id: 1, chat_id: 2 ** 63 }],
+    ['/applet/user/chat/get_room', { user_id: 1e308 }],
+    ['/applet/user/chat/index', { login_user_id: 1e308 }],
+  ])('%s refuses %j as bad input, never a database error', async (path, body) => {
+    const errors = vi.spyOn(s.app.log, 'error');
+    try {
+      expect(await s.chat(path, body, me.token)).toMatchObject({ code: 1, msg: expect.stringMatching(/^参数错误/) });
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});

@@ -13,8 +13,9 @@ import { ChatRecords, MAX_HISTORY_LIMIT } from './records.js';
 /** Longest text message, in characters. */
 export const MAX_TEXT_LENGTH = 2000;
 
-const id = { type: 'integer', minimum: 0 } as const;
-const loginUserId = { type: 'integer', minimum: 0 } as const;
+// Past the largest exact integer an id is no id at all, and PostgreSQL would refuse it as out of range.
+const id = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+const loginUserId = id;
 const roomType = { type: 'string', enum: ['room', 'group'] } as const;
 
 /**
