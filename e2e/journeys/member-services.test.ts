@@ -39,6 +39,8 @@ describe('member services: pay an order, verify its code with the store camera, 
   let staffId: number;
   let oid: number;
   let sn: string;
+  /** The staff's browser, whose fake camera plays the code the customer's screen shows. */
+  let camera: Browser | undefined;
 
   before(async () => {
     app = await startApp();
@@ -50,11 +52,10 @@ describe('member services: pay an order, verify its code with the store camera, 
     oid = unpaid.id;
     sn = unpaid.order_sn!;
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-camera-'));
-    const video = path.join(dir, 'code.y4m');
-    qrVideo(String(oid), video);
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+    browser = await launchBrowser();
   });
   after(async () => {
+    await camera?.close();
     await stopJourney(app, browser);
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -81,8 +82,18 @@ describe('member services: pay an order, verify its code with the store camera, 
     await detail.locator('.detail-code').click();
     await cp.locator('.code-box').getByText('微信扫码核销').waitFor();
     await cp.locator('.code-qr').waitFor();
+    // The code drawn is the signed, current one the server hands the owner, not the order id.
+    const customerToken = (await app.tokenFor(CUSTOMER)).token;
+    const info = await fetch(`${app.baseUrl}/api/user/order_info`, { method: 'POST', headers: { token: customerToken, 'content-type': 'application/json' }, body: JSON.stringify({ oid }) });
+    const code = ((await info.json()) as { data: { info: { hx_code: string } } }).data.info.hx_code;
+    assert.match(code, new RegExp(`^${oid}\\.\\d+\\.`));
+    const drawn = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(await QRCode.toString(code, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }))}`;
+    await cp.locator(`.code-qr img[src="${drawn}"]`).waitFor();
+    const video = path.join(dir, 'code.y4m');
+    qrVideo(code, video);
+    camera = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
 
-    const staff = await openPhone(browser, app, { signedInAs: STAFF });
+    const staff = await openPhone(camera, app, { signedInAs: STAFF });
     await staff.context.grantPermissions(['camera'], { origin: app.baseUrl });
     const sp = staff.page;
     await sp.goto(routeUrl(app, 'pages/mine/store/store'));
