@@ -13,19 +13,21 @@ import WebSocket from 'ws';
 import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
 import { databaseUrl, freePort, startAll, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
 import { UP_WINDOW_MS } from '../../server/src/chat/socket.js';
-import { benchServerEnv, loadInChild, percentile, type LoadResult, type Target } from './load.js';
+import { benchServerEnv, loadRepeated, percentile, REPEATS, withRange, type LoadResult, type Target } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = 1500;
-const MEASURE_MS = 6000;
+const MEASURE_MS = 10_000;
 const HISTORY_RECORDS = 30;
-const NOTICES = 60;
+const NOTICES = 1000;
+/** Rooms of the first member with as many senders, taken in turn. */
+const NOTICE_ROOMS = 10;
+const SENDERS = Array.from({ length: NOTICE_ROOMS }, (_, i) => `1365000${String(i + 1).padStart(4, '0')}`);
 /**
- * A member's notices to a room are coalesced to one per window, so each measured notice waits out the window;
- * two sockets stay within the sockets a member may hold.
+ * A member's notices to a room are coalesced to one per window, so each (room, sender) must wait out the window
+ * before its next measured notice: one notice per gap, each room's turn every NOTICE_ROOMS gaps.
  */
-const NOTICE_GAP_MS = UP_WINDOW_MS + 20;
-const SENDER_SOCKETS = 2;
+const NOTICE_GAP_MS = Math.ceil((UP_WINDOW_MS + 50) / NOTICE_ROOMS);
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -119,7 +121,7 @@ function targets(procs: ServerProcess[], call: { path: string; body: object }, t
 }
 
 async function load(procs: ServerProcess[], call: { path: string; body: object }, token: string): Promise<LoadResult> {
-  return loadInChild({ targets: targets(procs, call, token), connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS });
+  return loadRepeated({ targets: targets(procs, call, token), connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS });
 }
 
 async function scenario(engine: Engine, processes: number, adminUrl: string | null): Promise<{ rows: ApiRow[]; procs: ServerProcess[]; setup: Setup; cleanup: () => Promise<void> }> {
@@ -203,25 +205,29 @@ function socket(p: ServerProcess, token: string, roomId: number): Promise<Socket
   });
 }
 
-/** A "msg" from the second member on process B: time until "up" reaches the first member on A and on B. */
+/** "msg" frames from members on process B: time until "up" reaches the first member's socket on A and on B. */
 async function noticeLatency(a: ServerProcess, b: ServerProcess, s: Setup): Promise<NonNullable<ApiFigures['notices']>> {
-  const onA = await socket(a, s.first.token, s.roomId);
-  const onB = await socket(b, s.first.token, s.roomId);
-  const senders = await Promise.all(Array.from({ length: SENDER_SOCKETS }, () => socket(b, s.second.token, s.roomId)));
+  const rooms: { sender: Socket; onA: Socket; onB: Socket; msg: string }[] = [];
+  for (const mobile of SENDERS) {
+    const sender = await signIn(b, mobile);
+    const roomId = (await post(a.base, '/chat/api/applet/user/chat/get_room', { user_id: sender.uid }, s.first.token)).data.room_id as number;
+    const [senderSocket, onA, onB] = await Promise.all([socket(b, sender.token, roomId), socket(a, s.first.token, roomId), socket(b, s.first.token, roomId)]);
+    rooms.push({ sender: senderSocket, onA, onB, msg: JSON.stringify(['msg', { room_id: roomId }]) });
+  }
   const across: number[] = [];
   const within: number[] = [];
-  const msg = JSON.stringify(['msg', { room_id: s.roomId }]);
   const start = performance.now();
   for (let i = 0; i < NOTICES; i++) {
     const wait = start + i * NOTICE_GAP_MS - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const room = rooms[i % rooms.length];
     const t0 = performance.now();
-    senders[i % SENDER_SOCKETS].ws.send(msg);
-    const [ta, tb] = await Promise.all([onA.next(), onB.next()]);
+    room.sender.ws.send(room.msg);
+    const [ta, tb] = await Promise.all([room.onA.next(), room.onB.next()]);
     across.push(ta - t0);
     within.push(tb - t0);
   }
-  for (const x of [onA, onB, ...senders]) x.ws.terminate();
+  for (const r of rooms) for (const x of [r.sender, r.onA, r.onB]) x.ws.terminate();
   across.sort((x, y) => x - y);
   within.sort((x, y) => x - y);
   return {
@@ -266,20 +272,21 @@ export async function benchApi(): Promise<ApiFigures> {
 const ms = (n: number) => n.toFixed(2);
 
 export function printApi(f: ApiFigures): void {
-  const head = ['engine', 'processes', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'baseline req/s', 'ratio'];
+  const head = ['engine', 'processes', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'baseline req/s', 'baseline p99', 'ratio'];
   const body = f.rows.map((r) => [
     r.engine,
     String(r.processes),
     r.endpoint,
-    r.ours.rps.toFixed(0),
+    withRange(r.ours, 'rps'),
     ms(r.ours.p50),
-    ms(r.ours.p99),
-    r.baseline.rps.toFixed(0),
+    withRange(r.ours, 'p99'),
+    withRange(r.baseline, 'rps'),
+    withRange(r.baseline, 'p99'),
     (r.ours.rps / r.baseline.rps).toFixed(2),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(`\napi (${CONNECTIONS} connections on loopback, ${MEASURE_MS / 1000} s each)`);
+  console.log(`\napi (${CONNECTIONS} connections on loopback, ${REPEATS} windows of ${MEASURE_MS / 1000} s each: median (min–max))`);
   console.log(`  ${line(head)}`);
   for (const row of body) console.log(`  ${line(row)}`);
   const errors = f.rows.reduce((n, r) => n + r.ours.errors + r.baseline.errors, 0);

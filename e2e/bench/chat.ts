@@ -1,4 +1,4 @@
-// Chat latency and socket memory: 1,000 sockets in rooms of two on loopback, a steady 200 messages a second,
+// Chat latency: 1,000 sockets in rooms of two on loopback, a steady 200 messages a second,
 // the time from one member's send to the other member's fetched record (send → "msg" → "up" → fetch),
 // beside a minimal relay of the same exchange (node:http + ws, records in memory) measured in the same run.
 // Each server runs in its own child process so the load generator neither slows it nor counts in its memory.
@@ -199,15 +199,12 @@ interface Run {
   p99: number;
   delivered: number;
   sent: number;
-  perIdleSocketBytes: number;
-  heapPerIdleSocketBytes: number;
 }
 
 async function measure(kind: 'kelvora' | 'relay'): Promise<Run> {
   const srv = await startChild(kind);
   const { port, prefix, socketPath, members } = srv.setup;
   try {
-    const before = await srv.rss();
     const started = new Map<string, number>(); // content → send start
     const latencies: number[] = [];
     let measuring = false;
@@ -237,7 +234,6 @@ async function measure(kind: 'kelvora' | 'relay'): Promise<Run> {
       ),
     );
     await sleep(IDLE_SETTLE_MS);
-    const idle = await srv.rss();
 
     // Steady rate: message i goes out at start + i / RATE, from alternate members of successive rooms.
     let sent = 0;
@@ -265,8 +261,6 @@ async function measure(kind: 'kelvora' | 'relay'): Promise<Run> {
       p99: percentile(latencies, 99),
       delivered: latencies.length,
       sent,
-      perIdleSocketBytes: (idle.rss - before.rss) / SOCKETS,
-      heapPerIdleSocketBytes: (idle.heap - before.heap) / SOCKETS,
     };
   } finally {
     srv.proc.disconnect();
@@ -288,9 +282,6 @@ export async function benchChat(): Promise<Record<string, number | string>> {
     'minimal relay p99 (ms)': round(relay.p99),
     'p99 ratio to the relay': round(ours.p99 / relay.p99),
     'delivered / sent while measuring': `${ours.delivered} / ${ours.sent}`,
-    'resident memory per idle socket (KB)': round(ours.perIdleSocketBytes / 1024, 1),
-    'heap per idle socket (KB)': round(ours.heapPerIdleSocketBytes / 1024, 1),
-    'relay resident memory per idle socket (KB)': round(relay.perIdleSocketBytes / 1024, 1),
   };
 }
 

@@ -5,10 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 import { now } from '../../server/src/db/index.js';
 import type { RunningApp } from '../harness.js';
 import { openPhone, type Phone } from '../harness.js';
+import { spread } from './load.js';
 
 const POSTS = 10_000;
 const PAGE = 50;
 const MEMBER = '13800000001';
+/** Mounts of each feed, for the spread of their timings. */
+const MOUNTS = 5;
 /** Seeded post pictures (each stored with its thumbnail) the bench posts draw on. */
 const POOL = Array.from({ length: 24 }, (_, i) => `/uploads/seed/circle-${i + 1}.png`);
 
@@ -94,15 +97,29 @@ export async function benchFeed(browser: Browser, app: RunningApp): Promise<Reco
   const feed = await wholeFeed(app, token);
   const pictures = await pagePictureBytes(app, token);
 
-  const small = await openFeed(browser, app, feed.slice(0, 10));
-  await small.phone.context.close();
+  const smallMounts: number[] = [];
+  for (let i = 0; i < MOUNTS; i++) {
+    const small = await openFeed(browser, app, feed.slice(0, 10));
+    smallMounts.push(small.mounted);
+    await small.phone.context.close();
+  }
   // The app asks for pages of 10: here the first answer holds the whole feed, so the list holds every post at once.
-  const { phone, mounted } = await openFeed(browser, app, feed);
+  // Mounted several times, since one mount's longest task varies by tens of ms; the last stays open for scrolling.
+  const mounts: number[] = [];
+  const longestMountTasks: number[] = [];
+  let opened: Awaited<ReturnType<typeof openFeed>> | null = null;
+  for (let i = 0; i < MOUNTS; i++) {
+    await opened?.phone.context.close();
+    opened = await openFeed(browser, app, feed);
+    await frame(opened.phone.page);
+    mounts.push(opened.mounted);
+    const tasks = await opened.phone.page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks.slice());
+    longestMountTasks.push(tasks.length ? Math.max(...tasks) : 0);
+  }
+  const { phone } = opened!;
   const { page } = phone;
-  await frame(page);
   const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
   const nodesAtMount = await nodes();
-  const mountTasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks.slice());
 
   // Scrolling: wheel steps through the first stretch, then jumps deep into the list and back, a frame apart.
   const scrollHeight = () =>
@@ -155,9 +172,10 @@ export async function benchFeed(browser: Browser, app: RunningApp): Promise<Reco
     'cards in the document': cards,
     'DOM nodes at mount': nodesAtMount,
     'DOM nodes, most while scrolling': maxNodes,
-    'first card with 10,000 posts (ms)': mounted,
-    'first card with 10 posts (ms)': small.mounted,
-    'longest task while mounting 10,000 posts (ms)': mountTasks.length ? Math.round(Math.max(...mountTasks)) : '<50',
+    [`first card with 10,000 posts (ms, median (min–max) of ${MOUNTS})`]: spread(mounts),
+    [`first card with 10 posts (ms, median (min–max) of ${MOUNTS})`]: spread(smallMounts),
+    // 0: no task of 50 ms or more.
+    [`longest task while mounting 10,000 posts (ms, median (min–max) of ${MOUNTS})`]: spread(longestMountTasks),
     'first page reply with 10,000 posts (MB)': +(JSON.stringify(feed).length / 1024 / 1024).toFixed(1),
     'long tasks while scrolling': longTasks.length,
     'longest task while scrolling (ms)': longTasks.length ? Math.round(Math.max(...longTasks)) : '<50',

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { repoRoot } from '../../server/src/config.js';
 import type { RunningApp } from '../harness.js';
 import { openPhone } from '../harness.js';
+import { median, spread } from './load.js';
 
 interface ManifestChunk {
   file: string;
@@ -16,6 +17,8 @@ interface ManifestChunk {
 }
 
 const dist = path.join(repoRoot, 'app', 'dist');
+/** Visits of each page; page timings spread widely, so no fewer than five. */
+const RUNS = 5;
 
 function gz(file: string): number {
   return zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
@@ -134,11 +137,6 @@ async function firstView(browser: Browser, app: RunningApp, url: string, as?: Br
   return { firstCard: Math.round(Number(firstCard)), lcp: Math.round(lcp) };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 const MINIMAL_FILE = path.join(dist, 'bench-minimal.html');
 
 /** The comparison page sits beside the built app; the server lists its files when it starts, so write it first. */
@@ -149,7 +147,7 @@ export function writeMinimalPage(): () => void {
 
 export async function benchHome(browser: Browser, app: RunningApp): Promise<Record<string, number | string>> {
   const bundle = homeBundle();
-  const runs = 3;
+  const runs = RUNS;
   const home = `${app.baseUrl}/#/pages/index/index`;
   const member = await signInBrowser(app, '13800000002');
   const appViews: FirstView[] = [];
@@ -160,20 +158,20 @@ export async function benchHome(browser: Browser, app: RunningApp): Promise<Reco
     signedInViews.push(await firstView(browser, app, home, member));
     minimalViews.push(await firstView(browser, app, `${app.baseUrl}/bench-minimal.html`));
   }
-  const a = median(appViews.map((v) => v.firstCard));
-  const s = median(signedInViews.map((v) => v.firstCard));
-  const m = median(minimalViews.map((v) => v.firstCard));
-  const la = median(appViews.map((v) => v.lcp));
-  const lm = median(minimalViews.map((v) => v.lcp));
+  const first = (views: FirstView[]) => views.map((v) => v.firstCard);
+  const a = median(first(appViews));
+  const s = median(first(signedInViews));
+  const m = median(first(minimalViews));
+  const of = `median (min–max) of ${runs}`;
   return {
     'home JS (kB gz)': +(bundle.js / 1024).toFixed(1),
     'home CSS (kB gz)': +(bundle.css / 1024).toFixed(1),
-    'first card, app (ms, median of 3)': a,
-    'first card, minimal page (ms, median of 3)': m,
+    [`first card, app (ms, ${of})`]: spread(first(appViews)),
+    [`first card, minimal page (ms, ${of})`]: spread(first(minimalViews)),
     'first card ratio app/minimal': +(a / m).toFixed(2),
-    'first card, signed in (ms, median of 3)': s,
+    [`first card, signed in (ms, ${of})`]: spread(first(signedInViews)),
     'first card ratio signed in/minimal': +(s / m).toFixed(2),
-    'largest paint, app (ms, median of 3)': la,
-    'largest paint, minimal page (ms, median of 3)': lm,
+    [`largest paint, app (ms, ${of})`]: spread(appViews.map((v) => v.lcp)),
+    [`largest paint, minimal page (ms, ${of})`]: spread(minimalViews.map((v) => v.lcp)),
   };
 }

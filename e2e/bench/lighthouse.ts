@@ -1,5 +1,5 @@
 // Lighthouse on the home route and on the minimal page (see home.ts) in one run: its default mobile profile
-// with simulated throttling, the performance category only, three visits of each, medians.
+// with simulated throttling, the performance category only, five visits of each, medians with their spread.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -8,8 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium, type RunningApp } from '../harness.js';
+import { median, spread } from './load.js';
 
-const RUNS = 3;
+const RUNS = 5;
 
 // The journeys' browser flags (the machine reaches no network), and what a test profile needs besides.
 const CHROMIUM_FLAGS = [
@@ -105,6 +106,7 @@ interface Picture {
 interface Audit {
   lcp: number;
   fcp: number;
+  tbt: number;
   bytes: number;
   picture: Picture | null;
 }
@@ -129,12 +131,7 @@ async function audit(url: string, port: number): Promise<Audit> {
   const details = lhr.audits['network-requests']?.details as { items?: RequestRow[] } | undefined;
   const pictures = (details?.items ?? []).filter((r) => r.resourceType === 'Image').map((r) => ({ url: r.url, bytes: r.transferSize ?? 0 }));
   const picture = pictures.sort((a, b) => b.bytes - a.bytes)[0] ?? null;
-  return { lcp: value('largest-contentful-paint'), fcp: value('first-contentful-paint'), bytes: value('total-byte-weight'), picture };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return { lcp: value('largest-contentful-paint'), fcp: value('first-contentful-paint'), tbt: value('total-blocking-time'), bytes: value('total-byte-weight'), picture };
 }
 
 const kB = (n: number) => +(n / 1024).toFixed(1);
@@ -159,16 +156,20 @@ export async function benchLighthouse(app: RunningApp): Promise<Record<string, n
     await chromium.close();
     await front.close();
   }
-  const m = (runs: Audit[], k: 'lcp' | 'fcp' | 'bytes') => median(runs.map((r) => r[k]));
+  const m = (runs: Audit[], k: 'lcp' | 'fcp' | 'tbt' | 'bytes') => median(runs.map((r) => r[k]));
+  const sp = (runs: Audit[], k: 'lcp' | 'fcp' | 'tbt') => spread(runs.map((r) => r[k]));
+  const of = `median (min–max) of ${RUNS}`;
   return {
-    'LCP, app (ms, median of 3)': Math.round(m(appRuns, 'lcp')),
-    'LCP, minimal page (ms, median of 3)': Math.round(m(minimalRuns, 'lcp')),
+    [`LCP, app (ms, ${of})`]: sp(appRuns, 'lcp'),
+    [`LCP, minimal page (ms, ${of})`]: sp(minimalRuns, 'lcp'),
     'LCP ratio app/minimal': +(m(appRuns, 'lcp') / m(minimalRuns, 'lcp')).toFixed(2),
-    'FCP, app (ms, median of 3)': Math.round(m(appRuns, 'fcp')),
-    'FCP, minimal page (ms, median of 3)': Math.round(m(minimalRuns, 'fcp')),
+    [`FCP, app (ms, ${of})`]: sp(appRuns, 'fcp'),
+    [`FCP, minimal page (ms, ${of})`]: sp(minimalRuns, 'fcp'),
     'FCP ratio app/minimal': +(m(appRuns, 'fcp') / m(minimalRuns, 'fcp')).toFixed(2),
-    'total byte weight, app (kB, median of 3)': kB(m(appRuns, 'bytes')),
-    'total byte weight, minimal (kB, median of 3)': kB(m(minimalRuns, 'bytes')),
+    [`total blocking time, app (ms, ${of})`]: sp(appRuns, 'tbt'),
+    [`total blocking time, minimal page (ms, ${of})`]: sp(minimalRuns, 'tbt'),
+    [`total byte weight, app (kB, median of ${RUNS})`]: kB(m(appRuns, 'bytes')),
+    [`total byte weight, minimal (kB, median of ${RUNS})`]: kB(m(minimalRuns, 'bytes')),
     'largest picture, app': largest(appRuns),
     'largest picture, minimal page': largest(minimalRuns),
   };

@@ -29,6 +29,19 @@ export interface LoadResult {
   rps: number;
   p50: number;
   p99: number;
+  /** Over repeated windows: the least and most of each, beside the median above. */
+  range?: { rps: [number, number]; p99: [number, number] };
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** A figure of several runs: the median with the smallest and largest beside it. */
+export function spread(xs: number[], digits = 0): string {
+  const f = (n: number) => n.toFixed(digits);
+  return `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`;
 }
 
 export function percentile(sorted: number[], p: number): number {
@@ -119,6 +132,33 @@ export function loadInChild(plan: LoadSpec): Promise<LoadResult> {
   });
 }
 
+/** Windows of one load, one after another. */
+export const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+
+/**
+ * The same load `repeats` times in a row: the median window (by throughput) with the range of every window's
+ * throughput and p99 beside it, and the failed answers of them all.
+ */
+export async function loadRepeated(plan: LoadSpec, repeats = REPEATS): Promise<LoadResult> {
+  const runs: LoadResult[] = [];
+  for (let i = 0; i < repeats; i++) runs.push(await loadInChild(plan));
+  const mid = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+  const span = (xs: number[]): [number, number] => [Math.min(...xs), Math.max(...xs)];
+  return {
+    ...mid,
+    p99: median(runs.map((r) => r.p99)),
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+    range: { rps: span(runs.map((r) => r.rps)), p99: span(runs.map((r) => r.p99)) },
+  };
+}
+
+/** A throughput or p99 with its range over the windows, as the tables print it. */
+export function withRange(r: LoadResult, k: 'rps' | 'p99'): string {
+  const digits = k === 'rps' ? 0 : 1;
+  const [lo, hi] = r.range?.[k] ?? [r[k], r[k]];
+  return `${r[k].toFixed(digits)} (${lo.toFixed(digits)}–${hi.toFixed(digits)})`;
+}
+
 if (process.argv.includes('--load')) {
   process.once('message', (plan: LoadSpec) => {
     void generateLoad(plan).then((r) => process.send?.(r));
@@ -140,6 +180,7 @@ export function benchServerEnv(dataDir: string, dbFile: string, databaseUrl: str
     KELVORA_DATABASE_URL: databaseUrl,
     KELVORA_CONNECTIONS_PER_ADDRESS: '100000',
     KELVORA_SOCKETS_PER_ADDRESS: '100000',
+    KELVORA_SOCKETS_PER_MEMBER: '1000',
     KELVORA_ANONYMOUS_PER_MINUTE: '100000000',
   };
 }

@@ -13,17 +13,19 @@ import pg from 'pg';
 import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
 import { databaseUrl, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
 import { post, signIn, type Session } from './api.js';
-import { benchServerEnv, loadInChild, type LoadResult } from './load.js';
+import { benchServerEnv, loadRepeated, REPEATS, withRange, type LoadResult } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = Number(process.env.BENCH_SCALE_WARMUP_MS ?? 1000);
-const MEASURE_MS = Number(process.env.BENCH_SCALE_MS ?? 3000);
+const MEASURE_MS = Number(process.env.BENCH_SCALE_MS ?? 10_000);
 const FACTORS = (process.env.BENCH_SCALE_FACTORS ?? '1,100,2000').split(',').map(Number);
 /**
  * Conversations the first seeded member gets with new members: what one member has does not grow with the
  * community, so neither does the conversation list's page.
  */
 const FIRST_MEMBER_ROOMS = 100;
+/** The conversation list's page, filled at every size. */
+const CONVERSATIONS_PAGE = 15;
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -48,7 +50,7 @@ const LISTS: List[] = [
   { name: 'make friends', route: '/friends', call: (s) => ({ path: '/api/index/get_user_list', body: { page: 1, pageSize: 10, keyword: '' }, token: s.first.token }) },
   { name: 'circle feed', route: '/feed', call: (s) => ({ path: '/api/circle/get_circle_list', body: { page: 1, pageSize: 10 }, token: s.first.token }) },
   { name: 'orders', route: '/orders', call: (s) => ({ path: '/api/user/my_order', body: { page: 1, pageSize: 10, type: 3, status: 0 }, token: s.first.token }) },
-  { name: 'conversations', route: '/conversations', call: (s) => ({ path: '/chat/api/applet/user/chat/index', body: { page: 1, pageSize: 15 }, token: s.first.token }) },
+  { name: 'conversations', route: '/conversations', call: (s) => ({ path: '/chat/api/applet/user/chat/index', body: { page: 1, pageSize: CONVERSATIONS_PAGE }, token: s.first.token }) },
   { name: 'chat history', route: '/history', call: (s) => ({ path: '/chat/api/applet/user/chat/record', body: { is_new: false, room_id: s.roomId, min_id: 0, room_type: 'room', limit: 20 }, token: s.first.token }) },
   { name: 'own record', route: '/me', call: (s) => ({ path: '/api/user/get_user', body: {}, token: s.first.token }) },
 ];
@@ -135,7 +137,7 @@ export function growthSql(engine: Engine, extra: number, at: number): string[] {
 }
 
 async function loadList(proc: ServerProcess, path: string, body: object, token: string): Promise<LoadResult> {
-  return loadInChild({ targets: [{ port: proc.port, path, body: JSON.stringify(body), headers: { token } }], connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS });
+  return loadRepeated({ targets: [{ port: proc.port, path, body: JSON.stringify(body), headers: { token } }], connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS });
 }
 
 /** One database at one size: seeded, grown, then every list through our server and through the baseline. */
@@ -164,6 +166,12 @@ async function size(engine: Engine, factor: number, adminUrl: string | null): Pr
     for (let i = 0; i < 30; i++) {
       await post(server.base, '/chat/api/applet/user/chat/send', { room_id: roomId, type: 'text', content: `bench ${i}` }, (i % 2 ? second : first).token);
     }
+    // Enough conversations for a full first page at every size, so each size's list answers as many rows.
+    const others = (await post(server.base, '/api/index/get_user_list', { page: 1, pageSize: CONVERSATIONS_PAGE + 5, keyword: '' }, first.token)).data.list as { id: number }[];
+    for (const other of others.slice(0, CONVERSATIONS_PAGE)) {
+      const r = await post(server.base, '/chat/api/applet/user/chat/get_room', { user_id: other.id }, first.token);
+      await post(server.base, '/chat/api/applet/user/chat/send', { room_id: r.data.room_id, type: 'text', content: 'bench hello' }, first.token);
+    }
     const writer = engine === 'postgres' ? await postgresWriter(url) : sqliteWriter(dbFile);
     let members: number;
     try {
@@ -181,6 +189,7 @@ async function size(engine: Engine, factor: number, adminUrl: string | null): Pr
       const c = l.call(setup);
       const reply = await post(server.base, c.path, c.body, c.token);
       if (reply.code !== 1 && reply.code !== 0) throw new Error(`${l.name}: ${JSON.stringify(reply).slice(0, 200)}`);
+      if (l.route === '/conversations' && reply.data?.data?.length !== CONVERSATIONS_PAGE) throw new Error(`conversations: a page of ${reply.data?.data?.length}, not ${CONVERSATIONS_PAGE}`);
       ours.set(l.name, await loadList(server, c.path, c.body, c.token));
     }
     const calls = LISTS.map((l) => ({ route: l.route, ...l.call(setup) }));
@@ -238,10 +247,10 @@ export function printScale(f: ScaleFigures): void {
     r.engine,
     String(r.members),
     r.list,
-    r.ours.rps.toFixed(0),
-    r.ours.p99.toFixed(2),
-    r.baseline.rps.toFixed(0),
-    r.baseline.p99.toFixed(2),
+    withRange(r.ours, 'rps'),
+    withRange(r.ours, 'p99'),
+    withRange(r.baseline, 'rps'),
+    withRange(r.baseline, 'p99'),
     (r.ours.rps / r.baseline.rps).toFixed(2),
     // Cost relative to the demo size: 2.00 means each request takes twice as long.
     (smallest.get(`${r.engine}:${r.list}`)! / r.ours.rps).toFixed(2),
@@ -249,7 +258,7 @@ export function printScale(f: ScaleFigures): void {
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 || i === 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(`\nlists by community size (${CONNECTIONS} connections on loopback, ${MEASURE_MS / 1000} s each; "vs smallest": cost per request against the demo size)`);
+  console.log(`\nlists by community size (${CONNECTIONS} connections on loopback, ${REPEATS} windows of ${MEASURE_MS / 1000} s each: median (min–max); "vs smallest": cost per request against the demo size)`);
   console.log(`  ${line(head)}`);
   for (const row of body) console.log(`  ${line(row)}`);
   if (f.skipped) console.log(`  ${f.skipped}`);
