@@ -143,6 +143,17 @@ describe('the buy popup', () => {
     expect(s.popupOpen()).toBe(true);
   });
 
+  it('its close button hides it and keeps what was typed', async () => {
+    const s = await open();
+    await s.openPopup();
+    await s.fill('张三', '138');
+    await s.popup().find('button[aria-label="关闭"]').trigger('click');
+    await s.settle();
+    expect(s.popupOpen()).toBe(false);
+    await s.openPopup();
+    expect(s.popup().findAll('.field').map((f) => (f.element as HTMLInputElement).value)).toEqual(['张三', '138']);
+  });
+
   it('declining the question closes the popup and keeps what was typed', async () => {
     ui.modalDefault = false;
     const s = await open();
