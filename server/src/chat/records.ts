@@ -93,8 +93,8 @@ export class ChatRecords {
 
   /** Stores the viewer's record (content already checked) and returns it as they see it. */
   async send(roomId: number, type: RecordType, content: string): Promise<ChatRecord> {
-    const row = await this.chat.store(roomId, this.viewer, type, content, now());
-    return this.present(row, await this.chat.previousAt(roomId, row.id), now());
+    const { row, previousAt } = await this.chat.store(roomId, this.viewer, type, content, now());
+    return this.present(row, previousAt, now());
   }
 
   /** One-to-one rooms with at least one message; groups are not listed (the list opens rooms by member). */

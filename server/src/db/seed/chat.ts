@@ -10,7 +10,7 @@ async function conversation(ctx: SeedContext, pair: [number, number], lines: Lin
   const t = now();
   const roomId = await chat.pairRoom(pair[0], pair[1], t);
   const ids: number[] = [];
-  for (const [from, type, content, ago] of lines) ids.push((await chat.store(roomId, pair[from], type, content, t - ago * 60)).id);
+  for (const [from, type, content, ago] of lines) ids.push((await chat.store(roomId, pair[from], type, content, t - ago * 60)).row.id);
   const last = ids[ids.length - 1];
   const readUpTo = ids[ids.length - 1 - unread] ?? 0;
   const reader = pair[lines[lines.length - 1][0] === 0 ? 1 : 0];

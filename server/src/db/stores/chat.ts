@@ -223,16 +223,17 @@ export class ChatStore {
 
   /**
    * Stores a record (content already checked) as the room's newest, read by its sender: whoever writes in a
-   * room has read what came before, and their own messages never count as unread.
+   * room has read what came before, and their own messages never count as unread. The record as stored and
+   * the time of the one before it are read in the same transaction, not after it in turns of their own.
    */
-  async store(roomId: number, sender: number, type: RecordType, content: string, at: number): Promise<RecordRow> {
-    const id = await inTransaction(this.db, async (trx) => {
+  async store(roomId: number, sender: number, type: RecordType, content: string, at: number): Promise<{ row: RecordRow; previousAt: number | null }> {
+    return inTransaction(this.db, async (trx) => {
       const { id } = (await q.insert.first(trx, { roomId, sender, type, content, at }))!;
       await q.setLast.run(trx, { roomId, recordId: id });
       await q.markRead.run(trx, { roomId, memberId: sender, recordId: id });
-      return id;
+      const row = (await q.record.first(trx, { id }))!;
+      return { row, previousAt: (await q.previousAt.first(trx, { roomId, beforeId: id }))?.created_at ?? null };
     });
-    return (await q.record.first(this.db, { id }))!;
   }
 
   /** The member's one-to-one rooms with at least one message, newest message first. */
