@@ -152,6 +152,18 @@ describe('an overlay goes with its screen', () => {
     await context.close();
   });
 
+  it('a reload with the tip popup open lands on the feed again, without the popup', async () => {
+    const { page, context } = await openPhone(browser, app, { signedInAs: MEMBER });
+    await page.goto(routeUrl(app, 'pages/friends/friends'));
+    await screen(page).locator('article.card').first().locator('.coin').click();
+    await page.locator('.tip-popup').waitFor();
+    await page.reload();
+    await screen(page).locator('article.card').first().waitFor();
+    assert.equal(route(page), 'pages/friends/friends');
+    assert.equal(await page.locator('.tip-popup:visible').count(), 0);
+    await context.close();
+  });
+
   it('the payment question answered after back from the item creates no order over the provider detail', async () => {
     const { page, context } = await openPhone(browser, app, { signedInAs: MEMBER });
     const calls = watchCalls(page);
