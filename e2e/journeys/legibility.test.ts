@@ -10,6 +10,7 @@ import { makePicture } from '../../server/src/services/pictures.js';
 
 const PLAIN = '13800000002';
 const STAFF = '13800000001';
+const UNDER_REVIEW = '13800000003';
 const SHOTS = path.join(repoRoot, 'test-results', 'looks');
 
 const screen = (page: Page) => page.locator('.screen:visible').last();
@@ -106,6 +107,17 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'the sign-in screen refusing a short number',
+    async open(page, app) {
+      await page.goto(routeUrl(app, 'pages/login/login'));
+      const login = screen(page);
+      await login.getByRole('checkbox').click();
+      await login.getByPlaceholder('手机号').fill('1381234');
+      await login.getByRole('button', { name: '立即登录' }).click();
+      return toast(page, '请输入手机号');
+    },
+  },
+  {
     name: "the withdrawal form's first check",
     as: PLAIN,
     async open(page, app) {
@@ -156,6 +168,27 @@ const CASES: Case[] = [
       await screen(page).locator('article.card .coin').first().click();
       const panel = page.locator('.tip-popup');
       return { text: panel.getByRole('button', { name: '10元' }), panel };
+    },
+  },
+  {
+    name: 'the tip popup on a post detail',
+    as: PLAIN,
+    async open(page, app) {
+      const post = await app.ctx.database.db.selectFrom('circle_posts').select('id').where('status', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      await page.goto(routeUrl(app, `pages/friends/friendsMain/friendsMain?id=${post.id}`));
+      await screen(page).getByRole('button', { name: '打赏' }).click();
+      const panel = page.locator('.tip-popup');
+      return { text: panel.getByRole('button', { name: '20元' }), panel };
+    },
+  },
+  {
+    name: "the personal centre's matchmaker entry under review",
+    as: UNDER_REVIEW,
+    async open(page, app) {
+      await app.ctx.database.db.updateTable('members').set({ m_status: 0 }).where('mobile', '=', UNDER_REVIEW).execute();
+      await page.goto(routeUrl(app, 'pages/mine/mine'));
+      await screen(page).getByText('审核中', { exact: true }).click();
+      return toast(page, '审核中');
     },
   },
   {
