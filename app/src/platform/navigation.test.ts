@@ -122,6 +122,28 @@ describe('mirroring in a browser whose back lands later', () => {
   });
 });
 
+describe('a browser that refuses one history change', () => {
+  it('still mirrors the changes after it', () => {
+    const h = fakeHistory('');
+    const push = h.adapter.push;
+    let refuse = true;
+    h.adapter.push = (url, depth) => {
+      if (refuse) {
+        refuse = false;
+        throw new Error('SecurityError');
+      }
+      push(url, depth);
+    };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    startNavigation(h.adapter);
+    navigateTo('/pages/mine/order/order');
+    navigateTo('/pages/mine/about/about');
+    expect(h.url()).toBe('/pages/mine/about/about');
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+});
+
 describe('opening the app by address', () => {
   it.each([
     ['/pages/index/index?id=42', 'pages/index/index', { id: '42' }],

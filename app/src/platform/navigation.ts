@@ -53,10 +53,15 @@ function nextStep(): void {
     const step = steps.shift()!;
     stepping = true;
     let sync = true;
-    step(h, () => {
-      stepping = false;
-      if (!sync) nextStep();
-    });
+    try {
+      step(h, () => {
+        stepping = false;
+        if (!sync) nextStep();
+      });
+    } catch (e) {
+      stepping = false; // a history the browser refused to change must not hold up the ones after it
+      console.error(e);
+    }
     sync = false;
   }
 }
