@@ -14,9 +14,12 @@ export const FIRST_DATA_ID = 'first-data';
 
 /** What the home screen asks for first, signed out, before it has located: the same calls, the same bodies. */
 const FIRST_CALLS = {
+  // The same for everyone, signed in or not.
   banners: { url: '/api/index/get_banner', body: { type: 0 } },
   nearby: { url: '/api/index/get_city_user', body: { area: '', page: 1, pageSize: 10 } },
 } as const;
+type FirstCall = keyof typeof FIRST_CALLS;
+const ALL_CALLS = Object.keys(FIRST_CALLS) as FirstCall[];
 
 /** The answers by call; `member` names the member they were asked for, absent when asked signed out. */
 export type FirstData = Partial<Record<keyof typeof FIRST_CALLS, unknown[]>> & { member?: number };
@@ -33,7 +36,7 @@ const CALLER_HEADERS = ['host', 'x-forwarded-for', 'x-forwarded-proto', 'x-forwa
  * by every caller, so it spends no caller's anonymous allowance. A call that is not answered with a list is
  * left out, and the app asks for it itself.
  */
-export async function firstData(app: FastifyInstance, req: FastifyRequest, token?: string): Promise<FirstData> {
+export async function firstData(app: FastifyInstance, req: FastifyRequest, token?: string, calls: FirstCall[] = ALL_CALLS): Promise<FirstData> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   for (const h of CALLER_HEADERS) {
     const v = req.headers[h];
@@ -42,7 +45,8 @@ export async function firstData(app: FastifyInstance, req: FastifyRequest, token
   if (token) headers.token = token;
   else headers[PAGE_CALL_HEADER] = pageCallMark;
   const entries = await Promise.all(
-    Object.entries(FIRST_CALLS).map(async ([name, call]) => {
+    calls.map(async (name) => {
+      const call = FIRST_CALLS[name];
       const res = await app.inject({ method: 'POST', url: call.url, headers, payload: call.body, remoteAddress: req.socket.remoteAddress });
       const reply = res.statusCode === 200 ? (res.json() as { code?: unknown; data?: { list?: unknown } }) : null;
       return reply?.code === 1 && Array.isArray(reply.data?.list) ? [[name, reply.data.list] as const] : [];
@@ -142,7 +146,7 @@ export async function withFirstView(template: string, data: FirstData, render: F
  * process with a stand-in for the member's token; nothing otherwise, since the app holding a token would drop what a
  * signed-out caller gets. A page key that opens nothing is forgotten, one that does lasts as its session.
  */
-async function memberData(sessions: SessionService, app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<FirstData> {
+async function memberData(sessions: SessionService, app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, shared: FirstData): Promise<FirstData> {
   const key = pageKeyOf(req);
   if (!key) return {};
   const session = await sessions.pageMember(key);
@@ -151,8 +155,10 @@ async function memberData(sessions: SessionService, app: FastifyInstance, req: F
     return {};
   }
   void reply.header('set-cookie', pageKeyCookie(req, key, session.remaining));
-  const answers = await sessions.asMember(session.member, (token) => firstData(app, req, token));
-  return { ...answers, member: session.member.id };
+  // The banners are everyone's: taken from the signed-out page when it has them, only the list is the member's.
+  const own = shared.banners ? (['nearby'] as FirstCall[]) : ALL_CALLS;
+  const answers = await sessions.asMember(session.member, (token) => firstData(app, req, token, own));
+  return { ...(shared.banners ? { banners: shared.banners } : {}), ...answers, member: session.member.id };
 }
 
 /** How long the signed-out page is kept before its data is asked for again. */
@@ -228,7 +234,8 @@ export const appPage: FastifyPluginAsync<{ dist: string; sessions: SessionServic
     return before && JSON.stringify(before.data) === JSON.stringify(data) ? before : makePage(req, data);
   });
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const made = signedInHint(req) ? await makePage(req, await memberData(sessions, app, req, reply)) : await signedOut.page(req);
+    const everyone = await signedOut.page(req);
+    const made = signedInHint(req) ? await makePage(req, await memberData(sessions, app, req, reply, everyone.data)) : everyone;
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     const body = await encoded(made, encoding);
     if (encoding) reply.header('content-encoding', encoding);
