@@ -26,9 +26,10 @@ async function toBuyPopup(page: Page, app: RunningApp, payRow: '余额支付' | 
 
 /** Order creations the page sends, with their replies. */
 function watchCreations(page: Page) {
-  const sent: { key: string | undefined; reply: Promise<Response | null> }[] = [];
+  const sent: { url: string; body: string; key: string | undefined; reply: Promise<Response | null> }[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/service/add_order')) sent.push({ key: r.headers()['idempotency-key'], reply: r.response() });
+    if (new URL(r.url()).pathname.endsWith('/service/add_order'))
+      sent.push({ url: r.url(), body: r.postData() ?? '', key: r.headers()['idempotency-key'], reply: r.response() });
   });
   return sent;
 }
@@ -87,6 +88,13 @@ describe('one purchase per tap', () => {
     assert.equal(await balance(), start - PRICE_CENTS);
     await screen(page).locator('.mine-figure-value', { hasText: ((start - PRICE_CENTS) / 100).toFixed(2) }).waitFor();
     assert.equal(await page.locator('.k-dialog').count(), 0);
+    // The same creation sent again with its key, as a retry would: the first order comes back, nothing more is taken.
+    const first = (await (await sent[0].reply)!.json()) as { data: { oid: number } };
+    const { token } = await app.tokenFor(BUYER);
+    const again = await fetch(sent[0].url, { method: 'POST', headers: { 'content-type': 'application/json', token, 'idempotency-key': sent[0].key! }, body: sent[0].body });
+    assert.equal(((await again.json()) as { data: { oid: number } }).data.oid, first.data.oid);
+    assert.equal((await orders()).length - before, 1);
+    assert.equal(await balance(), start - PRICE_CENTS);
     assert.deepEqual(errors, []);
     await context.close();
   });
