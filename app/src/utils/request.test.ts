@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTransport, setUploader, TransportError, type HttpRequest } from '@/platform/http';
 import { setPaymentBridge, type PaymentRequest } from '@/platform/payment';
-import { navigateTo } from '@/platform/navigation';
+import { navigateTo, switchTab } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ui } from '../../test/fakeUi';
 import { resetNavigation, stackUrls } from '../../test/fakeNavigation';
@@ -156,6 +156,20 @@ describe('the login prompt', () => {
     await post('/p').catch(() => {});
     await settle();
     expect(stackUrls()).toEqual(['/pages/index/index', '/pages/mine/about/about']);
+  });
+
+  it('left with its screen, it takes the member nowhere from where they went', async () => {
+    let close!: (v: boolean) => void;
+    ui.answerModals(new Promise((r) => (close = r)));
+    navigateTo('/pages/mine/about/about');
+    answer(200, reply401);
+    await post('/p').catch(() => {});
+    await settle();
+    switchTab('/pages/chat/chat');
+    navigateTo('/pages/mine/web/web');
+    close(false); // a dialog whose screen was left answers false
+    await settle();
+    expect(stackUrls()).toEqual(['/pages/chat/chat', '/pages/mine/web/web']);
   });
 
   it('raises one prompt for replies that arrive while it is open, and a new one after', async () => {

@@ -2,7 +2,7 @@
 import { request, uploadFile, REQUEST_TIMEOUT, TransportError, type HttpRequest, type PickedFile } from '@/platform/http';
 import { storage } from '@/platform/storage';
 import { modal, toast } from '@/platform/ui';
-import { getStack, navigateBack, navigateTo, switchTab } from '@/platform/navigation';
+import { getStack, navigateBack, navigateTo, screenSignal, switchTab } from '@/platform/navigation';
 import { buildUrl } from '@/platform/url';
 import { requestPayment } from '@/platform/payment';
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/routes';
@@ -83,7 +83,9 @@ async function loginPrompt(): Promise<void> {
   if (promptOpen) return;
   promptOpen = true;
   try {
+    const shown = screenSignal();
     const go = await modal({ title: '温馨提示', content: '此时此刻需要您登录喔~', confirmText: '去登录', showCancel: true });
+    if (shown.aborted) return; // its screen was left, and the prompt went with it
     if (go) navigateTo(buildUrl(LOGIN_ROUTE));
     else if (getStack().length <= 1) switchTab(buildUrl(HOME_ROUTE));
     else navigateBack();
