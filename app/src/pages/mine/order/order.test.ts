@@ -175,6 +175,11 @@ describe('the order detail', () => {
     ]);
   });
 
+  it('shows the placeholder for a store or goods without a picture', async () => {
+    const s = await open(detail('待核销', { stores: { ...stores, image: '' }, goods: { ...goods, image: '' } }));
+    expect([s.wrapper.find('.detail-store-image'), s.wrapper.find('.detail-goods-image')].map((i) => i.attributes('src'))).toEqual([PICTURE_PLACEHOLDER, PICTURE_PLACEHOLDER]);
+  });
+
   it('leaves out the opening hours when the store gives none, and the store card when there is no store', async () => {
     let s = await open(detail('待支付', { stores: { ...stores, yysj: '' } }));
     expect(s.wrapper.find('.detail-hours').exists()).toBe(false);
