@@ -209,9 +209,13 @@ const CASES: Case[] = [
       const chooser = page.waitForEvent('filechooser');
       await screen(page).getByLabel('添加视频').click();
       await (await chooser).setFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not a video') }]);
-      await screen(page).locator('.grid-video .van-uploader__preview--failed, .grid-video .van-uploader__mask').first().waitFor();
+      await screen(page).locator('.grid-video .van-uploader__mask-message', { hasNotText: '上传中' }).waitFor();
       await screen(page).getByRole('button', { name: '发布' }).click();
-      return { 'it asks before publishing': await page.locator('.k-dialog', { hasText: '有1个文件上传失败，是否继续发布？' }).isVisible() };
+      const asked = page.locator('.k-dialog', { hasText: '有1个文件上传失败，是否继续发布？' });
+      const published = page.getByText('发布成功');
+      // Whichever comes first: the question, or the post going out without it.
+      await Promise.race([asked.waitFor(), published.waitFor()]);
+      return { 'it asks before publishing': await asked.isVisible() };
     },
   },
   ...[375, 320].map(
