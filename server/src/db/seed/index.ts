@@ -39,16 +39,26 @@ export const seeders: { name: string; run: Seeder }[] = [
   { name: 'memberServices', run: seedMemberServices },
 ];
 
+export interface SeedOptions {
+  /** Called before each seeder runs, with its name; the seed command says what it is doing from it. */
+  onStep?: (name: string) => void;
+}
+
 /**
  * Seeds the demo data once per database (demo mode only), in one transaction: processes starting together
- * on one database seed it once, and a restart keeps what members did.
+ * on one database seed it once, and a restart keeps what members did. Resolves with whether it seeded (false
+ * when the database was seeded already).
  */
-export async function seedDemo(config: Config, stores: Stores): Promise<void> {
-  await stores.transaction(async (tx) => {
+export async function seedDemo(config: Config, stores: Stores, opts: SeedOptions = {}): Promise<boolean> {
+  return stores.transaction(async (tx) => {
     await tx.lock('seed');
-    if (await tx.content.meta('seeded')) return;
+    if (await tx.content.meta('seeded')) return false;
     const ctx: SeedContext = { stores: tx, services: { uploads: new UploadService(config.uploadsDir, tx.uploads) } };
-    for (const s of seeders) await s.run(ctx);
+    for (const s of seeders) {
+      opts.onStep?.(s.name);
+      await s.run(ctx);
+    }
     await tx.content.putMeta('seeded', String(Date.now()));
+    return true;
   });
 }
