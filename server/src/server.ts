@@ -95,7 +95,7 @@ async function buildContext(app: FastifyInstance, config: Config): Promise<AppCo
     const res = await app.inject({ method: 'POST', url: u.pathname + u.search, headers, payload: body });
     return res.statusCode;
   };
-  return { config, database, stores, services: createServices(config, stores, deliverNotify), bus };
+  return { config, database, stores, services: createServices(config, stores, deliverNotify, app.log), bus };
 }
 
 async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Stores } from '../db/stores/index.js';
 import { ActivityService } from './activities.js';
@@ -22,10 +23,18 @@ export interface Services {
   memberServices: MemberServices;
 }
 
-/** `deliverNotify` carries the demo pay service's notifies to our notify route. */
-export function createServices(config: Config, stores: Stores, deliverNotify: NotifyDelivery = () => Promise.resolve(503)): Services {
+/**
+ * `deliverNotify` carries the demo pay service's notifies to our notify route; `log` is the server's, so what
+ * the services warn about is a line of its log (and quiet where its log is).
+ */
+export function createServices(
+  config: Config,
+  stores: Stores,
+  deliverNotify: NotifyDelivery = () => Promise.resolve(503),
+  log?: Pick<FastifyBaseLogger, 'warn'>,
+): Services {
   const uploads = new UploadService(config.uploadsDir, stores.uploads);
-  const payments = createPayments(config, stores, deliverNotify);
+  const payments = createPayments(config, stores, deliverNotify, log);
   return {
     sessions: new SessionService(stores.sessions, config.sessionIdleSeconds),
     sms: createSmsService(config, stores),
