@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getStack, nav, navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab } from './navigation';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getStack, laterOnScreen, nav, navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab } from './navigation';
 import { parseUrl } from './url';
 import { fakeHistory } from '../../test/fakeHistory';
 
@@ -97,6 +97,30 @@ describe('the navigation stack', () => {
     expect(routes()).toEqual(['pages/index/index']);
     expect(warn).toHaveBeenCalledWith('unknown route: pages/nope/nope');
     warn.mockRestore();
+  });
+});
+
+describe('a step for later on the screen on top', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    startNavigation(fakeHistory('').adapter);
+    navigateTo('/pages/mine/money/money');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['stays', () => undefined, 1],
+    ['goes back', () => navigateBack(), 0],
+    ['pushes another screen', () => navigateTo('/pages/mine/about/about'), 0],
+    ['switches tab', () => switchTab('/pages/chat/chat'), 0],
+    ['is relaunched away', () => reLaunch('/pages/mine/mine'), 0],
+  ])('when the screen %s before it is due, runs %i times', (_name, leave, runs) => {
+    const step = vi.fn();
+    laterOnScreen(1000, step);
+    vi.advanceTimersByTime(500);
+    leave();
+    vi.advanceTimersByTime(500);
+    expect(step).toHaveBeenCalledTimes(runs);
   });
 });
 

@@ -122,6 +122,17 @@ export function screenSignal(key: number | undefined = top()?.key): AbortSignal 
   return ctrl.signal;
 }
 
+/**
+ * Runs `step` after `ms` (a jump after a success toast), unless the screen on top now has been left by then:
+ * a late jump would move whichever screen the member went on to.
+ */
+export function laterOnScreen(ms: number, step: () => void): void {
+  const shown = screenSignal();
+  if (shown.aborted) return;
+  const timer = setTimeout(step, ms);
+  shown.addEventListener('abort', () => clearTimeout(timer), { once: true });
+}
+
 /** Runs a change of the stack; when the top screen changed, what was open over it is closed. */
 function changeStack(change: (hadGuard: boolean) => void): void {
   const before = top()?.key;
