@@ -73,8 +73,12 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: { outDir: 'dist', manifest: true, target: 'es2022', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 600 },
+  // `npm run dev`: the app from its sources, with every server path passed to a server `npm start` runs
+  // (KELVORA_DEV_SERVER names another); the chat socket goes through too.
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8787', '/chat/api': { target: 'ws://127.0.0.1:8787', ws: true }, '/uploads': 'http://127.0.0.1:8787', '/ws': 'http://127.0.0.1:8787' },
+    proxy: Object.fromEntries(
+      ['/api', '/chat/api', '/uploads/', '/dev/', '/sandbox/', '/ws/'].map((prefix) => [prefix, { target: process.env.KELVORA_DEV_SERVER ?? 'http://127.0.0.1:8787', ws: prefix === '/chat/api' }]),
+    ),
   },
   test: {
     name: 'app',
