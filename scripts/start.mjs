@@ -1,13 +1,16 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, builds the app and the server, seeds the database, starts the server.
 import { spawn, spawnSync } from 'node:child_process';
-import { ensureDependencies, root, runNpm } from './deps.mjs';
+import { ensureDependencies, root } from './deps.mjs';
+import { runQuietly } from './quiet.mjs';
 
 ensureDependencies();
 
+// Each step says what it is doing: a first start spends most of a minute before the server listens.
 console.log('Building the app…');
-runNpm(['run', 'build', '--silent']);
-runNpm(['run', 'build:server', '--silent']);
+runQuietly('build', 'App built');
+console.log('Building the server…');
+runQuietly('build:server', 'Server built');
 
 // One readable line per event in the terminal; a deployment that sets nothing gets JSON.
 const env = { KELVORA_DEMO: '1', KELVORA_LOG_FORMAT: 'pretty', ...process.env };
