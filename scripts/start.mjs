@@ -6,7 +6,7 @@ import { runQuietly } from './quiet.mjs';
 
 ensureDependencies();
 
-// Each step says what it is doing: a first start spends most of a minute before the server listens.
+// Each step says what it is doing: on a new database the builds and the seeding take some 25 s.
 console.log('Building the app…');
 runQuietly('build', 'App built');
 console.log('Building the server…');
