@@ -17,6 +17,7 @@ export interface MembersTable {
   /** Legal name. */
   relname: Generated<string>;
   sex: Generated<string>;
+  /** Date of birth, as the app's date picker gives it. */
   cs_day: Generated<string>;
   height: Generated<string>;
   weight: Generated<string>;
@@ -24,9 +25,12 @@ export interface MembersTable {
   sfz: Generated<string>;
   /** 1 once the operator verified it. */
   sfz_verified: Generated<number>;
+  /** Identity-card pictures, front (`sfz_z`) and back (`sfz_f`); no screen shows them, the profile form sends them back as loaded. */
   sfz_z: Generated<string>;
   sfz_f: Generated<string>;
+  /** WeChat id or e-mail. */
   vx: Generated<string>;
+  /** Self-introduction. */
   ids: Generated<string>;
   /** Street address, never sent in lists. */
   address: Generated<string>;
@@ -37,26 +41,44 @@ export interface MembersTable {
   bg_image: Generated<string>;
   lat: number | null;
   lng: number | null;
+  /** 生肖, the Chinese zodiac sign. This and the columns down to `xq` are the full profile, named as the app sends them. */
   sx: Generated<string>;
+  /** 民族, ethnicity; not empty once the member has filled in the full profile. */
   mz: Generated<string>;
+  /** 户籍, place of household registration. */
   hj: Generated<string>;
+  /** 学历, education. */
   xl: Generated<string>;
+  /** 信仰, religion. */
   xy: Generated<string>;
+  /** 血型, blood type. */
   xx: Generated<string>;
+  /** 购车情况, car ownership. */
   car: Generated<string>;
+  /** 购房情况, home ownership. */
   house: Generated<string>;
+  /** 父母情况, the parents' situation. */
   fm: Generated<string>;
+  /** 婚姻情况, marital status. */
   hy: Generated<string>;
+  /** 孕育情况, children. */
   yy: Generated<string>;
+  /** 婚后偏向, preference after marriage. */
   hh: Generated<string>;
   school: Generated<string>;
   work: Generated<string>;
   work_address: Generated<string>;
+  /** 宠物情况, pets. */
   cw: Generated<string>;
+  /** 烟酒情况, smoking and drinking. */
   yj: Generated<string>;
+  /** 恋爱情况, relationship history. */
   la: Generated<string>;
+  /** 饮食习惯, diet. */
   ys: Generated<string>;
+  /** 锻炼频率, how often they exercise. */
   dl: Generated<string>;
+  /** 择偶需求, what they look for in a partner (up to 500 characters). */
   xq: Generated<string>;
   /** Balance. */
   money_cents: Generated<number>;
@@ -64,6 +86,7 @@ export interface MembersTable {
   fx_money_cents: Generated<number>;
   is_vip: Generated<number>;
   vip_name: Generated<string>;
+  /** VIP discount in tenths of the full price (`9.5` is 95 %), as text. */
   zk: Generated<string>;
   /** End of the membership; null: open-ended. */
   vip_until: number | null;
