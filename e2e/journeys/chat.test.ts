@@ -44,6 +44,11 @@ describe('chat: two members, live both ways', () => {
     // the other side sees it without touching anything: "up" on the socket, then a fetch
     await room(two.page).locator('.chat-item:not(.mine)', { hasText: hello }).waitFor({ timeout: 10000 });
     assert.equal(await room(two.page).locator('.chat-item', { hasText: hello }).count(), 1);
+    // Own and received text bubbles are told apart at a glance: the sender's is coloured, the other side's white.
+    const background = (p: Page, own: boolean) =>
+      room(p).locator(`.chat-item${own ? '.mine' : ':not(.mine)'} .bubble.text`, { hasText: hello }).evaluate((e) => getComputedStyle(e).backgroundColor);
+    assert.equal(await background(two.page, false), 'rgb(255, 255, 255)');
+    assert.notEqual(await background(one.page, true), 'rgb(255, 255, 255)');
 
     const picturesBefore = await room(one.page).locator('.chat-item:not(.mine) .picture img').count();
     await room(two.page).locator('button.add').click();
