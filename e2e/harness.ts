@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { loadConfig, repoRoot, type Config } from '../server/src/config.js';
 import { buildServer } from '../server/src/server.js';
 import type { AppContext } from '../server/src/context.js';
@@ -145,4 +145,23 @@ export async function openPhone(
 /** The address of a route, as the app's links write it. */
 export function routeUrl(app: RunningApp, route: string): string {
   return `${app.baseUrl}/#/${route.replace(/^\//, '')}`;
+}
+
+/** The screen in view: the top one of the stack (those below stay mounted, hidden). */
+export const screen = (page: Page) => page.locator('.screen:visible').last();
+
+/** From the service tab to the housekeeping item's buy popup, its name and number filled in and its balance shown. */
+export async function openBuyPopup(page: Page, app: RunningApp): Promise<Locator> {
+  await page.goto(routeUrl(app, 'pages/service/service'));
+  await screen(page).locator('.hub-entry-label', { hasText: '家政专区' }).click();
+  await screen(page).getByText('安心到家家政').click();
+  await screen(page).getByText('营业时间：08:00-20:00').waitFor();
+  await screen(page).locator('.item-row', { hasText: '日常保洁 3 小时' }).getByRole('button', { name: '抢购' }).click();
+  await screen(page).getByText('到手价').waitFor();
+  await screen(page).locator('.buy-open').click();
+  const popup = screen(page).locator('.buy-popup');
+  await popup.getByPlaceholder('请输入姓名').fill('林小雨');
+  await popup.getByPlaceholder('请输入手机号').fill('13800000001');
+  await popup.getByText(/剩余：\d+\.\d\d/).waitFor();
+  return popup;
 }

@@ -1,14 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, smsCode, startJourney, stopJourney } from '../harness.js';
+import type { Browser } from 'playwright-core';
+import { type RunningApp, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
 import { makePicture } from '../../server/src/services/pictures.js';
 
 const MOBILE = '13912345678';
 
 const png = (seed: number) => makePicture({ width: 64, height: 64, seed });
 
-const screen = (page: Page) => page.locator('.screen:visible').last();
 
 describe('account: sign in, complete both profiles, log out', () => {
   let app: RunningApp;

@@ -1,14 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
 
 const PLAIN = '13800000002';
 const VIP = '13800000001';
 const WELFARE = '爱心义卖 · 山区儿童冬衣募集';
 const VIP_ACTIVITY = '会员专属 · 湖畔星空露营';
 
-const screen = (page: Page) => page.locator('.screen:visible').last();
 
 async function signUp(page: Page, popupTitle: string, name: string, mobile: string): Promise<void> {
   const popup = page.locator('.sign-up');

@@ -1,12 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import type { Browser } from 'playwright-core';
+import { type RunningApp, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
 
 const MEMBER = '13800000003';
 const TIPPER = '13800000002';
-const screen = (page: Page) => page.locator('.screen:visible').last();
 
 /** A small PNG of one colour, so the server's byte check and the picture compression both see a real picture. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {

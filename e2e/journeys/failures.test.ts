@@ -1,13 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import type { Browser } from 'playwright-core';
+import { type RunningApp, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
 
 const ONE = '13800000001';
 const TWO = '13800000002';
 const TROUBLE = '网络异常，请稍后再试';
 
-const screen = (page: Page) => page.locator('.screen:visible').last();
 
 describe('failures: what the member sees when the servers fail or do not answer', () => {
   let app: RunningApp;

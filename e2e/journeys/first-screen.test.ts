@@ -1,12 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Response } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, smsCode, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
 
 const MOBILE = '13800000002';
 const LIST_CALL = '/api/index/get_city_user';
 
-const screen = (page: Page) => page.locator('.screen:visible').last();
 
 interface Card {
   id: number;

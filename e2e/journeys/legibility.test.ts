@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, smsCode, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
 import { repoRoot } from '../../server/src/config.js';
 import { makePicture } from '../../server/src/services/pictures.js';
 
@@ -13,7 +13,6 @@ const STAFF = '13800000001';
 const UNDER_REVIEW = '13800000003';
 const SHOTS = path.join(repoRoot, 'test-results', 'looks');
 
-const screen = (page: Page) => page.locator('.screen:visible').last();
 
 interface Legibility {
   /** Contrast ratio of the text's colour against the colours behind it, composed down to the page. */

@@ -4,13 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import type { Browser, Page } from 'playwright-core';
-import { type RunningApp, launchBrowser, openPhone, routeUrl, startApp, stopJourney } from '../harness.js';
+import type { Browser } from 'playwright-core';
+import { type RunningApp, launchBrowser, openPhone, routeUrl, screen, startApp, stopJourney } from '../harness.js';
 
 const CUSTOMER = '13800000002';
 const STAFF = '13800000001';
 
-const screen = (page: Page) => page.locator('.screen:visible').last();
 
 /**
  * A still video (YUV4MPEG2, 4:2:0) of a QR code of `text`, dark on light with its quiet zone, for Chromium's

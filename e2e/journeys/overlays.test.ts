@@ -1,10 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, openBuyPopup, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
 
 const MEMBER = '13800000001';
-const screen = (page: Page) => page.locator('.screen:visible').last();
 const dialog = (page: Page, text: string) => page.locator('.k-dialog', { hasText: text });
 const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0];
 
@@ -17,16 +16,7 @@ function watchCalls(page: Page): string[] {
 
 /** From the service tab to the housekeeping item's buy popup, filled in and sent, up to the question. */
 async function toQuestion(page: Page, app: RunningApp): Promise<void> {
-  await page.goto(routeUrl(app, 'pages/service/service'));
-  await screen(page).locator('.hub-entry-label', { hasText: '家政专区' }).click();
-  await screen(page).getByText('安心到家家政').click();
-  await screen(page).getByText('营业时间：08:00-20:00').waitFor();
-  await screen(page).locator('.item-row', { hasText: '日常保洁 3 小时' }).getByRole('button', { name: '抢购' }).click();
-  await screen(page).getByText('到手价').waitFor();
-  await screen(page).locator('.buy-open').click();
-  const popup = screen(page).locator('.buy-popup');
-  await popup.getByPlaceholder('请输入姓名').fill('林小雨');
-  await popup.getByPlaceholder('请输入手机号').fill('13800000001');
+  const popup = await openBuyPopup(page, app);
   await popup.locator('.buy-submit').click();
   await dialog(page, '是否确认支付').waitFor();
 }

@@ -1,25 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Response } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, openBuyPopup, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
 
 const BUYER = '13800000001';
 const PRICE_CENTS = 9900;
-const screen = (page: Page) => page.locator('.screen:visible').last();
 
 /** The item's buy popup, filled in, with the pay row chosen. */
 async function toBuyPopup(page: Page, app: RunningApp, payRow: '余额支付' | '微信支付') {
-  await page.goto(routeUrl(app, 'pages/service/service'));
-  await screen(page).locator('.hub-entry-label', { hasText: '家政专区' }).click();
-  await screen(page).getByText('安心到家家政').click();
-  await screen(page).getByText('营业时间：08:00-20:00').waitFor();
-  await screen(page).locator('.item-row', { hasText: '日常保洁 3 小时' }).getByRole('button', { name: '抢购' }).click();
-  await screen(page).getByText('到手价').waitFor();
-  await screen(page).locator('.buy-open').click();
-  const popup = screen(page).locator('.buy-popup');
-  await popup.getByPlaceholder('请输入姓名').fill('林小雨');
-  await popup.getByPlaceholder('请输入手机号').fill('13800000001');
-  await popup.getByText(/剩余：\d+\.\d\d/).waitFor();
+  const popup = await openBuyPopup(page, app);
   await popup.locator('.pay-row', { hasText: payRow }).click();
   return popup;
 }

@@ -1,29 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, openBuyPopup, openPhone, screen, startJourney, stopJourney } from '../harness.js';
 
 const BUYER = '13800000001';
-const PROVIDER = '安心到家家政';
-const ITEM = '日常保洁 3 小时';
 
-const screen = (page: Page) => page.locator('.screen:visible').last();
-
-/** From the service tab to the housekeeping item's buy popup, filled in, up to the question. */
+/** The housekeeping item bought up to the question, confirmed. */
 async function toCheckout(page: Page, app: RunningApp, payByBalance: boolean): Promise<void> {
-  await page.goto(routeUrl(app, 'pages/service/service'));
-  await screen(page).locator('.hub-entry-label', { hasText: '家政专区' }).click();
-  await screen(page).getByText(PROVIDER).click();
-  const detail = screen(page);
-  await detail.getByText('营业时间：08:00-20:00').waitFor();
-  await detail.locator('.item-row', { hasText: ITEM }).getByRole('button', { name: '抢购' }).click();
-  const item = screen(page);
-  await item.getByText('到手价').waitFor();
-  await item.locator('.buy-open').click();
-  const popup = item.locator('.buy-popup');
-  await popup.getByPlaceholder('请输入姓名').fill('林小雨');
-  await popup.getByPlaceholder('请输入手机号').fill('13800000001');
-  await popup.getByText(/剩余：\d+\.\d\d/).waitFor();
+  const popup = await openBuyPopup(page, app);
   if (payByBalance) await popup.locator('.pay-row', { hasText: '余额支付' }).click();
   await popup.locator('.buy-submit').click();
   await page.getByText('是否确认支付').waitFor();
