@@ -1,11 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseUrl, startAll, startServerProcess, type ServerProcess } from './processes.js';
+import { startPostgresPair, type PostgresPair, type ServerProcess } from './processes.js';
 
 const adminUrl = process.env.KELVORA_TEST_DATABASE_URL;
 const START_TIMEOUT_MS = 90_000;
@@ -49,29 +45,19 @@ function connect(p: ServerProcess, token: string, roomId: number): Promise<{ ws:
 }
 
 describe.skipIf(!adminUrl)('two server processes started together on one empty PostgreSQL database (needs KELVORA_TEST_DATABASE_URL)', () => {
-  const dbName = `kelvora_mp_${crypto.randomBytes(4).toString('hex')}`;
-  let dataDir = '';
-  let admin: pg.Client;
+  let pair: PostgresPair | undefined;
   let a: ServerProcess | undefined;
   let b: ServerProcess | undefined;
   const sockets: WebSocket[] = [];
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-mp-'));
-    admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${dbName}`);
-    // One uploads folder for both, as a deployment shares it; demo mode seeds the empty database once.
-    const env = { KELVORA_DATABASE_URL: databaseUrl(adminUrl!, dbName), KELVORA_DEMO: '1', KELVORA_DATA: dataDir, LOG_LEVEL: 'warn' };
-    [a, b] = await startAll(2, () => startServerProcess(env));
+    pair = await startPostgresPair(adminUrl!);
+    ({ a, b } = pair);
   }, START_TIMEOUT_MS);
 
   afterAll(async () => {
     for (const ws of sockets) ws.terminate();
-    await Promise.all([a?.stop(), b?.stop()]);
-    await admin?.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-    await admin?.end();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await pair?.stop();
   });
 
   it('signs in on one process and is known by the other', async () => {

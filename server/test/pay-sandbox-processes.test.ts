@@ -1,10 +1,6 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseUrl, startAll, startServerProcess, type ServerProcess } from './processes.js';
+import { startPostgresPair, type PostgresPair, type ServerProcess } from './processes.js';
 
 const adminUrl = process.env.KELVORA_TEST_DATABASE_URL;
 const START_TIMEOUT_MS = 90_000;
@@ -24,27 +20,16 @@ async function signIn(p: ServerProcess, mobile: string): Promise<string> {
 }
 
 describe.skipIf(!adminUrl)('the demo pay stand-in with two server processes on one PostgreSQL database (needs KELVORA_TEST_DATABASE_URL)', () => {
-  const dbName = `kelvora_pay_${crypto.randomBytes(4).toString('hex')}`;
-  let dataDir = '';
-  let admin: pg.Client;
+  let pair: PostgresPair | undefined;
   let a: ServerProcess | undefined;
   let b: ServerProcess | undefined;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-pay-'));
-    admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${dbName}`);
-    const env = { KELVORA_DATABASE_URL: databaseUrl(adminUrl!, dbName), KELVORA_DEMO: '1', KELVORA_DATA: dataDir, LOG_LEVEL: 'warn' };
-    [a, b] = await startAll(2, () => startServerProcess(env));
+    pair = await startPostgresPair(adminUrl!);
+    ({ a, b } = pair);
   }, START_TIMEOUT_MS);
 
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await admin?.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-    await admin?.end();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => pair?.stop());
 
   it('shows, pays and refunds on one process an order placed through the other', async () => {
     const token = await signIn(a!, '13800000002');
@@ -64,7 +49,7 @@ describe.skipIf(!adminUrl)('the demo pay stand-in with two server processes on o
 
     expect(await post(b!.base, '/api/user/out_shop_order', { oid: created.data.oid }, token)).toMatchObject({ code: 1, msg: '操作成功' });
     expect(await statusText(a!)).toBe('已取消');
-    const db = new pg.Client({ connectionString: databaseUrl(adminUrl!, dbName) });
+    const db = new pg.Client({ connectionString: pair!.url });
     await db.connect();
     try {
       const { rows } = await db.query<{ refunded_cents: string }>('SELECT refunded_cents FROM wxpay_sandbox_orders WHERE prepay_id = $1', [params.prepayid]);

@@ -1,6 +1,11 @@
 // Real server processes (`server/src/main.ts`) for tests and the bench that need more than one.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
 import { repoRoot } from '../src/config.js';
 
 export interface ServerProcess {
@@ -76,4 +81,46 @@ export function databaseUrl(adminUrl: string, name: string): string {
   const u = new URL(adminUrl);
   u.pathname = `/${name}`;
   return u.toString();
+}
+
+export interface PostgresPair {
+  a: ServerProcess;
+  b: ServerProcess;
+  /** Their database. */
+  url: string;
+  /** Ends both, drops their database and removes their data folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Two demo-mode processes started together on an empty database of their own on the PostgreSQL server
+ * `adminUrl` names, sharing one data folder (uploads) as a deployment does; one of them seeds it.
+ */
+export async function startPostgresPair(adminUrl: string, env: NodeJS.ProcessEnv = {}): Promise<PostgresPair> {
+  const dbName = `kelvora_pair_${crypto.randomBytes(4).toString('hex')}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-pair-'));
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  const url = databaseUrl(adminUrl, dbName);
+  const cleanup = async () => {
+    await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+    await admin.end();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await admin.query(`CREATE DATABASE ${dbName}`);
+    const [a, b] = await startAll(2, () => startServerProcess({ KELVORA_DATABASE_URL: url, KELVORA_DEMO: '1', KELVORA_DATA: dataDir, LOG_LEVEL: 'warn', ...env }));
+    return {
+      a,
+      b,
+      url,
+      async stop() {
+        await Promise.all([a.stop(), b.stop()]);
+        await cleanup();
+      },
+    };
+  } catch (err) {
+    await cleanup();
+    throw err;
+  }
 }
