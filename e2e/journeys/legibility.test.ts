@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, animationsSettled, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
 import { repoRoot } from '../../server/src/config.js';
 import { makePicture } from '../../server/src/services/pictures.js';
 
@@ -169,6 +169,23 @@ const CASES: Case[] = [
       return { text: panel.getByRole('button', { name: '10元' }), panel };
     },
   },
+  ...(
+    [
+      ["the tip popup's line about other amounts", (panel) => panel.getByText('还可以支持其他金额')],
+      ["the tip popup's close control", (panel) => panel.getByRole('button', { name: '关闭' })],
+    ] as [string, (panel: Locator) => Locator][]
+  ).map(
+    ([name, find]): Case => ({
+      name,
+      as: PLAIN,
+      async open(page, app) {
+        await page.goto(routeUrl(app, 'pages/friends/friends'));
+        await screen(page).locator('article.card .coin').first().click();
+        const panel = page.locator('.tip-popup');
+        return { text: find(panel), panel };
+      },
+    }),
+  ),
   {
     name: 'the tip popup on a post detail',
     as: PLAIN,
@@ -213,6 +230,17 @@ const CASES: Case[] = [
     },
   },
   {
+    name: "the sign-up popup's close control",
+    as: PLAIN,
+    async open(page, app) {
+      await page.goto(routeUrl(app, 'pages/service/welfare/welfare'));
+      await screen(page).getByText('爱心义卖 · 山区儿童冬衣募集').click();
+      await screen(page).getByRole('button', { name: '去报名' }).click();
+      const panel = page.locator('.sign-up');
+      return { text: panel.getByRole('button', { name: '关闭' }), panel };
+    },
+  },
+  {
     name: 'the minors notice on the first screen',
     notice: true,
     async open(page, app) {
@@ -239,7 +267,7 @@ describe('every message is legible on the screen it first shows on', () => {
       const { text, panel } = await c.open(page, app);
       await text.waitFor();
       // Measured once it has risen, as it is read (spinners run on and are not waited for).
-      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+      await animationsSettled(page);
       const found = await legibility(text, panel);
       await page.screenshot({ path: path.join(SHOTS, `legibility-${String(i + 1).padStart(2, '0')}.png`) });
       await context.close();
