@@ -165,3 +165,15 @@ export async function openBuyPopup(page: Page, app: RunningApp): Promise<Locator
   await popup.getByText(/剩余：\d+\.\d\d/).waitFor();
   return popup;
 }
+
+/**
+ * Resolves once every animation that ends has ended, on the page or in an element and what it holds. One that
+ * is cancelled meanwhile (a toast replaced, say) counts as ended.
+ */
+export async function animationsSettled(target: Page | Locator): Promise<void> {
+  if ('goto' in target) {
+    await target.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  } else {
+    await target.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  }
+}

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, animationsSettled, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
 import { repoRoot } from '../../server/src/config.js';
 import { makePicture } from '../../server/src/services/pictures.js';
 
@@ -156,7 +156,7 @@ const CASES: Case[] = [
       await sheet.getByText(/剩余：\d+\.\d\d/).waitFor();
       await page.waitForLoadState('networkidle');
       // The sheet's rise ends before it is measured.
-      await sheet.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+      await animationsSettled(sheet);
       const holds = await sheet.evaluate((e) => e.scrollHeight <= e.clientHeight + 1);
       const bottom = Math.min(page.viewportSize()!.height, (await box(page, '.buy-popup')).y + (await box(page, '.buy-popup')).height);
       const inView = async (s: string) => {
@@ -321,7 +321,7 @@ describe('screens look finished at phone size', () => {
       page.setDefaultTimeout(20000);
       const found = await c.open(page, app);
       // Sheets, dialogs and toasts have risen before the screen is looked at (spinners run on and are not waited for).
-      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+      await animationsSettled(page);
       for (const fault of await page.evaluate<string[]>(SCREEN_FAULTS)) found[fault] = false;
       await page.screenshot({ path: path.join(SHOTS, `looks-${String(i + 1).padStart(2, '0')}-${c.name.replace(/[^\w]+/g, '-')}.png`) });
       await context.close();
