@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { type RunningApp, animationsSettled, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, animationsSettled, openBuyPopup, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
 import { repoRoot } from '../../server/src/config.js';
 import { makePicture } from '../../server/src/services/pictures.js';
 
@@ -116,6 +116,21 @@ const CASES: Case[] = [
       return toast(page, '请输入手机号');
     },
   },
+  ...(
+    [
+      ["the buy popup's balance line", (panel) => panel.getByText(/剩余：\d+\.\d\d/)],
+      ["the buy popup's close control", (panel) => panel.locator('.buy-close')],
+    ] as [string, (panel: Locator) => Locator][]
+  ).map(
+    ([name, find]): Case => ({
+      name,
+      as: PLAIN,
+      async open(page, app) {
+        const panel = await openBuyPopup(page, app);
+        return { text: find(panel), panel };
+      },
+    }),
+  ),
   {
     name: "the withdrawal form's first check",
     as: PLAIN,
