@@ -67,4 +67,3 @@ export function ws(url: string): Channel {
   return channel;
 }
 
-export const toolkit = { ws };

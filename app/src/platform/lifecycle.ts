@@ -85,13 +85,3 @@ export function runHooks<A extends unknown[]>(list: Hook<A>[], ...args: A): void
   }
 }
 
-// App-level show step (start and every return to the foreground).
-const appShowHooks: Hook[] = [];
-
-export function onAppShow(fn: Hook): void {
-  appShowHooks.push(fn);
-}
-
-export function runAppShow(): void {
-  runHooks(appShowHooks);
-}

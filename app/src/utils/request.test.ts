@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage';
 import { ui } from '../../test/fakeUi';
 import { resetNavigation, stackUrls } from '../../test/fakeNavigation';
 import { settle } from '../../test/settle';
-import { ApiError, del, get, pay, payOutcome, post, post1, put, upload } from './request';
+import { ApiError, payOutcome, post, post1, upload } from './request';
 
 vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
 
@@ -71,7 +71,7 @@ describe('the code table', () => {
 
   it('succeeds on an HTTP 500 whose body carries code 1', async () => {
     answer(500, { code: 1, msg: '', data: 7 });
-    await expect(get('/p')).resolves.toMatchObject({ data: 7 });
+    await expect(post('/p')).resolves.toMatchObject({ data: 7 });
   });
 
   it.each([['<html>bad gateway</html>'], [null], [[1, 2]], [42], [{ msg: 'no code' }]])('fails silently on a body that is no envelope: %j', async (body) => {
@@ -97,10 +97,7 @@ describe('the code table', () => {
 
 describe('requests', () => {
   it.each([
-    ['get', get, 'GET', '/api/index/x'],
     ['post', post, 'POST', '/api/index/x'],
-    ['put', put, 'PUT', '/api/index/x'],
-    ['del', del, 'DELETE', '/api/index/x'],
     ['post1', post1, 'POST', '/chat/api/index/x'],
   ] as const)('%s sends %s to %s with the fields', async (_name, fn, method, url) => {
     answer(200, { code: 100, msg: '', data: null });
@@ -219,30 +216,19 @@ describe('upload', () => {
   });
 });
 
-describe('pay', () => {
-  it('hands app_response unchanged to the bridge as WeChat Pay and completes with its result', async () => {
+describe('payOutcome', () => {
+  it('hands app_response unchanged to the bridge as WeChat Pay', async () => {
     const orderInfo = { prepayid: 'p1', sign: 's' };
     const asked: PaymentRequest[] = [];
     setPaymentBridge(async (req) => {
       asked.push(req);
       return { errMsg: 'ok' };
     });
-    await expect(pay({ app_response: orderInfo })).resolves.toEqual({ errMsg: 'ok' });
-    expect(asked).toEqual([{ provider: 'wxpay', orderInfo }]);
+    await expect(payOutcome({ app_response: orderInfo })).resolves.toBe(true);
+    expect(asked).toMatchObject([{ provider: 'wxpay', orderInfo }]);
     expect(asked[0].orderInfo).toBe(orderInfo);
   });
 
-  it('shows "支付失败" for 2000 ms and never settles when the bridge fails', async () => {
-    setPaymentBridge(() => Promise.reject(new Error('cancelled')));
-    const settled = vi.fn();
-    pay({ app_response: {} }).then(settled, settled);
-    await settle();
-    expect(ui.toasts).toEqual([{ text: '支付失败', icon: 'none', duration: 2000 }]);
-    expect(settled).not.toHaveBeenCalled();
-  });
-});
-
-describe('payOutcome', () => {
   it.each([
     ['a payment that goes through', () => Promise.resolve({ errMsg: 'ok' }), true, []],
     ['a cancelled payment', () => Promise.reject(new Error('cancel')), false, ['支付失败']],

@@ -130,11 +130,6 @@ async function call<T>(server: Server, method: HttpRequest['method'], path: stri
   throw new ApiError(code === REFUSAL[server] ? 'refused' : 'failed', envelope, res.status);
 }
 
-/** GET on the API server; fields travel as the query. */
-export function get<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>> {
-  return call<T>('api', 'GET', path, fields);
-}
-
 export function post<T = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<Envelope<T>> {
   return call<T>('api', 'POST', path, fields, opts);
 }
@@ -142,14 +137,6 @@ export function post<T = unknown>(path: string, fields?: Fields, opts?: CallOpti
 /** POST on the chat server. */
 export function post1<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>> {
   return call<T>('chat', 'POST', path, fields);
-}
-
-export function put<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>> {
-  return call<T>('api', 'PUT', path, fields);
-}
-
-export function del<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>> {
-  return call<T>('api', 'DELETE', path, fields);
 }
 
 /**
@@ -186,20 +173,9 @@ function runPayment(params: PayParams, signal?: AbortSignal): Promise<PaymentOut
 }
 
 /**
- * Runs WeChat Pay through the payment bridge. Completes on success; on any failure shows "支付失败" and never
- * settles, so the caller's follow-up never runs.
- */
-export function pay(params: PayParams): Promise<unknown> {
-  return new Promise((resolve) => {
-    void runPayment(params).then((o) => {
-      if (o.paid) resolve(o.result);
-    });
-  });
-}
-
-/**
- * As `pay`, but tells its caller how it ended: the order-and-pay sequence must know when a run is over.
- * `signal`: the paying screen's; once it aborts the payment stops unpaid.
+ * Runs WeChat Pay through the payment bridge and tells its caller how it ended (any failure, a cancel too,
+ * shows "支付失败"): the order-and-pay sequence must know when a run is over. `signal`: the paying screen's;
+ * once it aborts the payment stops unpaid.
  */
 export function payOutcome(params: PayParams, signal?: AbortSignal): Promise<boolean> {
   return runPayment(params, signal).then((o) => o.paid);
