@@ -84,12 +84,22 @@ describe.skipIf(testEngine !== 'sqlite')('the checkpointer of an SQLite file', (
       expect(wal()).toBeLessThanOrEqual(TIMING.restartBytes);
     });
     // Some forty megabytes of pages, a row each, with no pause in which the worker could catch up with their end.
+    // How far ahead of the worker the writing gets depends on the machine's load: the bound leaves room for a
+    // busy machine and still fails a log that keeps what was written.
     let peak = 0;
     for (let i = 0; i < 10_000; i++) {
       insert.run(Buffer.alloc(512, i));
       peak = Math.max(peak, wal());
     }
-    expect(peak).toBeLessThan(20 * TIMING.restartBytes);
+    expect(peak).toBeLessThan(30 * TIMING.restartBytes);
+    // And it is cut back again while the writing goes on.
+    await vi.waitFor(
+      () => {
+        insert.run(Buffer.alloc(512));
+        expect(wal()).toBeLessThanOrEqual(TIMING.restartBytes);
+      },
+      { timeout: 10_000 },
+    );
   });
 
   it('ends a running worker on close and leaves no log behind', async () => {
