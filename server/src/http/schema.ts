@@ -1,5 +1,11 @@
 import type { FastifyTypeProvider } from 'fastify';
 
+/** A row id as the app sends it: a whole number or its digits, at most 12 of them. */
+export const rowId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
+
+/** The schema of a call that takes no fields (the app may send `{}` or nothing). */
+export const emptyBody = { body: { type: ['object', 'null'] } } as const;
+
 type Scalar<T> = T extends 'string'
   ? string
   : T extends 'number' | 'integer'

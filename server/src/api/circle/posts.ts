@@ -6,14 +6,13 @@ import { ok, ReplyError } from '../../http/envelope.js';
 import { idempotencyKey } from '../../http/idempotency.js';
 import { parseYuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
-import type { SchemaTypes } from '../../http/schema.js';
+import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { circleRecords, paceComment } from '../../services/circle.js';
 import { PAY_WECHAT } from '../../services/payments.js';
 import type { UploadKind } from '../../services/uploads.js';
 import { dayStart } from '../user/matchmaker.js';
 
-const postId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
 /** Picture and video addresses joined by ","; each one is checked against our uploads. */
 const urlList = { type: 'string', maxLength: 4000, default: '' } as const;
 
@@ -86,7 +85,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/circle/get_circle_info',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: postId } } } as const },
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
     async (req) => {
       const row = await shownPost(req.body.id);
       const [post] = await circleRecords(circle, ctx.services.uploads, requestOrigin(ctx.config, req), [row], { viewerId: currentMember(req).id, withComments: true });
@@ -96,7 +95,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/circle/add_circle_dz',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: postId } } } as const },
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
     async (req) => {
       const row = await shownPost(req.body.id);
       const liked = await circle.toggleLike(row.id, currentMember(req).id, now());
@@ -108,7 +107,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     '/circle/add_circle_pl',
     {
       preValidation: requireMember,
-      schema: { body: { type: 'object', required: ['id'], properties: { id: postId, ids: { type: 'string', maxLength: COMMENT_TEXT_MAX, default: '' } } } } as const,
+      schema: { body: { type: 'object', required: ['id'], properties: { id: rowId, ids: { type: 'string', maxLength: COMMENT_TEXT_MAX, default: '' } } } } as const,
     },
     async (req) => {
       const text = req.body.ids.trim();
@@ -130,7 +129,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
         body: {
           type: 'object',
           required: ['cid', 'pay'],
-          properties: { cid: postId, pay: { type: ['string', 'number'], maxLength: 20 }, pay_type: { type: ['string', 'number'], default: 1 } },
+          properties: { cid: rowId, pay: { type: ['string', 'number'], maxLength: 20 }, pay_type: { type: ['string', 'number'], default: 1 } },
         },
       } as const,
     },
@@ -215,7 +214,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/user/del_my_circle',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: postId } } } as const },
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
     async (req) => {
       // Only the author's own post: another member's id deletes nothing.
       if (!(await circle.hidePost(Number(req.body.id), currentMember(req).id))) throw new ReplyError('动态不存在');

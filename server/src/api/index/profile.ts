@@ -5,7 +5,7 @@ import { PLAIN_PROFILE_FIELDS } from '../../db/stores/members.js';
 import { requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
-import type { SchemaTypes } from '../../http/schema.js';
+import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
 import { circleRecords } from '../../services/circle.js';
 import { HIDDEN, maskMobile, maskSfz } from '../../services/privacy.js';
@@ -13,14 +13,13 @@ import { HIDDEN, maskMobile, maskSfz } from '../../services/privacy.js';
 /** The profile shows the newest few posts; the rest are one tap away. */
 const PROFILE_POSTS = 3;
 
-const memberId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
 
 /** Another member as a member sees them: /index/get_info (the profile), /index/user_circle (posts), /index/get_user (chat title). */
 const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { members, circle } = ctx.stores;
 
-  api.post('/index/get_info', { schema: { body: { type: 'object', required: ['id'], properties: { id: memberId } } } as const }, async (req) => {
+  api.post('/index/get_info', { schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const }, async (req) => {
     const row = await members.profile(Number(req.body.id), now());
     if (!row) throw new ReplyError('该用户不存在');
     const origin = requestOrigin(ctx.config, req);
@@ -50,7 +49,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
 
   api.post(
     '/index/user_circle',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: memberId, ...pagingProperties } } } as const },
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: rowId, ...pagingProperties } } } as const },
     async (req) => {
       const id = Number(req.body.id);
       if (!(await members.isActive(id))) return ok({ list: [] });

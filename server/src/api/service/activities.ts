@@ -5,12 +5,11 @@ import type { ActivityKind } from '../../db/schema.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
-import type { SchemaTypes } from '../../http/schema.js';
+import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { MAX_ENTRANT_NAME } from '../../services/activities.js';
 import { activityRecord } from '../../services/activityRecords.js';
 
-const activityId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
 
 /**
  * The activity lists and details, open to everyone (`is_entry` is the viewer's own), and signing up.
@@ -31,7 +30,7 @@ const activityRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   list('/service/get_activity', 'welfare');
   list('/service/get_vip_activity', 'vip');
 
-  api.post('/service/activity_info', { schema: { body: { type: 'object', required: ['id'], properties: { id: activityId } } } as const }, async (req) => {
+  api.post('/service/activity_info', { schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const }, async (req) => {
     const row = await activities.find(Number(req.body.id));
     if (!row) throw new ReplyError('活动不存在');
     const entered = req.member ? await activities.isEntered(row.id, req.member.id) : false;
@@ -47,7 +46,7 @@ const activityRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
           type: 'object',
           required: ['id'],
           properties: {
-            id: activityId,
+            id: rowId,
             name: { type: ['string', 'number'], maxLength: MAX_ENTRANT_NAME * 4, default: '' },
             mobile: { type: ['string', 'number'], maxLength: 40, default: '' },
           },

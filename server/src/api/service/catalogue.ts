@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
-import type { SchemaTypes } from '../../http/schema.js';
+import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { catalogueRecord, itemRecord, itemRow, providerRecord } from '../../services/serviceRecords.js';
 
@@ -15,7 +15,6 @@ export const SERVICE_CATEGORIES = [
   { code: 5, list: '/service/get_marriage_comp', info: '/service/marriage_comp_info', item: '/service/marriage_service_info' },
 ] as const;
 
-const rowId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
 
 /** Catalogues, provider details and item pages, open to everyone. */
 const catalogueRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {

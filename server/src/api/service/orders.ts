@@ -3,10 +3,9 @@ import type { AppContext } from '../../context.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { idempotencyKey } from '../../http/idempotency.js';
-import type { SchemaTypes } from '../../http/schema.js';
+import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { NOTIFY_PATH } from '../../services/payments.js';
 
-const rowId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
 const REFUND_SWEEP_MS = 60_000;
 
 /** Service orders, the WeChat payment parameters of an unpaid order, and the pay service's notify. */

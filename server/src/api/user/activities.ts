@@ -5,11 +5,10 @@ import type { ActivityKind } from '../../db/schema.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
-import type { SchemaTypes } from '../../http/schema.js';
+import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { entryRecord } from '../../services/activityRecords.js';
 
-const entryId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
 
 /** The member's own registrations: the welfare and the VIP lists, one registration, and withdrawing. */
 const registrationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -29,7 +28,7 @@ const registrationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
 
   api.post(
     '/user/activity_entry_info',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: entryId } } } as const },
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
     async (req) => {
       // Only one's own: another member's registration is as unknown as a missing one.
       const row = await activities.entry(Number(req.body.id), currentMember(req).id);
@@ -41,7 +40,7 @@ const registrationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
 
   api.post(
     '/user/out_activity_entry',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: entryId } } } as const },
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
     async (req) => {
       await ctx.services.activities.withdraw(currentMember(req).id, Number(req.body.id));
       return ok(null, '取消成功');

@@ -5,11 +5,10 @@ import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
-import type { SchemaTypes } from '../../http/schema.js';
+import { emptyBody, type SchemaTypes } from '../../http/schema.js';
 import { fileUrl, requestOrigin } from '../../http/urls.js';
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
-const emptyBody = { body: { type: ['object', 'null'] } } as const;
 
 /** Local midnight of the day holding `sec`: "yesterday" is the server's calendar day. */
 export function dayStart(sec: number): number {

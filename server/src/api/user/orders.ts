@@ -9,7 +9,7 @@ import { ok, ReplyError } from '../../http/envelope.js';
 import { idempotencyKey } from '../../http/idempotency.js';
 import { yuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
-import type { SchemaTypes } from '../../http/schema.js';
+import { emptyBody, rowId, type SchemaTypes } from '../../http/schema.js';
 import { fileUrl, requestOrigin } from '../../http/urls.js';
 import { dayStart } from './matchmaker.js';
 
@@ -17,8 +17,6 @@ export const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '待核�
 /** Balance records by kind: 0 a tip received, 1 a top-up, 2 spending, 3 money given back. */
 const LEDGER_TYPE: Record<LedgerReason, number> = { tip: 0, recharge: 1, spend: 2, refund: 3 };
 
-const wholeId = { type: ['string', 'number'], pattern: '^[0-9]{1,12}$' } as const;
-const emptyBody = { body: { type: ['object', 'null'] } } as const;
 
 function orderRecord(r: MemberOrderRow, origin: string) {
   const file = (p: string | null) => (p ? fileUrl(origin, p) : '');
@@ -55,7 +53,7 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
   );
 
-  api.post('/user/order_info', { preValidation: requireMember, schema: { body: { type: 'object', required: ['oid'], properties: { oid: wholeId } } } } as const, async (req) => {
+  api.post('/user/order_info', { preValidation: requireMember, schema: { body: { type: 'object', required: ['oid'], properties: { oid: rowId } } } } as const, async (req) => {
     // Another member's order is as unknown as a missing one.
     const row = await memberOrders.one(currentMember(req).id, Number(req.body.oid));
     if (!row) throw new ReplyError('订单不存在');
@@ -69,7 +67,7 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return ok({ info: { ...orderRecord(row, requestOrigin(ctx.config, req)), hx_code: code?.code ?? '', hx_refresh: code?.refreshIn ?? 0, refund_note: refundNote } });
   });
 
-  api.post('/user/out_shop_order', { preValidation: requireMember, schema: { body: { type: 'object', required: ['oid'], properties: { oid: wholeId } } } } as const, async (req) => {
+  api.post('/user/out_shop_order', { preValidation: requireMember, schema: { body: { type: 'object', required: ['oid'], properties: { oid: rowId } } } } as const, async (req) => {
     const r = await ctx.services.memberServices.cancelOrder(currentMember(req).id, Number(req.body.oid));
     if (!r.ok) {
       if (r.reason === 'missing') throw new ReplyError('订单不存在');
@@ -88,7 +86,7 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   api.post(
     '/user/add_recharge_order',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: wholeId, pay_type: { type: 'integer', default: 1 } } } } } as const,
+    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId, pay_type: { type: 'integer', default: 1 } } } } } as const,
     async (req) => {
       const oid = await ctx.services.memberServices.placeRechargeOrder(currentMember(req).id, Number(req.body.id), req.body.pay_type, idempotencyKey(req));
       return ok({ oid });

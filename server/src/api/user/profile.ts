@@ -4,7 +4,7 @@ import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
-import { envelopeReply, type SchemaTypes } from '../../http/schema.js';
+import { emptyBody, envelopeReply, type SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
 import type { UploadService } from '../../services/uploads.js';
 
@@ -65,7 +65,6 @@ const ownRecord = {
   }),
 } as const;
 
-const emptyBody = { body: { type: ['object', 'null'] } } as const;
 
 const basicProfile = {
   body: {
