@@ -177,3 +177,11 @@ export async function animationsSettled(target: Page | Locator): Promise<void> {
     await target.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
   }
 }
+
+/** A member's service orders, oldest first, as stored. */
+export const serviceOrdersOf = (app: RunningApp, memberId: number) =>
+  app.ctx.database.db.selectFrom('service_orders').selectAll().where('member_id', '=', memberId).where('kind', '=', 'service').orderBy('id').execute();
+
+/** A member's balance in cents, as stored. */
+export const balanceOf = async (app: RunningApp, memberId: number) =>
+  (await app.ctx.database.db.selectFrom('members').select('money_cents').where('id', '=', memberId).executeTakeFirstOrThrow()).money_cents;

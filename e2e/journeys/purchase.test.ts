@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Response } from 'playwright-core';
-import { type RunningApp, openBuyPopup, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, balanceOf, openBuyPopup, openPhone, routeUrl, screen, serviceOrdersOf, startJourney, stopJourney } from '../harness.js';
 
 const BUYER = '13800000001';
 const PRICE_CENTS = 9900;
@@ -56,10 +56,8 @@ describe('one purchase per tap', () => {
   });
   after(() => stopJourney(app, browser));
 
-  const orders = () =>
-    app.ctx.database.db.selectFrom('service_orders').selectAll().where('member_id', '=', buyerId).where('kind', '=', 'service').orderBy('id').execute();
-  const balance = async () =>
-    (await app.ctx.database.db.selectFrom('members').select('money_cents').where('id', '=', buyerId).executeTakeFirstOrThrow()).money_cents;
+  const orders = () => serviceOrdersOf(app, buyerId);
+  const balance = () => balanceOf(app, buyerId);
 
   it('a double tap by balance, every question confirmed: one question, one order, the price taken once', async () => {
     const { page, context, errors } = await openPhone(browser, app, { signedInAs: BUYER });

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { type RunningApp, openBuyPopup, openPhone, screen, startJourney, stopJourney } from '../harness.js';
+import { type RunningApp, balanceOf, openBuyPopup, openPhone, screen, serviceOrdersOf, startJourney, stopJourney } from '../harness.js';
 
 const BUYER = '13800000001';
 
@@ -24,10 +24,8 @@ describe('service zone: buy a housekeeping item by WeChat Pay in the sandbox, by
   });
   after(() => stopJourney(app, browser));
 
-  const orders = () =>
-    app.ctx.database.db.selectFrom('service_orders').selectAll().where('member_id', '=', buyerId).where('kind', '=', 'service').orderBy('id').execute();
-  const balance = async () =>
-    (await app.ctx.database.db.selectFrom('members').select('money_cents').where('id', '=', buyerId).executeTakeFirstOrThrow()).money_cents;
+  const orders = () => serviceOrdersOf(app, buyerId);
+  const balance = () => balanceOf(app, buyerId);
 
   it('by WeChat Pay: the sandbox sheet, 支付成功, the personal centre, and the order paid by the notify', async () => {
     const { page, errors, context } = await openPhone(browser, app, { signedInAs: BUYER });
