@@ -47,7 +47,7 @@ export async function startApp(overrides: Partial<Config> = {}): Promise<Running
     async tokenFor(mobile) {
       const uid = await ctx.stores.members.activeIdByMobile(mobile);
       if (uid === undefined) throw new Error(`no seeded member ${mobile}`);
-      return { token: await ctx.services.sessions.start(uid), uid };
+      return { token: await ctx.domain.sessions.start(uid), uid };
     },
     async close() {
       await app.close();

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
-import { hashToken } from '../../server/src/services/sessions.js';
+import { hashToken } from '../../server/src/domain/sessions.js';
 import { databaseUrl, startServerProcess } from '../../server/test/processes.js';
 import { post, signIn } from './api.js';
 import { benchServerEnv, loadInChild, percentile } from './load.js';

@@ -33,7 +33,7 @@ type ChildMsg = { kind: 'ready'; setup: Setup } | { kind: 'rss'; rss: number; he
 async function serveKelvora(count: number): Promise<Setup> {
   const { loadConfig } = await import('../../server/src/config.js');
   const { buildServer } = await import('../../server/src/server.js');
-  const { SessionService } = await import('../../server/src/services/sessions.js');
+  const { SessionService } = await import('../../server/src/domain/sessions.js');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-chat-'));
   const base = loadConfig({});
   const config = {

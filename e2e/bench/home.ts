@@ -87,7 +87,7 @@ const LIST_CALL = '/api/index/get_city_user';
 async function signInBrowser(app: RunningApp, mobile: string): Promise<BrowserSignIn> {
   const uid = await app.ctx.stores.members.activeIdByMobile(mobile);
   if (uid === undefined) throw new Error(`no seeded member ${mobile}`);
-  const { token, pageKey } = await app.ctx.services.sessions.startInBrowser(uid, undefined);
+  const { token, pageKey } = await app.ctx.domain.sessions.startInBrowser(uid, undefined);
   return { token, uid, pageKey };
 }
 

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { type RunningApp, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
-import { makePicture } from '../../server/src/services/pictures.js';
+import { makePicture } from '../../server/src/domain/pictures.js';
 
 const MOBILE = '13912345678';
 

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { makePicture } from '../../server/src/services/pictures.js';
+import { makePicture } from '../../server/src/domain/pictures.js';
 import { type Phone, type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
 
 const ONE = '13800000001';

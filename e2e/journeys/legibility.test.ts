@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { type RunningApp, animationsSettled, openBuyPopup, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
 import { repoRoot } from '../../server/src/config.js';
-import { makePicture } from '../../server/src/services/pictures.js';
+import { makePicture } from '../../server/src/domain/pictures.js';
 
 const PLAIN = '13800000002';
 const STAFF = '13800000001';

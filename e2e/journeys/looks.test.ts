@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { type RunningApp, animationsSettled, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
 import { repoRoot } from '../../server/src/config.js';
-import { makePicture } from '../../server/src/services/pictures.js';
+import { makePicture } from '../../server/src/domain/pictures.js';
 
 const PLAIN = '13800000002';
 const MATCHMAKER = '13800000001';

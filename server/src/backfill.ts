@@ -4,7 +4,7 @@
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { createStores } from './db/stores/index.js';
-import { backfillVariants } from './services/uploads.js';
+import { backfillVariants } from './domain/uploads.js';
 
 const config = loadConfig();
 const database = await openDatabase(config).catch((err: unknown) => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadWxPaySettings, type WxPaySettings } from './services/wxpay.js';
+import { loadWxPaySettings, type WxPaySettings } from './domain/wxpay.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

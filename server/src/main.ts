@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config.js';
 import { buildServer } from './server.js';
-import { backfillPending } from './services/uploads.js';
+import { backfillPending } from './domain/uploads.js';
 
 // Every package runs its production build unless told otherwise: the page renderer's Vue, loaded on demand
 // after this, takes twice as long in its development build.
@@ -74,7 +74,7 @@ async function backfillPictures(): Promise<ChildProcess | null> {
   child.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
   child.on('exit', (code, signal) => {
     if (code === 0) {
-      ctx.services.uploads.forgetSizes();
+      ctx.domain.uploads.forgetSizes();
       if (made) app.log.info({ made }, 'sized copies made for pictures stored before them');
     } else if (!stopping) {
       app.log.error({ code, signal, output: errors.trim() }, 'making the sized copies of older pictures failed; they are tried again at the next start');

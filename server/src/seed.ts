@@ -7,7 +7,7 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { createStores } from './db/stores/index.js';
 import { seedDemo } from './db/seed/index.js';
-import { backfillVariants } from './services/uploads.js';
+import { backfillVariants } from './domain/uploads.js';
 
 const started = performance.now();
 const seconds = (from: number, to = performance.now()) => `${((to - from) / 1000).toFixed(1)} s`;

@@ -6,13 +6,13 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
 import { createStores, type Stores } from './db/stores/index.js';
-import { createServices } from './services/index.js';
+import { createDomain } from './domain/index.js';
 import { createMemoryBus, type ChatBus } from './chat/bus.js';
 import { apiApp } from './api/app.js';
 import { chatApp } from './chat/app.js';
 import smsOutboxRoute from './dev/sms.js';
 import geocoderRoute from './ws/geocoder.js';
-import { sandboxWalletRoutes } from './services/wxpaySandbox.js';
+import { sandboxWalletRoutes } from './domain/wxpaySandbox.js';
 import { serverLogging } from './log.js';
 import { frameworkErrorReply, installInputRules } from './http/inputs.js';
 import { installAnonymousLimit } from './http/limits.js';
@@ -39,7 +39,7 @@ async function openChatBus(config: Config, log: FastifyBaseLogger): Promise<Chat
 
 /**
  * One process: the built app at `/`, the API under `/api`, chat under `/chat/api`, files under `/uploads/`
- * and the geocoder stand-in at `/ws/geocoder/v1/`. The database, its stores, the services and the chat bus
+ * and the geocoder stand-in at `/ws/geocoder/v1/`. The database, its stores, the domain rules and the chat bus
  * are made here once and closed with the server.
  */
 export async function buildServer(config: Config): Promise<BuiltServer> {
@@ -95,7 +95,7 @@ async function buildContext(app: FastifyInstance, config: Config): Promise<AppCo
     const res = await app.inject({ method: 'POST', url: u.pathname + u.search, headers, payload: body });
     return res.statusCode;
   };
-  return { config, database, stores, services: createServices(config, stores, deliverNotify, app.log), bus };
+  return { config, database, stores, domain: createDomain(config, stores, deliverNotify, app.log), bus };
 }
 
 async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -108,7 +108,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   if (config.runApi) await app.register(apiApp, { prefix: '/api', ctx });
   if (config.runChat) await app.register(chatApp, { prefix: '/chat/api', ctx });
   if (config.demo) await app.register(smsOutboxRoute, { ctx });
-  const { sandbox } = ctx.services.payments;
+  const { sandbox } = ctx.domain.payments;
   if (sandbox) await app.register(sandboxWalletRoutes(sandbox), { prefix: '/sandbox/wxpay' });
 
   await app.register(geocoderRoute, { ctx });
@@ -129,6 +129,6 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
       await app.register(fastifyStatic, { ...built, root: path.join(config.appDist, entry.name), prefix: `/${entry.name}/` });
     }
     await app.register(fastifyStatic, { ...built, root: config.appDist, prefix: '/', wildcard: false, globIgnore: ['index.html', 'index.html.br', 'index.html.gz', '*/**/*'] });
-    await app.register(appPage, { dist: config.appDist, sessions: ctx.services.sessions });
+    await app.register(appPage, { dist: config.appDist, sessions: ctx.domain.sessions });
   }
 }

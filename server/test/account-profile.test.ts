@@ -59,7 +59,7 @@ describe('saving the basic profile', () => {
     images: 'http://test.local/uploads/x/1.png,http://test.local/uploads/x/2.png',
   };
   beforeAll(async () => {
-    const { uploads } = s.ctx.services;
+    const { uploads } = s.ctx.domain;
     for (const stored of ['/uploads/x/avatar.png', '/uploads/x/1.png', '/uploads/x/2.png']) await uploads.record(null, stored, 'image/png', 1);
     await uploads.record(null, '/uploads/x/clip.mp4', 'video/mp4', 1);
   });

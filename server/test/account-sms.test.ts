@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
-import { SMS_RULES } from '../src/services/sms.js';
-import { hashToken } from '../src/services/sessions.js';
+import { SMS_RULES } from '../src/domain/sms.js';
+import { hashToken } from '../src/domain/sessions.js';
 
 let s: TestServer;
 let clock = 1_750_000_000;
@@ -21,7 +21,7 @@ async function requestCode(mobile: string): Promise<string> {
 
 beforeAll(async () => {
   s = await startTestServer({ demo: true });
-  s.ctx.services.sms.clock = () => clock;
+  s.ctx.domain.sms.clock = () => clock;
 });
 afterAll(() => s.close());
 beforeEach(() => {

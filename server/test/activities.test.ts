@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db/index.js';
 import type { ActivityKind } from '../src/db/schema.js';
 import { seedActivities } from '../src/db/seed/activities.js';
-import { activityState } from '../src/services/activities.js';
+import { activityState } from '../src/domain/activities.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 const HOUR = 3600;

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import type { Schema } from '../src/db/schema.js';
 import { createStores, type Stores } from '../src/db/stores/index.js';
-import { makePicture } from '../src/services/pictures.js';
-import { backfillPending, backfillVariants, UploadService, variantPath, type Variant } from '../src/services/uploads.js';
+import { makePicture } from '../src/domain/pictures.js';
+import { backfillPending, backfillVariants, UploadService, variantPath, type Variant } from '../src/domain/uploads.js';
 import { addMember, openTestDatabase, startTestServer, testEngine, type TestServer } from './helpers.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 
@@ -69,7 +69,7 @@ describe('sized copies for pictures stored before them', () => {
     expect(row).toEqual({ member_id: member.id, mime: 'image/webp' });
 
     // The serving process learns of copies another process made once it forgets what it looked up.
-    s.ctx.services.uploads.forgetSizes();
+    s.ctx.domain.uploads.forgetSizes();
     expect(await listedAvatar()).toBe(`${ORIGIN}${variantPath(older.avatar, 'small')}`);
     expect(await banner()).toBe(`${ORIGIN}${variantPath(older.banner, 'wide')}`);
   });

@@ -157,8 +157,8 @@ describe('chat server', () => {
 
   describe('picture messages', () => {
     beforeAll(async () => {
-      await s.ctx.services.uploads.record(a.id, '/uploads/20240501/p.png', 'image/png', 10);
-      await s.ctx.services.uploads.record(a.id, '/uploads/20240501/v.mp4', 'video/mp4', 10);
+      await s.ctx.domain.uploads.record(a.id, '/uploads/20240501/p.png', 'image/png', 10);
+      await s.ctx.domain.uploads.record(a.id, '/uploads/20240501/v.mp4', 'video/mp4', 10);
     });
 
     it('accepts one of our uploads, keeps its stored path and hands out its full URL', async () => {
@@ -191,7 +191,7 @@ describe('chat server', () => {
       await send(x, xy, '在吗');
       await send(y, xy, '在');
       // A picture of y's own: another member's upload is refused.
-      await s.ctx.services.uploads.record(y.id, '/uploads/20240501/y.png', 'image/png', 10);
+      await s.ctx.domain.uploads.record(y.id, '/uploads/20240501/y.png', 'image/png', 10);
       await send(y, xy, 'http://test.local/uploads/20240501/y.png', 'image');
     });
 

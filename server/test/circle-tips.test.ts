@@ -44,7 +44,7 @@ describe('tipping a circle post', () => {
     const balanceOf = async (id: number) => (await s.db.selectFrom('members').select('money_cents').where('id', '=', id).executeTakeFirstOrThrow()).money_cents;
     const before = await balanceOf(author.id);
 
-    const sandbox = s.ctx.services.payments.sandbox!;
+    const sandbox = s.ctx.domain.payments.sandbox!;
     const notify0 = await sandbox.notifyOf(prepayid);
     expect(notify0).toBeFalsy();
     await s.inject({ method: 'POST', url: '/sandbox/wxpay/wallet/confirm', payload: { prepay_id: prepayid } });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewMember } from '../src/db/schema.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 import { likeContains } from '../src/db/stores/members.js';
-import { maskMobile, maskSfz } from '../src/services/privacy.js';
+import { maskMobile, maskSfz } from '../src/domain/privacy.js';
 
 type Db = TestServer['db'];
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reverseGeocode } from '../src/services/geocoder.js';
-import { CITIES, nearestCity } from '../src/services/cities.js';
+import { reverseGeocode } from '../src/domain/geocoder.js';
+import { CITIES, nearestCity } from '../src/domain/cities.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 describe('the city table', () => {

@@ -118,5 +118,5 @@ let memberSeq = 0;
 export async function addMember(ctx: AppContext, fields: Partial<NewMember> = {}): Promise<{ id: number; token: string }> {
   const t = now();
   const id = await ctx.stores.members.insert({ mobile: `139${String(++memberSeq).padStart(8, '0')}`, created_at: t, updated_at: t, ...fields });
-  return { id, token: await ctx.services.sessions.start(id) };
+  return { id, token: await ctx.domain.sessions.start(id) };
 }

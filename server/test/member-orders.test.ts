@@ -36,7 +36,7 @@ const balanceOf = async (id: number) => (await s.db.selectFrom('members').select
 
 /** The verification code the owner of an order is shown at `at` (now by default). */
 async function codeOf(oid: number, at?: number) {
-  return (await s.ctx.services.memberServices.verificationCode(oid, at)).code;
+  return (await s.ctx.domain.memberServices.verificationCode(oid, at)).code;
 }
 
 /** The store's staff scan the customer's current verification code of an order. */
@@ -94,7 +94,7 @@ describe('the member\'s orders', () => {
     const replies = await Promise.all([1, 2].map(() => s.api('/user/out_shop_order', { oid }, me.token)));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(await statusOf(oid)).toBe(4);
-    expect(await s.ctx.services.payments.sandbox!.refundedOf(sn)).toBe(9900);
+    expect(await s.ctx.domain.payments.sandbox!.refundedOf(sn)).toBe(9900);
     expect(await balanceOf(me.id)).toBe(100);
     const ledger = await s.db.selectFrom('balance_ledger').select(['reason', 'amount_cents']).where('order_id', '=', oid).execute();
     expect(ledger).toEqual([{ reason: 'refund', amount_cents: 9900 }]);
@@ -111,7 +111,7 @@ describe('the member\'s orders', () => {
     const res = await s.inject({ method: 'POST', url: '/api/service/wxpayandroid', payload: { oid, type: 1 }, headers: { token: me.token } });
     const prepay = res.json().responseData.app_response.prepayid as string;
     expect(await s.api('/user/out_shop_order', { oid }, me.token)).toMatchObject({ code: 1 });
-    const sandbox = s.ctx.services.payments.sandbox!;
+    const sandbox = s.ctx.domain.payments.sandbox!;
     expect(await sandbox.confirm(prepay)).toEqual({ trade_state: 'SUCCESS', notified: 204 });
     expect(await sandbox.resend(prepay)).toBe(204);
     const sn = (await s.db.selectFrom('service_orders').select('order_sn').where('id', '=', oid).executeTakeFirstOrThrow()).order_sn!;
@@ -224,7 +224,7 @@ describe('store verification', () => {
       ]);
       expect([v.code, c.code].sort()).toEqual([0, 1]);
       expect(await statusOf(oid)).toBe(v.code === 1 ? 3 : 4);
-      expect(await s.ctx.services.payments.sandbox!.refundedOf(sn)).toBe(c.code === 1 ? 9900 : 0);
+      expect(await s.ctx.domain.payments.sandbox!.refundedOf(sn)).toBe(c.code === 1 ? 9900 : 0);
     }
   });
 
@@ -245,7 +245,7 @@ describe('recharge, on the verified notify', () => {
     expect(placed.code).toBe(1);
     expect(await balanceOf(me.id)).toBe(0);
     const prepay = await payByWeChat(me.token, placed.data.oid, 4);
-    expect(await s.ctx.services.payments.sandbox!.resend(prepay)).toBe(204);
+    expect(await s.ctx.domain.payments.sandbox!.resend(prepay)).toBe(204);
     expect(await balanceOf(me.id)).toBe(11500);
     const m = await s.db.selectFrom('members').select(['vip_name', 'vip_until', 'zk']).where('id', '=', me.id).executeTakeFirstOrThrow();
     expect([m.vip_name, m.zk, m.vip_until]).toEqual(['白银会员', '9.5', t + 86400 + 30 * 86400]);
@@ -280,7 +280,7 @@ describe('team earnings follow the order', () => {
   async function paidOrder(buyerToken: string, payType: number) {
     const created = await s.api('/service/add_order', { id: item, sid: store, pay: '99.00', type: 3, name: '张三', mobile: '13800000009', pay_type: payType }, buyerToken);
     const oid = created.data.oid as number;
-    if (payType === 1) await s.ctx.services.payments.sandbox!.resend(await payByWeChat(buyerToken, oid, 1));
+    if (payType === 1) await s.ctx.domain.payments.sandbox!.resend(await payByWeChat(buyerToken, oid, 1));
     expect(await statusOf(oid)).toBe(2);
     return oid;
   }
@@ -336,7 +336,7 @@ describe('team earnings follow the order', () => {
 describe('the demo data', () => {
   it('gives 13800000001 a store with orders in both tabs, a team with earnings, packages and withdrawals in both states', async () => {
     const id = (await s.ctx.stores.members.activeIdByMobile('13800000001'))!;
-    const token = await s.ctx.services.sessions.start(id);
+    const token = await s.ctx.domain.sessions.start(id);
     const tab = async (type: number) => (await s.api('/user/hx_comm', { type, page: 1, pageSize: 50 }, token)).data.list.length;
     expect(await tab(0)).toBeGreaterThan(0);
     expect(await tab(1)).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { positionOf } from '../src/api/index/members.js';
-import { kmText } from '../src/services/members.js';
-import { boundingBox, citySpellings, greatCircleKm } from '../src/services/cities.js';
+import { kmText } from '../src/domain/members.js';
+import { boundingBox, citySpellings, greatCircleKm } from '../src/domain/cities.js';
 import type { NewMember } from '../src/db/schema.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 

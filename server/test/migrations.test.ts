@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import type { SqliteHandle } from '../src/db/sqlite.js';
 import { createStores } from '../src/db/stores/index.js';
-import { greatCircleKm } from '../src/services/cities.js';
-import { SessionService, hashToken } from '../src/services/sessions.js';
+import { greatCircleKm } from '../src/domain/cities.js';
+import { SessionService, hashToken } from '../src/domain/sessions.js';
 import { openTestDatabase, testEngine } from './helpers.js';
 
 /** The earlier runner's SQL files, by name, from the fixture. */

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SMS_RULES } from '../src/services/sms.js';
-import { hashToken } from '../src/services/sessions.js';
+import { SMS_RULES } from '../src/domain/sms.js';
+import { hashToken } from '../src/domain/sessions.js';
 import { FIRST_DATA_ID } from '../src/web/page.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), TEMPLATE);
   // A proxy on the loopback: the https cases come through it, the other callers come from elsewhere.
   s = await startTestServer({ demo: true, appDist: dist, trustedProxies: ['127.0.0.1'] });
-  s.ctx.services.sms.clock = () => clock;
+  s.ctx.domain.sms.clock = () => clock;
 });
 afterAll(async () => {
   await s.close();
@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   clock += 24 * 3600; // past every cap window of the sign-in codes
-  s.ctx.services.sessions.clock = () => Math.floor(Date.now() / 1000);
+  s.ctx.domain.sessions.clock = () => Math.floor(Date.now() / 1000);
 });
 
 interface SignedIn {
@@ -216,7 +216,7 @@ describe('the page without a key that opens a session', () => {
     }],
     ['the key of a session left unused past its idle period', async (m: SignedIn) => {
       const t = Math.floor(Date.now() / 1000) + s.ctx.config.sessionIdleSeconds;
-      s.ctx.services.sessions.clock = () => t;
+      s.ctx.domain.sessions.clock = () => t;
       return m.cookie;
     }],
   ])('carries no member\'s data with %s, and the browser forgets that key', async (_what, keyOf) => {

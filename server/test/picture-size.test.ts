@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictureSize, sniffFile } from '../src/services/uploads.js';
+import { pictureSize, sniffFile } from '../src/domain/uploads.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 const reader = (bytes: Buffer) => (offset: number, length: number) => bytes.subarray(offset, offset + length);

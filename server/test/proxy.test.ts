@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { SMS_RULES } from '../src/services/sms.js';
+import { SMS_RULES } from '../src/domain/sms.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let seq = 0;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db/index.js';
-import { SMS_RULES, SmsService } from '../src/services/sms.js';
+import { SMS_RULES, SmsService } from '../src/domain/sms.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 // Requests that arrive together, as from several server processes. On PostgreSQL they run on separate
@@ -69,7 +69,7 @@ describe('rules that hold when requests race', () => {
 
   it('binds one referrer when a member binds two at once, and never lets two members bind each other', async () => {
     const [me, x, y] = [await addMember(s.ctx), await addMember(s.ctx), await addMember(s.ctx)];
-    const { referrers } = s.ctx.services;
+    const { referrers } = s.ctx.domain;
     const two = await outcomes([referrers.bind(me.id, String(x.id)), referrers.bind(me.id, String(y.id))]);
     expect(two).toEqual({ ok: 1, refused: ['您已绑定过推荐人'] });
 

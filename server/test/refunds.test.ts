@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db/index.js';
 import { STATUS_REFUNDING } from '../src/db/stores/memberOrders.js';
-import { MemberServices, REFUND_HOLD_SECONDS } from '../src/services/memberServices.js';
-import { PaymentService } from '../src/services/payments.js';
-import { WxPayClient, type PayHttpRequest, type PayHttpResponse, type PayTransport } from '../src/services/wxpay.js';
-import { WxPaySandbox } from '../src/services/wxpaySandbox.js';
+import { MemberServices, REFUND_HOLD_SECONDS } from '../src/domain/memberServices.js';
+import { PaymentService } from '../src/domain/payments.js';
+import { WxPayClient, type PayHttpRequest, type PayHttpResponse, type PayTransport } from '../src/domain/wxpay.js';
+import { WxPaySandbox } from '../src/domain/wxpaySandbox.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 // A pay service as real ones behave under a frequency limit: while a refund of an order is being processed,

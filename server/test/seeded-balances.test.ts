@@ -29,7 +29,7 @@ describe('the demo data\'s money', () => {
     const wrong: string[] = [];
     let withRecords = 0;
     for (const m of members) {
-      const token = await s.ctx.services.sessions.start(m.id);
+      const token = await s.ctx.domain.sessions.start(m.id);
       const info = (await s.api('/user/get_user', {}, token)).data.info;
       const listed = await records(token);
       if (listed.length) withRecords++;

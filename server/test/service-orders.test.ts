@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from '../src/db/index.js';
-import { PaymentService } from '../src/services/payments.js';
-import { demoPay } from '../src/services/wxpaySandbox.js';
+import { PaymentService } from '../src/domain/payments.js';
+import { demoPay } from '../src/domain/wxpaySandbox.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -289,7 +289,7 @@ describe('paying through the demo pay service, end to end on the server', () => 
 
     const sheet = await demo.inject({ method: 'GET', url: `/sandbox/wxpay/wallet/prepay?prepay_id=${params.prepayid}` });
     expect(sheet.json()).toMatchObject({ total: Math.round(Number(item.price) * 100) });
-    const n = demo.ctx.services.payments.sandbox!;
+    const n = demo.ctx.domain.payments.sandbox!;
     const confirmed = await demo.inject({ method: 'POST', url: '/sandbox/wxpay/wallet/confirm', payload: { prepay_id: params.prepayid } });
     expect(confirmed.json()).toEqual({ trade_state: 'SUCCESS' });
     expect(await demo.ctx.stores.orders.find(created.data.oid)).toMatchObject({ status: 2 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/index.js';
 import { createStores } from '../src/db/stores/index.js';
-import { SessionService, TOUCH_EVERY_SECONDS } from '../src/services/sessions.js';
+import { SessionService, TOUCH_EVERY_SECONDS } from '../src/domain/sessions.js';
 import { addMember, openTestDatabase, startTestServer } from './helpers.js';
 
 const IDLE = 30 * 24 * 3600;
@@ -146,7 +146,7 @@ describe('/user/logout', () => {
     const s = await startTestServer();
     try {
       const m = await addMember(s.ctx);
-      const other = await s.ctx.services.sessions.start(m.id);
+      const other = await s.ctx.domain.sessions.start(m.id);
       expect((await s.api('/user/logout', {}, m.token)).code).toBe(1);
       expect((await s.api('/user/get_user', {}, m.token)).code).toBe(401);
       expect((await s.chat('/applet/user/chat/index', {}, m.token)).code).toBe(401);

@@ -13,7 +13,7 @@ vi.mock('sharp', async (importOriginal) => {
   return { default: Object.assign(opened, real) };
 });
 
-const { makeVariant } = await import('../src/services/uploads.js');
+const { makeVariant } = await import('../src/domain/uploads.js');
 
 describe('making sized copies', () => {
   it('decodes one picture at a time however many arrive together', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SMS_RULES } from '../src/services/sms.js';
+import { SMS_RULES } from '../src/domain/sms.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -9,7 +9,7 @@ const freshMobile = () => `1350000${String(++seq).padStart(4, '0')}`;
 
 beforeAll(async () => {
   s = await startTestServer({ demo: true });
-  s.ctx.services.sms.clock = () => clock;
+  s.ctx.domain.sms.clock = () => clock;
 });
 afterAll(() => s.close());
 beforeEach(() => {

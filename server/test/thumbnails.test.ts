@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeSeedFile, storeSeedPicture } from '../src/db/seed/pictures.js';
-import { makeFace } from '../src/services/faces.js';
-import { makePicture } from '../src/services/pictures.js';
-import { makeVariant, THUMB_MAX_BYTES, THUMB_SIDE, thumbPath, variantPath, VARIANTS, type Variant } from '../src/services/uploads.js';
+import { makeFace } from '../src/domain/faces.js';
+import { makePicture } from '../src/domain/pictures.js';
+import { makeVariant, THUMB_MAX_BYTES, THUMB_SIDE, thumbPath, variantPath, VARIANTS, type Variant } from '../src/domain/uploads.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 /** A photo-like picture: noise over a gradient, the hardest kind to make small. */
@@ -111,14 +111,14 @@ describe('thumbnails of uploads and seeded pictures', () => {
     const r = await upload(await bytes(), `x.${ext}`);
     expect(r.code).toBe(1);
     expect(await listed(thumbPath(r.data.url))).toBeUndefined();
-    expect(fs.existsSync(s.ctx.services.uploads.fileOf(thumbPath(r.data.url))!)).toBe(false);
+    expect(fs.existsSync(s.ctx.domain.uploads.fileOf(thumbPath(r.data.url))!)).toBe(false);
   });
 
   it('post records carry a thumbnail per picture for lists, in order, and the full pictures as before', async () => {
     const big1 = (await upload(await photo(1600, 1200), 'a.jpg')).data;
     const small = (await upload(makePicture({ width: 16, height: 16, seed: 2 }), 'b.png')).data;
     const big2 = (await upload(await photo(1200, 1600), 'c.jpg')).data;
-    const seeded = await storeSeedPicture({ stores: s.ctx.stores, services: { uploads: s.ctx.services.uploads } }, 'thumbs-test.png', { width: 480, height: 480, seed: 5 });
+    const seeded = await storeSeedPicture({ stores: s.ctx.stores, domain: { uploads: s.ctx.domain.uploads } }, 'thumbs-test.png', { width: 480, height: 480, seed: 5 });
     const pictures = [big1.fullurl, small.fullurl, big2.fullurl, `http://test.local${seeded}`];
     const add = await s.api('/circle/add_circle', { ids: '四张', images: pictures.join(','), video: '' }, me.token);
     expect(add.code).toBe(1);
@@ -149,7 +149,7 @@ describe('lists send the small copies, the profile the originals', () => {
   let withCopies: { id: number; token: string };
   let without: { id: number; token: string };
   let viewer: { id: number; token: string };
-  const seedCtx = () => ({ stores: s.ctx.stores, services: { uploads: s.ctx.services.uploads } });
+  const seedCtx = () => ({ stores: s.ctx.stores, domain: { uploads: s.ctx.domain.uploads } });
 
   beforeAll(async () => {
     s = await startTestServer();
@@ -193,7 +193,7 @@ describe('lists send the small copies, the profile the originals', () => {
     const served = await s.inject({ method: 'GET', url: variantPath(banner, 'wide') });
     expect(served.statusCode).toBe(200);
     expect((await sharp(served.rawPayload).metadata()).format).toBe('webp');
-    expect(served.rawPayload.length).toBeLessThan(fs.statSync(s.ctx.services.uploads.fileOf(banner)!).size);
+    expect(served.rawPayload.length).toBeLessThan(fs.statSync(s.ctx.domain.uploads.fileOf(banner)!).size);
   });
 
   it('posts show their author and likers with small avatars, wherever they are listed', async () => {

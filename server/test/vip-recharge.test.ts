@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db/index.js';
-import { MemberServices } from '../src/services/memberServices.js';
-import { PaymentService } from '../src/services/payments.js';
-import { demoPay } from '../src/services/wxpaySandbox.js';
+import { MemberServices } from '../src/domain/memberServices.js';
+import { PaymentService } from '../src/domain/payments.js';
+import { demoPay } from '../src/domain/wxpaySandbox.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 const DAY = 86400;

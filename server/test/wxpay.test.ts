@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WxPaySandboxStore } from '../src/db/stores/wxpaySandbox.js';
 import {
   NotifyRejected, PayServiceError, WxPayClient, decryptResource, encryptResource, loadWxPaySettings, rsaVerify, type PayTransport, type WxPaySettings,
-} from '../src/services/wxpay.js';
-import { WxPaySandbox, demoPay, sandboxWalletRoutes } from '../src/services/wxpaySandbox.js';
+} from '../src/domain/wxpay.js';
+import { WxPaySandbox, demoPay, sandboxWalletRoutes } from '../src/domain/wxpaySandbox.js';
 import { openTestDatabase } from './helpers.js';
 
 const pem = () => {

@@ -7,7 +7,7 @@ import { apiModules } from './routes.js';
 
 /** The API server: envelope code 1 for success, 0 for a failure the app shows. */
 export const apiApp: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  installSession(app, ctx.services.sessions);
+  installSession(app, ctx.domain.sessions);
   installErrorHandler(app, fail);
   for (const mod of apiModules) await app.register(mod, { ctx });
 };

@@ -8,7 +8,7 @@ import { attachChatSocket } from './socket.js';
 
 /** The chat server: its own codes (0 success, 1 failure), the same sessions as the API server. */
 export const chatApp: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  installSession(app, ctx.services.sessions);
+  installSession(app, ctx.domain.sessions);
   installErrorHandler(app, chatFail);
   await app.register(chatRoutes, { ctx });
 

@@ -3,7 +3,7 @@ import type { ChatStore, ConversationRow, RecordRow } from '../db/stores/chat.js
 import type { RecordType } from '../db/schema.js';
 import { limitOffset, type Paging } from '../http/paging.js';
 import { fileUrl } from '../http/urls.js';
-import type { UploadService } from '../services/uploads.js';
+import type { UploadService } from '../domain/uploads.js';
 import { dateTime, showsTime, timeLine } from './time.js';
 
 /** Longest page of history and longest batch of new records one call returns. */

@@ -31,7 +31,7 @@ function member(req: FastifyRequest, body: { login_user_id?: number }): number {
 const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { chat, members } = ctx.stores;
-  const records = (req: FastifyRequest, me: number) => new ChatRecords(chat, requestOrigin(ctx.config, req), me, ctx.services.uploads);
+  const records = (req: FastifyRequest, me: number) => new ChatRecords(chat, requestOrigin(ctx.config, req), me, ctx.domain.uploads);
 
   /** The room, only for a member of it, and only of the type the app thinks it is in. */
   async function ownRoom(roomId: number, me: number, type?: RoomType): Promise<RoomRow> {
@@ -135,7 +135,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
       let content = body.content;
       if (body.type === 'image') {
         // An image message must show a picture among our stored uploads; the stored path is kept, not the URL.
-        const stored = await ctx.services.uploads.ownUpload(me, requestOrigin(ctx.config, req), content, 'image');
+        const stored = await ctx.domain.uploads.ownUpload(me, requestOrigin(ctx.config, req), content, 'image');
         if (!stored) throw new ReplyError('图片无效');
         content = stored;
       }

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
 import { clientAddress, trustedMatcher } from '../http/connections.js';
-import { hashToken } from '../services/sessions.js';
+import { hashToken } from '../domain/sessions.js';
 import { NoticeCoalescer } from './notices.js';
 
 /** Frames are tiny JSON arrays; anything bigger is not ours. */
@@ -60,7 +60,7 @@ function refuse(socket: Duplex, status: number, text: string): void {
  */
 export function attachChatSocket(server: Server, ctx: AppContext, path: string, { pingIntervalMs = PING_INTERVAL_MS }: ChatSocketOptions = {}): ChatSocket {
   const { bus } = ctx;
-  const { sessions } = ctx.services;
+  const { sessions } = ctx.domain;
   const { chat } = ctx.stores;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false, clientTracking: false });
   const peers = new Map<WebSocket, Peer>();

@@ -110,7 +110,7 @@ export interface SessionsTable {
   member_id: number;
   created_at: number;
   last_seen: number;
-  /** sha256 of the page key, when the sign-in set one (see services/sessions.ts). */
+  /** sha256 of the page key, when the sign-in set one (see domain/sessions.ts). */
   page_key_hash: string | null;
 }
 

@@ -23,7 +23,7 @@ const smsOutboxRoute: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
     async (req, reply) => {
       // The socket address, never a forwarded one, and no forwarding header at all: a proxy in front must not open this to the world.
       if (!ctx.config.demo || !isLoopback(req.socket.remoteAddress ?? '') || forwarded(req.headers)) return reply.status(404).send({ error: 'not found' });
-      const code = await ctx.services.sms.demoCode(req.query.mobile);
+      const code = await ctx.domain.sms.demoCode(req.query.mobile);
       if (!code) return reply.status(404).send({ error: 'no code' });
       return reply.header('Cache-Control', 'no-store').send({ code });
     },

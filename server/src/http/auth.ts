@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { SessionMember, SessionService } from '../services/sessions.js';
+import type { SessionMember, SessionService } from '../domain/sessions.js';
 import { LOGIN_REQUIRED } from './envelope.js';
 
 declare module 'fastify' {

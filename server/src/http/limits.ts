@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { NOTIFY_PATH } from '../services/payments.js';
+import { NOTIFY_PATH } from '../domain/payments.js';
 import { chatFail, fail } from './envelope.js';
 
 const WINDOW_SECONDS = 60;

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from '../http/compress.js';
 import { PAGE_CALL_HEADER, pageCallMark } from '../http/limits.js';
-import type { SessionService } from '../services/sessions.js';
+import type { SessionService } from '../domain/sessions.js';
 
 /** The element the app reads its first screen's data from; the app's boot data reader names it too. */
 export const FIRST_DATA_ID = 'first-data';

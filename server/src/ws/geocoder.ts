@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { SchemaTypes } from '../http/schema.js';
-import { reverseGeocode } from '../services/geocoder.js';
+import { reverseGeocode } from '../domain/geocoder.js';
 
 /** GET /ws/geocoder/v1/ on the root app; open to any origin since the app may be served from another host. */
 const geocoderRoute: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {

@@ -8,9 +8,9 @@ import { parseYuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
-import { circleRecords, paceComment } from '../../services/circle.js';
-import { PAY_WECHAT } from '../../services/payments.js';
-import type { UploadKind } from '../../services/uploads.js';
+import { circleRecords, paceComment } from '../../domain/circle.js';
+import { PAY_WECHAT } from '../../domain/payments.js';
+import type { UploadKind } from '../../domain/uploads.js';
 import { dayStart } from '../user/matchmaker.js';
 
 /** Picture and video addresses joined by ","; each one is checked against our uploads. */
@@ -48,7 +48,7 @@ export async function ownUploads(
   if (urls.length > max) throw new ReplyError(tooMany);
   const stored: string[] = [];
   for (const url of urls) {
-    const path = await ctx.services.uploads.ownUpload(memberId, origin, url, kind);
+    const path = await ctx.domain.uploads.ownUpload(memberId, origin, url, kind);
     if (!path) throw new ReplyError(kind === 'image' ? '图片无效，请重新上传' : '视频无效，请重新上传');
     stored.push(path);
   }
@@ -62,7 +62,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   // A tip reaches the post's author (kept as the order's provider) only once its payment's verified notify
   // marks the order paid, which happens once per order.
-  ctx.services.payments.onPaid('tip', async (tx, order) => {
+  ctx.domain.payments.onPaid('tip', async (tx, order) => {
     await tx.orders.creditBalance(order.provider_id, 'tip', order.amount_cents, order.id, now());
   });
 
@@ -78,7 +78,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     async (req) => {
       const [limit, offset] = limitOffset(req.body);
       const rows = await circle.feed(limit, offset);
-      const list = await circleRecords(circle, ctx.services.uploads, requestOrigin(ctx.config, req), rows, { viewerId: currentMember(req).id });
+      const list = await circleRecords(circle, ctx.domain.uploads, requestOrigin(ctx.config, req), rows, { viewerId: currentMember(req).id });
       return ok({ list: list.filter((p) => p.user) });
     },
   );
@@ -88,7 +88,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
     async (req) => {
       const row = await shownPost(req.body.id);
-      const [post] = await circleRecords(circle, ctx.services.uploads, requestOrigin(ctx.config, req), [row], { viewerId: currentMember(req).id, withComments: true });
+      const [post] = await circleRecords(circle, ctx.domain.uploads, requestOrigin(ctx.config, req), [row], { viewerId: currentMember(req).id, withComments: true });
       return ok(post);
     },
   );
@@ -139,7 +139,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       if (Number(req.body.pay_type) !== PAY_WECHAT) throw new ReplyError('请选择支付方式');
       const row = await shownPost(req.body.cid);
       if (row.member_id === member.id) throw new ReplyError('不能打赏自己的动态');
-      const oid = await ctx.services.payments.placeTipOrder(member.id, row.member_id, row.id, cents, idempotencyKey(req));
+      const oid = await ctx.domain.payments.placeTipOrder(member.id, row.member_id, row.id, cents, idempotencyKey(req));
       return ok({ oid });
     },
   );
@@ -194,7 +194,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       const me = currentMember(req).id;
       // The cover already set may come back as it is, whoever uploaded it.
       const kept = [await circle.coverOf(me)];
-      const stored = await ctx.services.uploads.ownUpload(me, requestOrigin(ctx.config, req), req.body.image, { kind: 'image', kept });
+      const stored = await ctx.domain.uploads.ownUpload(me, requestOrigin(ctx.config, req), req.body.image, { kind: 'image', kept });
       if (!stored) throw new ReplyError('图片无效，请重新上传');
       await circle.setCover(me, stored);
       return ok(null, '设置成功');
@@ -208,7 +208,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       const [limit, offset] = limitOffset(req.body);
       const me = currentMember(req).id;
       const rows = await circle.postsOf(me, limit, offset);
-      return ok({ list: await circleRecords(circle, ctx.services.uploads, requestOrigin(ctx.config, req), rows, { viewerId: me }) });
+      return ok({ list: await circleRecords(circle, ctx.domain.uploads, requestOrigin(ctx.config, req), rows, { viewerId: me }) });
     },
   );
 

@@ -8,7 +8,7 @@ import type { AppContext } from '../../context.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { fileUrl, requestOrigin } from '../../http/urls.js';
-import { pictureFits, pictureSize, SNIFF_BYTES, sniffFile, UPLOAD_LIMITS, type PictureSize } from '../../services/uploads.js';
+import { pictureFits, pictureSize, SNIFF_BYTES, sniffFile, UPLOAD_LIMITS, type PictureSize } from '../../domain/uploads.js';
 
 const MB = 1024 * 1024;
 const UNSUPPORTED = '仅支持图片（png、jpg、gif、webp）或视频（mp4、webm、mov）';
@@ -33,7 +33,7 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     limits: { fileSize: UPLOAD_LIMITS.video, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
   const incoming = path.join(ctx.config.uploadsDir, '.incoming');
-  const { uploads } = ctx.services;
+  const { uploads } = ctx.domain;
 
   app.post('/common/upload', { preValidation: requireMember }, async (req) => {
     const member = currentMember(req);

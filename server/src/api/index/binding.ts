@@ -7,7 +7,7 @@ import type { SchemaTypes } from '../../http/schema.js';
 /** The referrer binding: /index/wx_binding from an inviting link, /index/binding from a scanned code. */
 const bindingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
-  const { referrers } = ctx.services;
+  const { referrers } = ctx.domain;
 
   api.post(
     '/index/wx_binding',

@@ -5,9 +5,9 @@ import { ok } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
-import { memberCard } from '../../services/members.js';
+import { memberCard } from '../../domain/members.js';
 import { cardListReply } from './members.js';
-import { maskMobile } from '../../services/privacy.js';
+import { maskMobile } from '../../domain/privacy.js';
 
 /** /index/get_user_list (the make-friends search) and /index/get_matchmaker (the matchmaker directory). */
 const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -30,7 +30,7 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
       const rows = await ctx.stores.members.search(String(req.body.keyword).trim(), limit, offset, now());
       // This list shows the life photos themselves (a member without any shows none), so only the avatars
       // are looked up for their small copies.
-      const pictures = { avatar: await ctx.services.uploads.sized(rows.map((r) => r.avatar), 'small'), photo: (stored: string) => stored };
+      const pictures = { avatar: await ctx.domain.uploads.sized(rows.map((r) => r.avatar), 'small'), photo: (stored: string) => stored };
       const list = rows.map((r) => {
         const card = memberCard(origin, r, pictures);
         card.images = fileUrls(origin, r.images);
@@ -46,7 +46,7 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
     const rows = await ctx.stores.members.matchmakers(limit, offset);
     // The directory dials the number; it goes out in full to signed-in members only.
     const signedIn = req.member !== null;
-    const small = await ctx.services.uploads.sized(rows.map((r) => r.avatar), 'small');
+    const small = await ctx.domain.uploads.sized(rows.map((r) => r.avatar), 'small');
     const list = rows.map((r) => ({
       id: r.id,
       uid: r.id,

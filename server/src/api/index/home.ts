@@ -70,7 +70,7 @@ const homeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
     async (req) => {
       const origin = requestOrigin(ctx.config, req);
       const rows = await ctx.stores.banners.ofType(String(req.body.type));
-      const wide = await ctx.services.uploads.sized(rows.map((r) => r.image), 'wide');
+      const wide = await ctx.domain.uploads.sized(rows.map((r) => r.image), 'wide');
       return ok({ list: rows.map((r) => ({ id: r.id, image: fileUrl(origin, wide(r.image)) })) });
     },
   );

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
-import { MOBILE_PATTERN, SMS_RULES } from '../../services/sms.js';
+import { MOBILE_PATTERN, SMS_RULES } from '../../domain/sms.js';
 import { pageKeyCookie, pageKeyOf, SIGNED_IN_HINT_COOKIE } from '../../web/page.js';
 
 const text = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
@@ -20,7 +20,7 @@ function deviceMark(req: FastifyRequest): string | undefined {
 /** Sign-in with an SMS code. */
 const loginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
-  const { sms, sessions } = ctx.services;
+  const { sms, sessions } = ctx.domain;
 
   api.post('/index/mobile_code', { schema: { body: { type: 'object', properties: { mobile: text(20) } } } as const }, async (req) => {
     await sms.request(String(req.body.mobile ?? '').trim(), req.ip, deviceMark(req));

@@ -5,8 +5,8 @@ import { ok } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { envelopeReply, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
-import { citySpellings, isPosition, type Position } from '../../services/cities.js';
-import { cardPictures, memberCard } from '../../services/members.js';
+import { citySpellings, isPosition, type Position } from '../../domain/cities.js';
+import { cardPictures, memberCard } from '../../domain/members.js';
 
 // null first: an empty text becomes null (absent), not the number 0.
 const coordinate = (max: number) => ({ type: ['null', 'number'], minimum: -max, maximum: max }) as const;
@@ -73,7 +73,7 @@ const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
       const at = now();
       const rows = await members.nearby({ from, cities: citySpellings(req.body.area ?? ''), me: req.member?.id ?? 0, limit, offset, at });
       const origin = requestOrigin(ctx.config, req);
-      const pictures = await cardPictures(ctx.services.uploads, rows);
+      const pictures = await cardPictures(ctx.domain.uploads, rows);
       return ok({ list: rows.map((r) => memberCard(origin, r, pictures)) });
     },
   );
@@ -82,7 +82,7 @@ const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
     const [limit, offset] = limitOffset(req.body);
     const rows = await members.recommended(req.member?.id ?? 0, limit, offset, now());
     const origin = requestOrigin(ctx.config, req);
-    const pictures = await cardPictures(ctx.services.uploads, rows);
+    const pictures = await cardPictures(ctx.domain.uploads, rows);
     return ok({ list: rows.map((r) => memberCard(origin, r, pictures)) });
   });
 };

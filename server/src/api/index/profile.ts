@@ -7,8 +7,8 @@ import { ok, ReplyError } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
-import { circleRecords } from '../../services/circle.js';
-import { HIDDEN, maskMobile, maskSfz } from '../../services/privacy.js';
+import { circleRecords } from '../../domain/circle.js';
+import { HIDDEN, maskMobile, maskSfz } from '../../domain/privacy.js';
 
 /** The profile shows the newest few posts; the rest are one tap away. */
 const PROFILE_POSTS = 3;
@@ -41,7 +41,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       is_vip: ownVip ? 1 : 0,
     });
     const posts = await circle.postsOf(row.id, PROFILE_POSTS, 0);
-    const records = await circleRecords(circle, ctx.services.uploads, origin, posts, { viewerId: req.member?.id });
+    const records = await circleRecords(circle, ctx.domain.uploads, origin, posts, { viewerId: req.member?.id });
     const vip = viewerVip ? 1 : 0;
     // The viewer's flag sits in data and, for older readers, beside the envelope too.
     return { ...ok({ info, circle: records, is_vip: vip }), is_vip: vip };
@@ -55,7 +55,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       if (!(await members.isActive(id))) return ok({ list: [] });
       const [limit, offset] = limitOffset(req.body);
       const posts = await circle.postsOf(id, limit, offset);
-      return ok({ list: await circleRecords(circle, ctx.services.uploads, requestOrigin(ctx.config, req), posts, { viewerId: req.member?.id }) });
+      return ok({ list: await circleRecords(circle, ctx.domain.uploads, requestOrigin(ctx.config, req), posts, { viewerId: req.member?.id }) });
     },
   );
 

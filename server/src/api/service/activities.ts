@@ -7,8 +7,8 @@ import { ok, ReplyError } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
-import { MAX_ENTRANT_NAME } from '../../services/activities.js';
-import { activityRecord } from '../../services/activityRecords.js';
+import { MAX_ENTRANT_NAME } from '../../domain/activities.js';
+import { activityRecord } from '../../domain/activityRecords.js';
 
 
 /**
@@ -54,7 +54,7 @@ const activityRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
       } as const,
     },
     async (req) => {
-      await ctx.services.activities.signUp(currentMember(req), Number(req.body.id), String(req.body.name), String(req.body.mobile));
+      await ctx.domain.activities.signUp(currentMember(req), Number(req.body.id), String(req.body.name), String(req.body.mobile));
       return ok(null, '报名成功');
     },
   );

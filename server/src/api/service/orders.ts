@@ -4,14 +4,14 @@ import { currentMember, requireMember } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { idempotencyKey } from '../../http/idempotency.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
-import { NOTIFY_PATH } from '../../services/payments.js';
+import { NOTIFY_PATH } from '../../domain/payments.js';
 
 const REFUND_SWEEP_MS = 60_000;
 
 /** Service orders, the WeChat payment parameters of an unpaid order, and the pay service's notify. */
 const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
-  const { payments } = ctx.services;
+  const { payments } = ctx.domain;
 
   api.post(
     '/service/add_order',
@@ -56,7 +56,7 @@ const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
 
   // Refunds left unsettled (a stopped process, a pay service that did not answer) are asked for again.
   const sweep = setInterval(() => {
-    ctx.services.memberServices.settleRefunds().catch((err: unknown) => app.log.error({ err }, 'refund sweep failed'));
+    ctx.domain.memberServices.settleRefunds().catch((err: unknown) => app.log.error({ err }, 'refund sweep failed'));
   }, REFUND_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

@@ -7,7 +7,7 @@ import { ok, ReplyError } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
-import { entryRecord } from '../../services/activityRecords.js';
+import { entryRecord } from '../../domain/activityRecords.js';
 
 
 /** The member's own registrations: the welfare and the VIP lists, one registration, and withdrawing. */
@@ -42,7 +42,7 @@ const registrationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     '/user/out_activity_entry',
     { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
     async (req) => {
-      await ctx.services.activities.withdraw(currentMember(req).id, Number(req.body.id));
+      await ctx.domain.activities.withdraw(currentMember(req).id, Number(req.body.id));
       return ok(null, '取消成功');
     },
   );

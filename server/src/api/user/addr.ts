@@ -4,7 +4,7 @@ import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
-import { nearestCity } from '../../services/cities.js';
+import { nearestCity } from '../../domain/cities.js';
 
 /** Beyond this distance from every city of the table the member's city is left as it was. */
 const CITY_RADIUS_KM = 150;

@@ -44,7 +44,7 @@ const matchmakerRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
     async (req) => {
       const me = currentMember(req);
       const origin = requestOrigin(ctx.config, req);
-      const thumb = await ctx.services.uploads.ownUpload(me.id, origin, str(req.body.thumb), 'image');
+      const thumb = await ctx.domain.uploads.ownUpload(me.id, origin, str(req.body.thumb), 'image');
       if (!thumb) throw new ReplyError('请上传头像');
       const name = str(req.body.name);
       if (!name) throw new ReplyError('请输入姓名');
@@ -82,7 +82,7 @@ const matchmakerRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
   api.post('/user/get_wx_code', { preValidation: requireMember, schema: emptyBody }, async (req) => {
     const me = await approved(req);
     const origin = requestOrigin(ctx.config, req);
-    const stored = await ctx.services.inviteCodes.pictureFor(origin, { id: me.id, avatar: me.avatar, nickname: me.nickname });
+    const stored = await ctx.domain.inviteCodes.pictureFor(origin, { id: me.id, avatar: me.avatar, nickname: me.nickname });
     return ok({ info: fileUrl(origin, stored) });
   });
 };

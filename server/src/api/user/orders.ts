@@ -58,7 +58,7 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const row = await memberOrders.one(currentMember(req).id, Number(req.body.oid));
     if (!row) throw new ReplyError('订单不存在');
     // Only the owner is handed the code, and only while the order awaits verification.
-    const code = row.status === 2 ? await ctx.services.memberServices.verificationCode(row.id) : null;
+    const code = row.status === 2 ? await ctx.domain.memberServices.verificationCode(row.id) : null;
     // A payment the order could no longer take goes back; the member reads where it stands here.
     const strays = await ctx.stores.orders.strayPayments(row.id);
     const refundNote = strays
@@ -68,7 +68,7 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   });
 
   api.post('/user/out_shop_order', { preValidation: requireMember, schema: { body: { type: 'object', required: ['oid'], properties: { oid: rowId } } } } as const, async (req) => {
-    const r = await ctx.services.memberServices.cancelOrder(currentMember(req).id, Number(req.body.oid));
+    const r = await ctx.domain.memberServices.cancelOrder(currentMember(req).id, Number(req.body.oid));
     if (!r.ok) {
       if (r.reason === 'missing') throw new ReplyError('订单不存在');
       if (r.reason === 'refused') throw new ReplyError('退款未成功，订单未取消，请稍后再试');
@@ -88,7 +88,7 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     '/user/add_recharge_order',
     { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId, pay_type: { type: 'integer', default: 1 } } } } } as const,
     async (req) => {
-      const oid = await ctx.services.memberServices.placeRechargeOrder(currentMember(req).id, Number(req.body.id), req.body.pay_type, idempotencyKey(req));
+      const oid = await ctx.domain.memberServices.placeRechargeOrder(currentMember(req).id, Number(req.body.id), req.body.pay_type, idempotencyKey(req));
       return ok({ oid });
     },
   );
@@ -126,9 +126,9 @@ const memberOrderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   api.post('/user/order_hx', { preValidation: requireMember, schema: { body: { type: 'object', required: ['oid'], properties: { oid: { type: ['string', 'number'], maxLength: 200 } } } } } as const, async (req) => {
     const store = await storeOf(currentMember(req).id);
     // The customer's current code proves they are here: an order id alone, or a code seen before, is not taken.
-    const oid = await ctx.services.memberServices.orderOfCode(String(req.body.oid).trim());
+    const oid = await ctx.domain.memberServices.orderOfCode(String(req.body.oid).trim());
     if (oid === null) throw new ReplyError('核销码无效');
-    if (!(await ctx.services.memberServices.verifyOrder(store, oid))) throw new ReplyError('该订单不能核销');
+    if (!(await ctx.domain.memberServices.verifyOrder(store, oid))) throw new ReplyError('该订单不能核销');
     return ok(null, '核销成功');
   });
 };

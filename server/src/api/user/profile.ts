@@ -6,7 +6,7 @@ import { ok, ReplyError } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
 import { emptyBody, envelopeReply, type SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
-import type { UploadService } from '../../services/uploads.js';
+import type { UploadService } from '../../domain/uploads.js';
 
 /** The 21 fields of the full profile, in form order. */
 export const FULL_PROFILE_FIELDS = [
@@ -89,7 +89,7 @@ const fullProfile = {
 const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { members, orders } = ctx.stores;
-  const { uploads } = ctx.services;
+  const { uploads } = ctx.domain;
 
   api.post('/user/get_user', { preValidation: requireMember, schema: ownRecord }, async (req) => {
     const origin = requestOrigin(ctx.config, req);
@@ -180,7 +180,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
 
   api.post('/user/cancel_account', { preValidation: requireMember, schema: emptyBody }, async (req) => {
     await members.cancel(currentMember(req).id, now());
-    ctx.services.sessions.ended(currentMember(req).id);
+    ctx.domain.sessions.ended(currentMember(req).id);
     return ok(null, '账号已注销');
   });
 };

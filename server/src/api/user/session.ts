@@ -9,7 +9,7 @@ import { ok } from '../../http/envelope.js';
 const sessionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.post('/user/logout', { schema: { body: { type: ['object', 'null'] } } }, async (req) => {
     const header = req.headers.token;
-    await ctx.services.sessions.end(String((Array.isArray(header) ? header[0] : header) ?? ''));
+    await ctx.domain.sessions.end(String((Array.isArray(header) ? header[0] : header) ?? ''));
     return ok(null, '已退出登录');
   });
 };

@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js';
 import type { Stores } from '../stores/index.js';
-import type { Services } from '../../services/index.js';
-import { UploadService } from '../../services/uploads.js';
+import type { Domain } from '../../domain/index.js';
+import { UploadService } from '../../domain/uploads.js';
 import { seedChat } from './chat.js';
 import { seedAccount } from './account.js';
 import { seedCircle } from './circle.js';
@@ -15,7 +15,7 @@ import { seedPackages } from './wallet.js';
 /** What a seeder writes through: the stores, and the uploads service for the files it stores. */
 export interface SeedContext {
   stores: Stores;
-  services: Pick<Services, 'uploads'>;
+  domain: Pick<Domain, 'uploads'>;
 }
 
 /** One seeding step; steps run in list order, once per database. */
@@ -53,7 +53,7 @@ export async function seedDemo(config: Config, stores: Stores, opts: SeedOptions
   return stores.transaction(async (tx) => {
     await tx.lock('seed');
     if (await tx.content.meta('seeded')) return false;
-    const ctx: SeedContext = { stores: tx, services: { uploads: new UploadService(config.uploadsDir, tx.uploads) } };
+    const ctx: SeedContext = { stores: tx, domain: { uploads: new UploadService(config.uploadsDir, tx.uploads) } };
     for (const s of seeders) {
       opts.onStep?.(s.name);
       await s.run(ctx);

@@ -1,12 +1,12 @@
 import { now } from '../index.js';
 import type { NewMember } from '../schema.js';
-import { CITIES, type City } from '../../services/cities.js';
+import { CITIES, type City } from '../../domain/cities.js';
 import type { Seeder } from './index.js';
 import { storeSeedFile } from './pictures.js';
 import { seedRecharge } from './wallet.js';
 import type { RechargePackageRow } from '../stores/wallet.js';
-import { makeFace } from '../../services/faces.js';
-import { makeScene } from '../../services/scenes.js';
+import { makeFace } from '../../domain/faces.js';
+import { makeScene } from '../../domain/scenes.js';
 
 /** A small deterministic generator, so every fresh demo database holds the same members. */
 function rng(seed: number): () => number {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makePicture } from '../../services/pictures.js';
-import { UPLOAD_VARIANTS, type Variant } from '../../services/uploads.js';
+import { makePicture } from '../../domain/pictures.js';
+import { UPLOAD_VARIANTS, type Variant } from '../../domain/uploads.js';
 import type { SeedContext } from './index.js';
 
 export interface SeedPicture {
@@ -23,7 +23,7 @@ export async function storeSeedFile(
   owner: number | null = null,
   variants: readonly Variant[] = UPLOAD_VARIANTS,
 ): Promise<string> {
-  const { uploads } = ctx.services;
+  const { uploads } = ctx.domain;
   const file = uploads.fileOf(stored);
   if (!file) throw new Error(`not an uploads path: ${stored}`);
   fs.mkdirSync(path.dirname(file), { recursive: true });

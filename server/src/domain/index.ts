@@ -12,7 +12,7 @@ import { UploadService } from './uploads.js';
 import type { NotifyDelivery } from './wxpaySandbox.js';
 
 /** The services of one server, built at start over its stores. */
-export interface Services {
+export interface Domain {
   sessions: SessionService;
   sms: SmsService;
   uploads: UploadService;
@@ -27,12 +27,12 @@ export interface Services {
  * `deliverNotify` carries the demo pay service's notifies to our notify route; `log` is the server's, so what
  * the services warn about is a line of its log (and quiet where its log is).
  */
-export function createServices(
+export function createDomain(
   config: Config,
   stores: Stores,
   deliverNotify: NotifyDelivery = () => Promise.resolve(503),
   log?: Pick<FastifyBaseLogger, 'warn'>,
-): Services {
+): Domain {
   const uploads = new UploadService(config.uploadsDir, stores.uploads);
   const payments = createPayments(config, stores, deliverNotify, log);
   return {
