@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
+import { DomainError } from '../src/domain/errors.js';
+import { chatFail, fail, ReplyError } from '../src/http/envelope.js';
+import { installErrorHandler } from '../src/http/errors.js';
 
 describe('the API server envelope', () => {
   let s: TestServer;
@@ -35,4 +39,31 @@ describe('the API server envelope', () => {
     expect(m.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await s.chat('/applet/user/chat/index', { page: 1, pageSize: 10, login_user_id: m.id }, m.token)).code).toBe(0);
   });
+});
+
+describe('the one error handler', () => {
+  const thrown: [string, () => Error, string][] = [
+    ['a domain refusal', () => new DomainError('sms.resend_too_soon', '验证码发送过于频繁，请稍后再试'), '验证码发送过于频繁，请稍后再试'],
+    ['a route refusal', () => new ReplyError('会话不存在'), '会话不存在'],
+    ['anything else', () => new Error('disk on fire'), '服务器繁忙，请稍后再试'],
+  ];
+  const apps = [
+    ['the API app', fail, 0],
+    ['the chat app', chatFail, 1],
+  ] as const;
+
+  it.each(apps.flatMap(([app, failure, code]) => thrown.map(([what, error, msg]) => [what, app, failure, code, error, msg] as const)))(
+    'answers %s on %s with its failure envelope and the message meant for the member',
+    async (_what, _app, failure, code, error, msg) => {
+      const app = Fastify({ logger: false });
+      installErrorHandler(app, failure);
+      app.post('/x', async () => {
+        throw error();
+      });
+      const res = await app.inject({ method: 'POST', url: '/x', payload: {} });
+      await app.close();
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code, msg, data: null });
+    },
+  );
 });

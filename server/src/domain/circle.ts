@@ -1,7 +1,7 @@
 import { dateTime } from '../chat/time.js';
 import type { CircleStore, PersonRow, PostRow } from '../db/stores/circle.js';
 import type { CountersStore } from '../db/stores/counters.js';
-import { ReplyError } from '../http/envelope.js';
+import { DomainError } from './errors.js';
 import { fileUrl, fileUrls } from '../http/urls.js';
 import type { UploadService } from './uploads.js';
 
@@ -20,8 +20,8 @@ export const COMMENT_PACE = { burst: 5, everySeconds: 5, perDay: 100 } as const;
 export async function paceComment(counters: CountersStore, memberId: number, nowMs: number, day: number): Promise<void> {
   const { burst, everySeconds, perDay } = COMMENT_PACE;
   const answer = await counters.pace(`comment:${memberId}`, { nowMs, everyMs: everySeconds * 1000, burst, day, perDay });
-  if (answer === 'busy') throw new ReplyError('评论太频繁，请稍后再试');
-  if (answer === 'day') throw new ReplyError('今日评论已达上限');
+  if (answer === 'busy') throw new DomainError('circle.comment_too_fast', '评论太频繁，请稍后再试');
+  if (answer === 'day') throw new DomainError('circle.comment_daily_cap', '今日评论已达上限');
 }
 
 export interface PostUser {

@@ -1,6 +1,6 @@
 import { now } from '../db/index.js';
 import type { Stores } from '../db/stores/index.js';
-import { ReplyError } from '../http/envelope.js';
+import { DomainError } from './errors.js';
 
 /**
  * The referrer a scanned or linked text names: a bare member id, or a link whose query carries `id`.
@@ -28,10 +28,10 @@ export class ReferrerService {
   /** Binds `memberId` to the referrer `raw` names. Binding again to the same referrer succeeds. */
   async bind(memberId: number, raw: string): Promise<void> {
     const fid = referrerIdFrom(raw);
-    if (fid === null) throw new ReplyError('无效的推荐码');
-    if (fid === memberId) throw new ReplyError('不能绑定自己');
+    if (fid === null) throw new DomainError('referrer.bad_code', '无效的推荐码');
+    if (fid === memberId) throw new DomainError('referrer.self', '不能绑定自己');
     for (let tried = 1; !(await this.tryBind(memberId, fid)); tried++) {
-      if (tried >= BIND_TRIES) throw new ReplyError('操作太频繁，请稍后再试');
+      if (tried >= BIND_TRIES) throw new DomainError('referrer.too_many_tries', '操作太频繁，请稍后再试');
       // Out of any transaction, so a waiting binding holds no connection; spread out so retries do not collide.
       await pause(Math.min(50, 2 * tried) * (0.5 + Math.random()));
     }
@@ -40,14 +40,14 @@ export class ReferrerService {
   /** One try; false when another binding holds one of the members concerned, or the chain grew meanwhile. */
   private async tryBind(memberId: number, fid: number): Promise<boolean> {
     const { members } = this.stores;
-    if (!(await members.isActive(fid))) throw new ReplyError('推荐人不存在');
+    if (!(await members.isActive(fid))) throw new DomainError('referrer.not_found', '推荐人不存在');
     // A bound referrer never changes, so these reads need no lock.
     const current = (await members.referrerOf(memberId)) ?? null;
     if (current === fid) return true;
-    if (current !== null) throw new ReplyError('您已绑定过推荐人');
+    if (current !== null) throw new DomainError('referrer.already_bound', '您已绑定过推荐人');
     // The member has no referrer, so it can be on the referrer's chain only as its top: binding would loop.
     const top = await members.chainTop(fid, MAX_CHAIN);
-    if (top === memberId) throw new ReplyError('不能绑定自己的下级');
+    if (top === memberId) throw new DomainError('referrer.own_downline', '不能绑定自己的下级');
     return this.stores.transaction(async (tx) => {
       if (!(await tx.members.lockForBinding(memberId, top))) return false;
       // Under the locks the chain is as read if its top is still unbound: below the top nothing changes.

@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import { now } from '../db/index.js';
 import type { SmsStore } from '../db/stores/sms.js';
 import type { Stores } from '../db/stores/index.js';
-import { ReplyError } from '../http/envelope.js';
+import { DomainError } from './errors.js';
 
 /** Delivers one sign-in code. Implementations must never log the code. */
 export interface SmsProvider {
@@ -94,7 +94,7 @@ export class HttpSmsGateway implements SmsProvider {
 /** Refused without one: the app can sign in only with a delivered code. */
 class NoGateway implements SmsProvider {
   async send(): Promise<void> {
-    throw new ReplyError('短信服务未配置');
+    throw new DomainError('sms.not_configured', '短信服务未配置');
   }
 }
 
@@ -120,7 +120,7 @@ export class SmsService {
    * the number before draws on a budget of its own, so strangers asking for the number cannot lock it out.
    */
   async request(mobile: string, ip: string, mark?: string): Promise<void> {
-    if (!MOBILE_PATTERN.test(mobile)) throw new ReplyError('请输入正确的11位手机号');
+    if (!MOBILE_PATTERN.test(mobile)) throw new DomainError('sms.bad_mobile', '请输入正确的11位手机号');
     const t = this.clock();
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     // Recorded before delivery so a slow gateway cannot be used to dodge the interval. Requests for one
@@ -129,14 +129,14 @@ export class SmsService {
       await tx.lock(`sms:mobile:${mobile}`);
       await tx.lock(`sms:ip:${ip}`);
       const latest = await tx.sms.latestAt(mobile);
-      if (latest !== undefined && t - latest < SMS_RULES.resendSeconds) throw new ReplyError('验证码发送过于频繁，请稍后再试');
+      if (latest !== undefined && t - latest < SMS_RULES.resendSeconds) throw new DomainError('sms.resend_too_soon', '验证码发送过于频繁，请稍后再试');
       const known = await tx.sms.knownDevice(mobile, deviceKeys({ ip, mark }), t - SMS_RULES.knownDeviceDays * DAY);
       const mobileFull = known
         ? (await tx.sms.countSince({ mobile, known: 1 }, t - DAY)) >= SMS_RULES.perMobileKnownPerDay
         : (await tx.sms.countSince({ mobile, known: 0 }, t - DAY)) >= SMS_RULES.perMobilePerDay ||
           (await tx.sms.countSince({ mobile, ip, known: 0 }, t - DAY)) >= SMS_RULES.perMobileAndAddressPerDay;
-      if (mobileFull) throw new ReplyError('该手机号今日获取验证码次数已达上限');
-      if ((await tx.sms.countSince({ ip }, t - DAY)) >= SMS_RULES.perAddressPerDay) throw new ReplyError('今日获取验证码次数已达上限');
+      if (mobileFull) throw new DomainError('sms.mobile_daily_cap', '该手机号今日获取验证码次数已达上限');
+      if ((await tx.sms.countSince({ ip }, t - DAY)) >= SMS_RULES.perAddressPerDay) throw new DomainError('sms.address_daily_cap', '今日获取验证码次数已达上限');
       return tx.sms.insert(mobile, ip, hashCode(mobile, code), t, t + SMS_RULES.codeTtlSeconds, known);
     });
     try {
@@ -144,8 +144,8 @@ export class SmsService {
     } catch (err) {
       // An undelivered code must not be usable; the row stays so the interval and caps still count it.
       await this.stores.sms.expire(id);
-      if (err instanceof ReplyError) throw err;
-      throw new ReplyError('验证码发送失败，请稍后再试');
+      if (err instanceof DomainError) throw err;
+      throw new DomainError('sms.send_failed', '验证码发送失败，请稍后再试');
     }
   }
 
@@ -168,9 +168,9 @@ export class SmsService {
       if (device) await tx.sms.rememberDevices(mobile, deviceKeys(device), t);
       return 'ok';
     });
-    if (verdict === 'expired') throw new ReplyError('验证码已失效，请重新获取');
-    if (verdict === 'locked') throw new ReplyError('验证码错误次数过多，请重新获取');
-    if (verdict === 'wrong') throw new ReplyError('验证码错误');
+    if (verdict === 'expired') throw new DomainError('sms.code_expired', '验证码已失效，请重新获取');
+    if (verdict === 'locked') throw new DomainError('sms.code_locked', '验证码错误次数过多，请重新获取');
+    if (verdict === 'wrong') throw new DomainError('sms.code_wrong', '验证码错误');
   }
 
   /** The code a demo outbox holds for the number; undefined outside demo delivery. */
