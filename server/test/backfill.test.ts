@@ -93,6 +93,26 @@ describe('sized copies for pictures stored before them', () => {
   });
 });
 
+/** Resolves once the process has written `text`; fails if it exits first. */
+function printed(server: ServerProcess, text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const { child, output } = server;
+    const check = () => {
+      if (!output.join('').includes(text)) return;
+      child.stdout!.off('data', check);
+      child.off('exit', exited);
+      resolve();
+    };
+    const exited = (code: number | null) => {
+      child.stdout!.off('data', check);
+      reject(new Error(`server exited with ${code} before writing ${JSON.stringify(text)}:\n${output.join('')}`));
+    };
+    child.stdout!.on('data', check);
+    child.once('exit', exited);
+    check();
+  });
+}
+
 describe.skipIf(testEngine !== 'sqlite')('a server started on a data folder whose pictures lack their copies', () => {
   let dir = '';
   let server: ServerProcess | undefined;
@@ -117,16 +137,11 @@ describe.skipIf(testEngine !== 'sqlite')('a server started on a data folder whos
       return ((await res.json()) as { data: { list: { id: number; avatar: string }[] } }).data.list.find((c) => c.id === memberId)?.avatar;
     };
     const small = `${ORIGIN}${variantPath(avatar, 'small')}`;
-    const deadline = Date.now() + 15_000;
-    let seen = await listed();
     // Answered from the start, with the original until the copy is there.
-    expect([`${ORIGIN}${avatar}`, small]).toContain(seen);
-    while (seen !== small && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      seen = await listed();
-    }
-    expect(seen).toBe(small);
+    expect([`${ORIGIN}${avatar}`, small]).toContain(await listed());
+    // The server says so once the command has ended and it has forgotten the sizes it looked up.
+    await printed(server, 'sized copies made for pictures stored before them');
+    expect(await listed()).toBe(small);
     expect(copies(uploadsDir, avatar)).toEqual(['thumb', 'small']);
-    expect(server.output.join('')).toContain('sized copies made for pictures stored before them');
   });
 });
