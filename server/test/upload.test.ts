@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePicture } from '../src/domain/pictures.js';
 import { sniffFile } from '../src/domain/uploads.js';
+import { ownUpload } from '../src/http/uploads.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 /** A multipart body with one file part, as the app's upload sends it. */
@@ -103,7 +104,7 @@ describe('/common/upload', () => {
 
   it('recognises its own uploads in URLs sent back, and nothing else', async () => {
     const r = await upload(multipart(png, 'a.png', 'image/png'));
-    const own = (url: string, kind?: 'image' | 'video') => s.ctx.domain.uploads.ownUpload(me.id, 'http://test.local', url, kind ?? {});
+    const own = (url: string, kind?: 'image' | 'video') => ownUpload(s.ctx.domain.uploads, me.id, 'http://test.local', url, kind ?? {});
     expect(await own(r.data.fullurl)).toBe(r.data.url);
     expect(await own(r.data.url)).toBe(r.data.url);
     expect(await own(r.data.fullurl, 'video')).toBeNull();

@@ -7,6 +7,7 @@ import { currentMember, requireMember } from '../http/auth.js';
 import { chatOk, ReplyError } from '../http/envelope.js';
 import { pagingProperties } from '../http/paging.js';
 import type { SchemaTypes } from '../http/schema.js';
+import { ownUpload } from '../http/uploads.js';
 import { requestOrigin } from '../http/urls.js';
 import { ChatRecords, MAX_HISTORY_LIMIT } from './records.js';
 
@@ -135,7 +136,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
       let content = body.content;
       if (body.type === 'image') {
         // An image message must show a picture among our stored uploads; the stored path is kept, not the URL.
-        const stored = await ctx.domain.uploads.ownUpload(me, requestOrigin(ctx.config, req), content, 'image');
+        const stored = await ownUpload(ctx.domain.uploads, me, requestOrigin(ctx.config, req), content, 'image');
         if (!stored) throw new ReplyError('图片无效');
         content = stored;
       }

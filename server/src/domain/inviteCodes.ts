@@ -8,13 +8,8 @@ const MIME: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg'
 
 const escapeXml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The inviting link a code holds: the home screen with the inviter's id. */
-export function invitingLink(origin: string, memberId: number): string {
-  return `${origin}/#/pages/index/index?id=${memberId}`;
-}
-
 /**
- * A matchmaker's invitation code picture: the QR code of the inviting link with the member's avatar in its
+ * A matchmaker's invitation code picture: the QR code of the inviting link (its address made on the http side) with the member's avatar in its
  * middle and the nickname under it, as SVG (sharp at any size, no raster library). The avatar is embedded,
  * since a picture shown by an <img> loads nothing of its own. Kept under the uploads folder by a name that
  * changes with what it shows, so it is drawn once per link, avatar and nickname.
@@ -25,8 +20,7 @@ export class InviteCodes {
     private readonly uploads: UploadService,
   ) {}
 
-  async pictureFor(origin: string, member: { id: number; avatar: string; nickname: string }): Promise<string> {
-    const link = invitingLink(origin, member.id);
+  async pictureFor(link: string, member: { id: number; avatar: string; nickname: string }): Promise<string> {
     const key = crypto.createHash('sha256').update(JSON.stringify([link, member.avatar, member.nickname])).digest('hex').slice(0, 16);
     const stored = `/uploads/invite/${member.id}-${key}.svg`;
     const file = path.join(this.uploadsDir, 'invite', `${member.id}-${key}.svg`);

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { now } from '../db/index.js';
 import type { ContentStore } from '../db/stores/content.js';
 import type { UploadsStore } from '../db/stores/uploads.js';
-import { fileUrl, isStoredPath, storedPath } from '../http/urls.js';
 
 export type UploadKind = 'image' | 'video';
 
@@ -227,6 +226,11 @@ async function sizedCopy(input: Buffer | string, variant: Variant): Promise<Buff
 /** How many stored paths the variant lookup remembers before it starts afresh. */
 const KNOWN_LIMIT = 20_000;
 
+/** Whether a text has the form of a stored path: /uploads/ and plain name characters, never a step up. */
+export function isStoredPath(text: string): boolean {
+  return /^\/uploads\/[\w\-/.]+$/.test(text) && !text.includes('..');
+}
+
 /** Day folder of a stored file, local time: 20250704. */
 export function dayFolder(at: Date): string {
   return `${at.getFullYear()}${String(at.getMonth() + 1).padStart(2, '0')}${String(at.getDate()).padStart(2, '0')}`;
@@ -319,21 +323,13 @@ export class UploadService {
   }
 
   /**
-   * The stored path of a URL `memberId` sends back (on `origin`), when it is that member's own upload or a
-   * seeded file (listed without an uploader); null for another member's upload, a foreign URL, a made-up
-   * path or a file that was never uploaded. A kind alone may stand for the options.
+   * Whether a stored path is `memberId`'s own upload (of `kind`, when given) or a seeded file (listed without an
+   * uploader); false for another member's upload or a file that was never uploaded.
    */
-  async ownUpload(memberId: number, origin: string, url: string, options: UploadKind | OwnUploadOptions = {}): Promise<string | null> {
-    const { kind, kept = [] } = typeof options === 'string' ? { kind: options } : options;
-    const sent = url.trim();
-    const same = kept.find((s) => s && fileUrl(origin, s) === sent);
-    if (same) return same;
-    const stored = storedPath(origin, sent);
-    if (!stored) return null;
+  async isOwnUpload(memberId: number, stored: string, kind?: UploadKind): Promise<boolean> {
     const listed = await this.store.listed(stored);
-    if (!listed || !(listed.member_id === null || listed.member_id === memberId || isSeedPath(stored))) return null;
-    if (kind && !listed.mime.startsWith(`${kind}/`)) return null;
-    return stored;
+    if (!listed || !(listed.member_id === null || listed.member_id === memberId || isSeedPath(stored))) return false;
+    return !kind || listed.mime.startsWith(`${kind}/`);
   }
 }
 
@@ -374,11 +370,4 @@ export async function backfillVariants(uploadsDir: string, stores: { uploads: Up
   }
   await stores.content.putMeta(BACKFILLED, ALL_VARIANTS);
   return made;
-}
-
-export interface OwnUploadOptions {
-  /** Only an upload of this kind counts. */
-  kind?: UploadKind;
-  /** Values already stored for the member: one sent back as its URL is kept as it is, upload or not. */
-  kept?: string[];
 }

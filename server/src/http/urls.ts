@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { isStoredPath } from '../domain/uploads.js';
 
 /** The origin clients reached us on, for absolute URLs of stored files: the configured one, else the request's. */
 export function requestOrigin(config: Config, req: FastifyRequest): string {
@@ -33,11 +34,6 @@ export function fileUrls(origin: string, joined: string, each?: (stored: string)
   return out;
 }
 
-/** Whether a text has the form of a stored path: /uploads/ and plain name characters, never a step up. */
-export function isStoredPath(text: string): boolean {
-  return /^\/uploads\/[\w\-/.]+$/.test(text) && !text.includes('..');
-}
-
 /** Back to the stored form when a member sends one of our own URLs. Null for a foreign URL. */
 export function storedPath(origin: string, url: string): string | null {
   const rel = url.startsWith(origin) ? url.slice(origin.length) : url;
@@ -47,4 +43,9 @@ export function storedPath(origin: string, url: string): string | null {
 /** Pictures of operator HTML stored as /uploads/... paths, made absolute on `origin`. */
 export function htmlFileUrls(origin: string, html: string): string {
   return html.replace(/(src=["'])\/uploads\//gi, `$1${origin}/uploads/`);
+}
+
+/** The inviting link a matchmaker's code holds: the home screen with the inviter's id. */
+export function invitingLink(origin: string, memberId: number): string {
+  return `${origin}/#/pages/index/index?id=${memberId}`;
 }

@@ -7,8 +7,10 @@ import { idempotencyKey } from '../../http/idempotency.js';
 import { parseYuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
+import { circleRecords } from '../../http/records/circle.js';
+import { ownUpload } from '../../http/uploads.js';
 import { requestOrigin } from '../../http/urls.js';
-import { circleRecords, paceComment } from '../../domain/circle.js';
+import { paceComment } from '../../domain/circle.js';
 import { PAY_WECHAT } from '../../domain/payments.js';
 import type { UploadKind } from '../../domain/uploads.js';
 import { dayStart } from '../user/matchmaker.js';
@@ -48,7 +50,7 @@ export async function ownUploads(
   if (urls.length > max) throw new ReplyError(tooMany);
   const stored: string[] = [];
   for (const url of urls) {
-    const path = await ctx.domain.uploads.ownUpload(memberId, origin, url, kind);
+    const path = await ownUpload(ctx.domain.uploads, memberId, origin, url, kind);
     if (!path) throw new ReplyError(kind === 'image' ? '图片无效，请重新上传' : '视频无效，请重新上传');
     stored.push(path);
   }
@@ -194,7 +196,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       const me = currentMember(req).id;
       // The cover already set may come back as it is, whoever uploaded it.
       const kept = [await circle.coverOf(me)];
-      const stored = await ctx.domain.uploads.ownUpload(me, requestOrigin(ctx.config, req), req.body.image, { kind: 'image', kept });
+      const stored = await ownUpload(ctx.domain.uploads, me, requestOrigin(ctx.config, req), req.body.image, { kind: 'image', kept });
       if (!stored) throw new ReplyError('图片无效，请重新上传');
       await circle.setCover(me, stored);
       return ok(null, '设置成功');

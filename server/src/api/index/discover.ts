@@ -5,7 +5,7 @@ import { ok } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
-import { memberCard } from '../../domain/members.js';
+import { memberCard } from '../../http/records/members.js';
 import { cardListReply } from './members.js';
 import { maskMobile } from '../../domain/privacy.js';
 

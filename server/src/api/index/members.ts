@@ -6,7 +6,8 @@ import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { envelopeReply, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { citySpellings, isPosition, type Position } from '../../domain/cities.js';
-import { cardPictures, memberCard } from '../../domain/members.js';
+import { cardPictures } from '../../domain/members.js';
+import { memberCard } from '../../http/records/members.js';
 
 // null first: an empty text becomes null (absent), not the number 0.
 const coordinate = (max: number) => ({ type: ['null', 'number'], minimum: -max, maximum: max }) as const;

@@ -7,7 +7,7 @@ import { ok, ReplyError } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
-import { circleRecords } from '../../domain/circle.js';
+import { circleRecords } from '../../http/records/circle.js';
 import { HIDDEN, maskMobile, maskSfz } from '../../domain/privacy.js';
 
 /** The profile shows the newest few posts; the rest are one tap away. */

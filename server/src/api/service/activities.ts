@@ -8,7 +8,7 @@ import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { MAX_ENTRANT_NAME } from '../../domain/activities.js';
-import { activityRecord } from '../../domain/activityRecords.js';
+import { activityRecord } from '../../http/records/activities.js';
 
 
 /**

@@ -4,7 +4,7 @@ import { ok, ReplyError } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
-import { catalogueRecord, itemRecord, itemRow, providerRecord } from '../../domain/serviceRecords.js';
+import { catalogueRecord, itemRecord, itemRow, providerRecord } from '../../http/records/services.js';
 
 /** The five categories: their code and the paths of their catalogue, provider detail and item page. */
 export const SERVICE_CATEGORIES = [

@@ -7,7 +7,7 @@ import { ok, ReplyError } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
-import { entryRecord } from '../../domain/activityRecords.js';
+import { entryRecord } from '../../http/records/activities.js';
 
 
 /** The member's own registrations: the welfare and the VIP lists, one registration, and withdrawing. */

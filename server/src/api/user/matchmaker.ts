@@ -6,7 +6,8 @@ import { ok, ReplyError } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { emptyBody, type SchemaTypes } from '../../http/schema.js';
-import { fileUrl, requestOrigin } from '../../http/urls.js';
+import { ownUpload } from '../../http/uploads.js';
+import { fileUrl, invitingLink, requestOrigin } from '../../http/urls.js';
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
@@ -44,7 +45,7 @@ const matchmakerRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
     async (req) => {
       const me = currentMember(req);
       const origin = requestOrigin(ctx.config, req);
-      const thumb = await ctx.domain.uploads.ownUpload(me.id, origin, str(req.body.thumb), 'image');
+      const thumb = await ownUpload(ctx.domain.uploads, me.id, origin, str(req.body.thumb), 'image');
       if (!thumb) throw new ReplyError('请上传头像');
       const name = str(req.body.name);
       if (!name) throw new ReplyError('请输入姓名');
@@ -82,7 +83,7 @@ const matchmakerRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
   api.post('/user/get_wx_code', { preValidation: requireMember, schema: emptyBody }, async (req) => {
     const me = await approved(req);
     const origin = requestOrigin(ctx.config, req);
-    const stored = await ctx.domain.inviteCodes.pictureFor(origin, { id: me.id, avatar: me.avatar, nickname: me.nickname });
+    const stored = await ctx.domain.inviteCodes.pictureFor(invitingLink(origin, me.id), { id: me.id, avatar: me.avatar, nickname: me.nickname });
     return ok({ info: fileUrl(origin, stored) });
   });
 };

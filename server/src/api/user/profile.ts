@@ -5,6 +5,7 @@ import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
 import { emptyBody, envelopeReply, type SchemaTypes } from '../../http/schema.js';
+import { ownUpload } from '../../http/uploads.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
 import type { UploadService } from '../../domain/uploads.js';
 
@@ -30,7 +31,7 @@ const str = (v: unknown): string => (v === undefined || v === null ? '' : String
 /** A picture the member sends back: one of their own uploads, or the value already stored (kept as is). */
 async function pictureToStore(uploads: UploadService, memberId: number, origin: string, url: string, alreadyStored: string[]): Promise<string> {
   if (!url) return '';
-  const stored = await uploads.ownUpload(memberId, origin, url, { kind: 'image', kept: alreadyStored });
+  const stored = await ownUpload(uploads, memberId, origin, url, { kind: 'image', kept: alreadyStored });
   if (!stored) throw new ReplyError('图片地址无效，请重新上传');
   return stored;
 }

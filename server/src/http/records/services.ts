@@ -1,6 +1,6 @@
-import type { Provider, ServiceItem } from '../db/schema.js';
-import { yuan } from '../http/money.js';
-import { fileUrl, htmlFileUrls } from '../http/urls.js';
+import type { Provider, ServiceItem } from '../../db/schema.js';
+import { yuan } from '../money.js';
+import { fileUrl, htmlFileUrls } from '../urls.js';
 
 /** A stored JSON list of texts; anything else reads as empty. */
 export function jsonTexts(stored: string): string[] {

@@ -1,7 +1,7 @@
-import { dateTime } from '../chat/time.js';
-import type { ActivityRow, EntryRow } from '../db/stores/activities.js';
-import { fileUrl, htmlFileUrls } from '../http/urls.js';
-import { activityState } from './activities.js';
+import { dateTime } from '../../chat/time.js';
+import type { ActivityRow, EntryRow } from '../../db/stores/activities.js';
+import { activityState } from '../../domain/activities.js';
+import { fileUrl, htmlFileUrls } from '../urls.js';
 
 /** A JSON list of texts as stored; anything else reads as empty. */
 function textList(stored: string): string[] {
