@@ -1,0 +1,4 @@
+// Calls of the API server's `/circle/...` area.
+import { calls } from '../schema.js';
+
+export const circleCalls = calls({});

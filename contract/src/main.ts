@@ -1,0 +1,29 @@
+import type { BodyOf, Call, DataOf, ExtraOf } from './schema.js';
+import { chatCalls } from './areas/chat.js';
+import { circleCalls } from './areas/circle.js';
+import { commonCalls } from './areas/common.js';
+import { indexCalls } from './areas/index.js';
+import { serviceCalls } from './areas/service.js';
+import { userCalls } from './areas/user.js';
+
+export * from './schema.js';
+export { chatCalls, circleCalls, commonCalls, indexCalls, serviceCalls, userCalls };
+
+/** Every call of the API server, by path below its base (`/api`). */
+export const apiCalls = { ...indexCalls, ...userCalls, ...circleCalls, ...serviceCalls, ...commonCalls };
+
+export type ApiCalls = typeof apiCalls;
+export type ApiPath = keyof ApiCalls & string;
+export type ChatCalls = typeof chatCalls;
+export type ChatPath = keyof ChatCalls & string;
+
+type Of<T, P extends keyof T> = T[P] extends Call ? T[P] : never;
+
+/** What the app sends to an API path. */
+export type ApiBody<P extends ApiPath> = BodyOf<Of<ApiCalls, P>>;
+/** The `data` of an API path's success envelope. */
+export type ApiData<P extends ApiPath> = DataOf<Of<ApiCalls, P>>;
+/** Fields beside the envelope's `data` that a path sends for older readers. */
+export type ApiExtra<P extends ApiPath> = ExtraOf<Of<ApiCalls, P>>;
+export type ChatBody<P extends ChatPath> = BodyOf<Of<ChatCalls, P>>;
+export type ChatData<P extends ChatPath> = DataOf<Of<ChatCalls, P>>;
