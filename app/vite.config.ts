@@ -85,6 +85,13 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Screens reach the member's screen and the device through recording stand-ins; the platform's own
+    // tests import the real modules by relative path, which these names do not match.
+    alias: [
+      { find: /^@\/platform\/ui$/, replacement: fileURLToPath(new URL('./test/fakeUi.ts', import.meta.url)) },
+      { find: /^@\/platform\/device$/, replacement: fileURLToPath(new URL('./test/fakeDevice.ts', import.meta.url)) },
+      { find: /^@test\//, replacement: fileURLToPath(new URL('./test/', import.meta.url)) },
+    ],
     css: false,
     // Vant's style entries import CSS from node_modules; inlining lets component tests load them.
     server: { deps: { inline: [/vant/] } },

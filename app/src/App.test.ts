@@ -1,12 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { fakeServer, ok } from '../test/fakeServer';
-import { settle } from '../test/settle';
+import { fakeServer, ok } from '@test/fakeServer';
+import { settle } from '@test/settle';
 import { closeOverlay, openOverlay } from '@/platform/navigation';
 import { UPDATE_ROUTE } from '@/routes';
 import App from './App.vue';
 
-vi.mock('@/platform/ui', () => import('../test/fakeUi'));
 // Compiled ahead, so the app's lazy import of it is answered within one settle.
 await import('@/platform/update/UpdateScreen.vue');
 

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSSRApp } from 'vue';
-import { fakeServer, ok } from '../test/fakeServer';
-import { settle } from '../test/settle';
+import { fakeServer, ok } from '@test/fakeServer';
+import { settle } from '@test/settle';
 import { startNavigation } from '@/platform/navigation';
 import { dropBootData } from '@/platform/bootData';
 import App from './App.vue';
 import { renderFirstView } from './entry-server';
-
-vi.mock('@/platform/ui', () => import('../test/fakeUi'));
 
 const member = (id: number, realname: string) => ({
   id, realname, nickname: 'n', sex: '女', cs_day: '1995-06-15', sfz: '1101', is_vip: 1, hy: '未婚', xl: '本科',

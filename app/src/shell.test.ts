@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok } from '../test/fakeServer';
-import { ui } from '../test/fakeUi';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok } from '@test/fakeServer';
+import { ui } from '@test/fakeUi';
 import { nav, closeOverlay } from '@/platform/navigation';
 import { parseUpdateQuery } from '@/platform/update';
 import { storage } from '@/platform/storage';
-import { settle } from '../test/settle';
+import { settle } from '@test/settle';
 import { appShow, firstCardsShown, hasUpdate, minorsNotice, versionCheck, waitForFirstCards } from './shell';
-
-vi.mock('@/platform/ui', () => import('../test/fakeUi'));
 
 describe('the minors notice', () => {
   it('shows once a day of the month and remembers a confirmation as a number', async () => {

@@ -1,6 +1,6 @@
-// A recording stand-in for `@/platform/ui`. A test file wires it in with
-//   vi.mock('@/platform/ui', () => import('<path to>/test/fakeUi'))
-// and reads what the member was shown from `ui`; `ui` is emptied after every test (test/setup.ts).
+// A recording stand-in for `@/platform/ui`, which the test project resolves to this file (vite.config.ts);
+// a test reads what the member was shown from `ui` (`@test/fakeUi`), emptied after every test (test/setup.ts).
+// The ui module's own tests import it by its relative path and so reach the real one.
 import type * as realUi from '@/platform/ui';
 import type { ModalOptions, ToastOptions } from '@/platform/ui';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { ui } from './fakeUi';
+import { resetDevice } from './fakeDevice';
 import { resetNavigation } from './fakeNavigation';
 
 // happy-dom loads no picture yet calls every one complete, which reads as failed: here pictures stay on
@@ -7,9 +8,11 @@ import { resetNavigation } from './fakeNavigation';
 // (Tests that run in Node have no pictures at all.)
 if (typeof HTMLImageElement !== 'undefined') Object.defineProperty(HTMLImageElement.prototype, 'complete', { configurable: true, get: () => false });
 
-// Each test starts from empty storage, an empty record of what was shown and the home tab alone.
+// Each test starts from empty storage, an empty record of what was shown, unscripted device services and
+// the home tab alone.
 beforeEach(() => resetNavigation());
 afterEach(() => {
   globalThis.localStorage?.clear();
   ui.reset();
+  resetDevice();
 });

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok } from '../../test/fakeServer';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok } from '@test/fakeServer';
 import { FULL_PROFILE_FIELDS, attestationUserInfo, saveUserInfo, type BasicProfile } from './user';
-
-vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
 
 const form: BasicProfile = {
   avatar: 'a', nickname: 'n', realname: 'r', sex: '女', cs_day: '1995-03-08', height: '165', weight: '50', sfz: '', vx: 'v',

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse, type FakeHandler } from '../../test/fakeServer';
-import { ui } from '../../test/fakeUi';
-import { settle } from '../../test/settle';
-import { recordPayments, stopRecordingPayments } from '../../test/fakePayment';
+import { fakeServer, ok, refuse, type FakeHandler } from '@test/fakeServer';
+import { ui } from '@test/fakeUi';
+import { settle } from '@test/settle';
+import { recordPayments, stopRecordingPayments } from '@test/fakePayment';
 import { addOrder, type PayType } from '@/api/service';
 import { post } from '@/utils/request';
 import { navigateBack, navigateTo } from '@/platform/navigation';
 import { useOrderPay, type OrderPayRun } from './useOrderPay';
-
-vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
 
 const appResponse = { appid: 'wx1', prepayid: 'wx_p1', package: 'Sign=WXPay', sign: 's' };
 let server: ReturnType<typeof fakeServer>;

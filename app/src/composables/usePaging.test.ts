@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { settle } from '../../test/settle';
+import { settle } from '@test/settle';
 import { usePaging, type PagingStatus } from './usePaging';
 
 interface Rec {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountScreen } from '../../test/mountScreen';
+import { mountScreen } from '@test/mountScreen';
 import { titleColour, TRANSPARENT, useScrollTitle } from './useScrollTitle';
 
 describe('the scroll-coloured title bar', () => {

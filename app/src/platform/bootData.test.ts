@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, createSSRApp } from 'vue';
-import { fakeServer, ok } from '../../test/fakeServer';
-import { settle } from '../../test/settle';
+import { fakeServer, ok } from '@test/fakeServer';
+import { settle } from '@test/settle';
 import { startNavigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import App from '@/App.vue';
 import { renderFirstView } from '@/entry-server';
 import { dropBootData, firstViewDrawn, keepFirstScreen, keepSignedInHint, signedInChanged, takeBootList, type OpeningAs } from './bootData';
-
-vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
 
 afterEach(() => {
   dropBootData();

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import ScreenHost from './ScreenHost.vue';
 import { getStack, navigateTo, startNavigation } from './navigation';
 import { defineComponent, h, ref } from 'vue';
-import { mountScreen } from '../../test/mountScreen';
+import { mountScreen } from '@test/mountScreen';
 import { onHide, onLoad, onPageScroll, onShow, onUnload, setTitle } from './lifecycle';
 
 function recorder() {

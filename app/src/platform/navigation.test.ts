@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStack, laterOnScreen, nav, navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab } from './navigation';
 import { parseUrl } from './url';
-import { fakeHistory } from '../../test/fakeHistory';
+import { fakeHistory } from '@test/fakeHistory';
 
 const routes = () => getStack().map((e) => e.route);
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { fakeHistory } from '../../test/fakeHistory';
-import { mountScreen } from '../../test/mountScreen';
+import { fakeHistory } from '@test/fakeHistory';
+import { mountScreen } from '@test/mountScreen';
 import { getStack, navigateBack, navigateTo, reLaunch, redirectTo, screenSignal, startNavigation, switchTab } from './navigation';
 import { holdOverlay, openOverlays, useOverlay } from './overlayHost';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../test/settle';
+import { settle } from '@test/settle';
 import { navigateBack, navigateTo, reLaunch, switchTab } from './navigation';
 import { actionSheet, loading, modal, preloadUi, toast } from './ui';
 

@@ -1,11 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TransportError } from '@/platform/http';
-import { ui } from '../../test/fakeUi';
+import { ui } from '@test/fakeUi';
 import { ApiError } from './request';
 import { failureText, NETWORK_TROUBLE, optimistic, toldByClient } from './failure';
 import { likeToggle } from './circle';
-
-vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
 
 const refused = new ApiError('refused', { code: 0, msg: '帖子不存在', data: null }, 200);
 const refusedSilently = new ApiError('refused', { code: 0, msg: '', data: null }, 200);

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setTransport, setUploader, TransportError, type HttpRequest } from '@/platform/http';
 import { setPaymentBridge, type PaymentRequest } from '@/platform/payment';
 import { navigateTo, switchTab } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import { ui } from '../../test/fakeUi';
-import { resetNavigation, stackUrls } from '../../test/fakeNavigation';
-import { settle } from '../../test/settle';
+import { ui } from '@test/fakeUi';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { settle } from '@test/settle';
 import { ApiError, payOutcome, post, post1, upload } from './request';
-
-vi.mock('@/platform/ui', () => import('../../test/fakeUi'));
 
 let sent: HttpRequest[] = [];
 

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '@/components/RichText/testing';
 import type { Component } from 'vue';
-import { fakeServer, offline, ok, refuse, type FakeHandler } from '../../../test/fakeServer';
-import { mountScreen, type MountedScreen } from '../../../test/mountScreen';
-import { resetNavigation } from '../../../test/fakeNavigation';
-import { ui } from '../../../test/fakeUi';
-
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
+import { fakeServer, offline, ok, refuse, type FakeHandler } from '@test/fakeServer';
+import { mountScreen, type MountedScreen } from '@test/mountScreen';
+import { resetNavigation } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
 
 interface DetailScreen {
   name: string;

@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue';
 import PagedList from './PagedList.vue';
 import type { PagedListApi } from './index';
 import { createScreenContext, screenKey } from '@/platform/lifecycle';
-import { settle } from '../../../test/settle';
+import { settle } from '@test/settle';
 
 /** The windowing code arrives when the test opens the gate; the window stands in as one element per record it holds. */
 const windowing = vi.hoisted(() => {

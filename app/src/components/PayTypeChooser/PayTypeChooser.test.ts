@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { fakeServer, ok } from '../../../test/fakeServer';
-import { mountScreen } from '../../../test/mountScreen';
+import { fakeServer, ok } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
 import { storage } from '@/platform/storage';
 import { usePayChooser } from '@/composables/usePayChooser';
 import PayTypeChooser from './PayTypeChooser.vue';
-
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 
 let server: ReturnType<typeof fakeServer>;
 afterEach(() => server.restore());

@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
-import { previewImages } from '@/platform/device';
+import { previewImages } from '@test/fakeDevice';
 import PostPictures from './PostPictures.vue';
-
-vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), previewImages: vi.fn() }));
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x/${i}.png`);
 
 describe('the post pictures', () => {
-  beforeEach(() => vi.mocked(previewImages).mockClear());
+  beforeEach(() => previewImages.mockClear());
 
   it.each([
     [0, null, null],

@@ -2,13 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { readFileSync } from 'node:fs';
 import { defineComponent, h } from 'vue';
-import { fakeServer, pickedFile, ok } from '../../../test/fakeServer';
-import { settle } from '../../../test/settle';
-import { ui } from '../../../test/fakeUi';
-
-const device = vi.hoisted(() => ({ chooseImages: vi.fn(), chooseVideo: vi.fn(), previewImages: vi.fn() }));
-vi.mock('@/platform/device', () => device);
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
+import { fakeServer, pickedFile, ok } from '@test/fakeServer';
+import { settle } from '@test/settle';
+import { ui } from '@test/fakeUi';
+import { device } from '@test/fakeDevice';
 
 const { UploadGrid, useUploadGrid, uploadVideo } = await import('./index');
 
@@ -65,7 +62,7 @@ describe('UploadGrid', () => {
     server = fakeServer();
     const { wrapper, grid, add } = mountGrid(6);
     grid().setUrls(['1', '2', '3', '4']);
-    device.chooseImages.mockImplementation(async (opts: { count: number; onTooMany?: (n: number) => void }) => {
+    device.chooseImages.mockImplementation(async (opts = {}) => {
       const all = ['a.png', 'b.png', 'c.png'].map((n) => pickedFile(n));
       if (!told) return all;
       opts.onTooMany?.(all.length); // as the real chooser does: it keeps `count`, the rest are left out

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pickedFile } from '../../../test/fakeServer';
-import { settle } from '../../../test/settle';
-import { ui } from '../../../test/fakeUi';
+import { pickedFile } from '@test/fakeServer';
+import { settle } from '@test/settle';
+import { ui } from '@test/fakeUi';
 import { useUploadGrid, fullUrlOf, refusalOf, UploadRefused, type UploadFn } from './useUploadGrid';
 
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chatOk, fakeServer } from '../../../test/fakeServer';
-import { mountScreen, type MountedScreen } from '../../../test/mountScreen';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chatOk, fakeServer } from '@test/fakeServer';
+import { mountScreen, type MountedScreen } from '@test/mountScreen';
 import { getStack } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import type { Conversation } from '@/api/types';
 import Chat from './chat.vue';
-
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 
 const row = (id: number, extra: Partial<Conversation> = {}): Conversation => ({
   id,

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, offline, ok, refuse } from '../../../test/fakeServer';
-import { mountScreen } from '../../../test/mountScreen';
-import { stackUrls } from '../../../test/fakeNavigation';
-import { ui } from '../../../test/fakeUi';
-import { recordPayments, stopRecordingPayments } from '../../../test/fakePayment';
+import { fakeServer, offline, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { recordPayments, stopRecordingPayments } from '@test/fakePayment';
 import Friends from './friends.vue';
-
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 
 const likes = (n: number, name = (i: number) => `赞${i + 1}`) => Array.from({ length: n }, (_, i) => ({ user: { nickname: name(i) } }));
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x/${i}.png`).join(',');

@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, offline, ok, refuse } from '../../../test/fakeServer';
-import { mountScreen } from '../../../test/mountScreen';
-import { stackUrls } from '../../../test/fakeNavigation';
-import { ui } from '../../../test/fakeUi';
+import { fakeServer, offline, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { getLocation } from '@test/fakeDevice';
 import { storage } from '@/platform/storage';
 import { dropBootData } from '@/platform/bootData';
 import Home from './index.vue';
 
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
-vi.mock('@/platform/device', () => ({ getLocation: vi.fn() }));
-
-const device = await import('@/platform/device');
 // The screen loads this on the first tap of the city; compiled ahead, that load is answered within one settle.
 await import('./locating');
-const getLocation = vi.mocked(device.getLocation);
 
 const nearby = (over: Record<string, unknown> = {}) => ({
   id: 7, realname: '王芳', nickname: 'fang', sex: '女', cs_day: '1995-06-15', sfz: '1101', is_vip: 1,

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, offline, ok, refuse } from '../../../test/fakeServer';
-import { mountScreen } from '../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
-import { ui } from '../../../test/fakeUi';
+import { fakeServer, offline, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
 import { navigateTo } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import Login from './login.vue';
-
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 
 let server: ReturnType<typeof fakeServer>;
 // Opened from the personal centre, so going back and landing on the home tab tell apart.

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, offline, ok, refuse } from '../../../test/fakeServer';
-import { mountScreen } from '../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
-import { ui } from '../../../test/fakeUi';
+import { fakeServer, offline, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { device } from '@test/fakeDevice';
 import { hasToken, storage } from '@/platform/storage';
 import { keepSignedInHint } from '@/platform/bootData';
-
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
-const device = vi.hoisted(() => ({ scanCode: vi.fn() }));
-vi.mock('@/platform/device', () => device);
 
 const { default: Mine } = await import('./mine.vue');
 

@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { fakeServer, ok } from '../../../test/fakeServer';
-import { mountScreen } from '../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
+import { fakeServer, ok } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
 import { PICTURE_PLACEHOLDER } from '@/components/Picture';
 
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 const screens: Record<string, Component> = {
   home: (await import('./home/home.vue')).default,
   health: (await import('./health/health.vue')).default,

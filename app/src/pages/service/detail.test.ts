@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { fakeServer, ok, offline } from '../../../test/fakeServer';
-import { mountScreen } from '../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
+import { fakeServer, ok, offline } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { device } from '@test/fakeDevice';
 import { PICTURE_PLACEHOLDER } from '@/components/Picture';
-
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
-const device = vi.hoisted(() => ({ makePhoneCall: vi.fn() }));
-vi.mock('@/platform/device', () => device);
 
 const screens: Record<string, Component> = {
   home: (await import('./home/homeMain/homeMain.vue')).default,

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '@/components/RichText/testing';
 import type { Component } from 'vue';
-import { fakeServer, ok, refuse } from '../../../test/fakeServer';
-import { mountScreen } from '../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
-import { ui } from '../../../test/fakeUi';
+import { fakeServer, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
 import { storage } from '@/platform/storage';
-import { recordPayments, stopRecordingPayments } from '../../../test/fakePayment';
-
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
+import { recordPayments, stopRecordingPayments } from '@test/fakePayment';
 
 const screens: Record<string, Component> = {
   home: (await import('./home/serMain/serMain.vue')).default,

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, offline } from '../../../test/fakeServer';
-import { mountScreen } from '../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../test/fakeNavigation';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok, offline } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
 
-vi.mock('@/platform/ui', () => import('../../../test/fakeUi'));
 const { default: Hub } = await import('./service.vue');
 
 let server: ReturnType<typeof fakeServer>;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setTransport, type HttpRequest } from '../http';
 import { sandboxBridge, type SandboxOrder } from './sandbox';
 import { openSandboxSheet } from './sandboxSheet';
-import { settle } from '../../../test/settle';
+import { settle } from '@test/settle';
 import { navigateBack, navigateTo } from '../navigation';
 
 const order: SandboxOrder = { merchant: 'Kelvora 服务', description: '日常保洁 3 小时', total: 9900 };

@@ -1,20 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chatOk, fakeServer, offline, ok, pickedFile, refuse } from '../../../../test/fakeServer';
-import { mountScreen, type MountedScreen } from '../../../../test/mountScreen';
-import { stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
+import { chatOk, fakeServer, offline, ok, pickedFile, refuse } from '@test/fakeServer';
+import { mountScreen, type MountedScreen } from '@test/mountScreen';
+import { stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { device } from '@test/fakeDevice';
 import { setSocketFactory, type SocketHandlers } from '@/platform/socket';
 import { storage } from '@/platform/storage';
 import type { ChatRecord } from '@/api/types';
 import Main from './main.vue';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
-const device = vi.hoisted(() => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));
-vi.mock('@/platform/device', async (orig) => ({
-  ...(await orig<typeof import('@/platform/device')>()),
-  chooseImages: device.chooseImages,
-  previewImages: device.previewImages,
-}));
 
 interface FakeSocket {
   url: string;

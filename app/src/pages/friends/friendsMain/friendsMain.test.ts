@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, offline, ok, refuse } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
-const device = vi.hoisted(() => ({ previewImages: vi.fn() }));
-vi.mock('@/platform/device', () => device);
+import { fakeServer, offline, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { device } from '@test/fakeDevice';
 
 const FriendsMain = (await import('./friendsMain.vue')).default;
 

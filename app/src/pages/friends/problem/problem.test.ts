@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, pickedFile } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
+import { fakeServer, ok, pickedFile } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { device } from '@test/fakeDevice';
 import { navigateTo } from '@/platform/navigation';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
-const device = vi.hoisted(() => ({ chooseImages: vi.fn(), chooseVideo: vi.fn(), previewImages: vi.fn() }));
-vi.mock('@/platform/device', () => device);
 
 const Problem = (await import('./problem.vue')).default;
 

@@ -1,12 +1,10 @@
 import '@/components/RichText/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
+import { fakeServer, ok } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
 import { storage } from '@/platform/storage';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
 const { default: Active } = await import('./active.vue');
 const { default: ActiveMain } = await import('./main/main.vue');

@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
-import { makePhoneCall } from '@/platform/device';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { makePhoneCall } from '@test/fakeDevice';
 import Hong from './hong.vue';
-
-vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), makePhoneCall: vi.fn() }));
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
 describe('the matchmaker directory', () => {
   let server: ReturnType<typeof fakeServer>;
-  beforeEach(() => vi.mocked(makePhoneCall).mockClear());
+  beforeEach(() => makePhoneCall.mockClear());
   afterEach(() => server.restore());
 
   async function open(mobile: string) {

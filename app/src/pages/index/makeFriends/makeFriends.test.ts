@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
 import { getStack } from '@/platform/navigation';
 import { friendCard } from './friendCard';
 import MakeFriends from './makeFriends.vue';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
-
 
 describe('a make-friends card', () => {
   const today = new Date(2024, 5, 15);

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
-import { makePhoneCall } from '@/platform/device';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { makePhoneCall } from '@test/fakeDevice';
 import PerMain from './perMain.vue';
-
-vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), makePhoneCall: vi.fn() }));
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
 const posts = Array.from({ length: 7 }, (_, i) => ({ id: 100 + i, createtime: `2024-05-0${i + 1} 10:00`, ids: `动态${i + 1}` }));
 
@@ -24,7 +21,7 @@ function profile(info: Record<string, unknown>, viewerVip: number) {
 
 describe('the member profile', () => {
   let server: ReturnType<typeof fakeServer>;
-  beforeEach(() => vi.mocked(makePhoneCall).mockClear());
+  beforeEach(() => makePhoneCall.mockClear());
   afterEach(() => server.restore());
 
   async function open(info: Record<string, unknown> = {}, viewerVip = 0) {

@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { ui } from '../../../../test/fakeUi';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { ui } from '@test/fakeUi';
 
 const { default: About } = await import('./about.vue');
 

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, pickedFile, refuse } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
+import { fakeServer, ok, pickedFile, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { device } from '@test/fakeDevice';
 import { storage } from '@/platform/storage';
 import { navigateTo } from '@/platform/navigation';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
-const device = vi.hoisted(() => ({ chooseImages: vi.fn() }));
-vi.mock('@/platform/device', () => device);
 
 const { default: Apply } = await import('./apply/apply.vue');
 const { default: Portal } = await import('./matchmaker.vue');

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
+import { fakeServer, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
 import { storage } from '@/platform/storage';
 import { navigateTo } from '@/platform/navigation';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
 const { default: Money } = await import('./money.vue');
 const { default: MoneyList } = await import('./moneyList/moneyList.vue');

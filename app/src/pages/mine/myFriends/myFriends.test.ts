@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, pickedFile, refuse } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
-const device = vi.hoisted(() => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));
-vi.mock('@/platform/device', () => device);
+import { fakeServer, ok, pickedFile, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { device } from '@test/fakeDevice';
 
 const MyFriends = (await import('./myFriends.vue')).default;
 

@@ -1,11 +1,9 @@
 import '@/components/RichText/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
+import { fakeServer, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
 
 const { default: MyWelfare } = await import('./myWelfare.vue');
 const { default: Registration } = await import('./main/main.vue');

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toString as qrSvg } from 'qrcode';
-import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
-import { recordPayments, stopRecordingPayments } from '../../../../test/fakePayment';
+import { fakeServer, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { recordPayments, stopRecordingPayments } from '@test/fakePayment';
 import { PICTURE_PLACEHOLDER } from '@/components/Picture';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
 
 const { default: Orders } = await import('./order.vue');
 const { default: Detail } = await import('./orderMain/orderMain.vue');

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { ui } from '../../../../test/fakeUi';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { ui } from '@test/fakeUi';
+import { device } from '@test/fakeDevice';
 import { PICTURE_PLACEHOLDER } from '@/components/Picture';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
-const device = vi.hoisted(() => ({ scanCode: vi.fn() }));
-vi.mock('@/platform/device', () => device);
 
 const { default: Store } = await import('./store.vue');
 

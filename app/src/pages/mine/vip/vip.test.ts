@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok, refuse } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../../test/fakeNavigation';
-import { ui } from '../../../../test/fakeUi';
-import { recordPayments, stopRecordingPayments } from '../../../../test/fakePayment';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
+import { fakeServer, ok, refuse } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
+import { recordPayments, stopRecordingPayments } from '@test/fakePayment';
 
 const { default: Vip } = await import('./vip.vue');
 const { default: BuyVip } = await import('./buyVip/buyVip.vue');

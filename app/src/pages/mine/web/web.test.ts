@@ -1,9 +1,7 @@
 import '@/components/RichText/testing';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok } from '../../../../test/fakeServer';
-import { mountScreen } from '../../../../test/mountScreen';
-
-vi.mock('@/platform/ui', () => import('../../../../test/fakeUi'));
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
 
 const { default: Web } = await import('./web.vue');
 

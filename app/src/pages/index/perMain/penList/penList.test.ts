@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok } from '../../../../../test/fakeServer';
-import { mountScreen } from '../../../../../test/mountScreen';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
 import { getStack } from '@/platform/navigation';
 import PenList from './penList.vue';
-
-vi.mock('@/platform/ui', () => import('../../../../../test/fakeUi'));
-
 
 const likes = (n: number) => Array.from({ length: n }, (_, i) => ({ user: { nickname: `赞${i + 1}` } }));
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://x/${i}.png`).join(',');

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, ok } from '../../../../../test/fakeServer';
-import { mountScreen } from '../../../../../test/mountScreen';
-import { resetNavigation, stackUrls } from '../../../../../test/fakeNavigation';
-import { ui } from '../../../../../test/fakeUi';
+import { fakeServer, ok } from '@test/fakeServer';
+import { mountScreen } from '@test/mountScreen';
+import { resetNavigation, stackUrls } from '@test/fakeNavigation';
+import { ui } from '@test/fakeUi';
 import { navigateTo } from '@/platform/navigation';
-
-vi.mock('@/platform/ui', () => import('../../../../../test/fakeUi'));
 
 const { default: AllInfo } = await import('./allInfo.vue');
 
