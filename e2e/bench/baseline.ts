@@ -17,7 +17,7 @@ import { DefaultQueryExecutor, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../../server/src/config.js';
 import { buildServer } from '../../server/src/server.js';
-import { greatCircleKm } from '../../server/src/domain/cities.js';
+import { greatCircleKm } from '../../server/src/lib/geo.js';
 
 export interface Call {
   /** Path on the baseline server. */

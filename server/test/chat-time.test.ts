@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateTime, showsTime, timeLine } from '../src/chat/time.js';
+import { showsTime } from '../src/chat/time.js';
+import { dateTime, timeLine } from '../src/lib/time.js';
 
 const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min).getTime() / 1000;
 const nowSec = at(2024, 5, 10, 9, 30);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db/index.js';
-import { dayStart } from '../src/api/user/matchmaker.js';
+import { dayStart } from '../src/lib/time.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 const account = { name: '李明', bank: '工商银行', opening_bank: '解放路支行', card: '6222 0202 0202 0202' };

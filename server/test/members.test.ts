@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { positionOf } from '../src/api/index/members.js';
 import { kmText } from '../src/domain/members.js';
-import { boundingBox, citySpellings, greatCircleKm } from '../src/domain/cities.js';
+import { citySpellings } from '../src/domain/cities.js';
+import { boundingBox, greatCircleKm } from '../src/lib/geo.js';
 import type { NewMember } from '../src/db/schema.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import type { SqliteHandle } from '../src/db/sqlite.js';
 import { createStores } from '../src/db/stores/index.js';
-import { greatCircleKm } from '../src/domain/cities.js';
+import { greatCircleKm } from '../src/lib/geo.js';
 import { SessionService, hashToken } from '../src/domain/sessions.js';
 import { openTestDatabase, testEngine } from './helpers.js';
 

@@ -4,7 +4,8 @@ import type { RecordType } from '../db/schema.js';
 import { limitOffset, type Paging } from '../http/paging.js';
 import { fileUrl } from '../http/urls.js';
 import type { UploadService } from '../domain/uploads.js';
-import { dateTime, showsTime, timeLine } from './time.js';
+import { dateTime, timeLine } from '../lib/time.js';
+import { showsTime } from './time.js';
 
 /** Longest page of history and longest batch of new records one call returns. */
 export const MAX_HISTORY_LIMIT = 100;

@@ -1,32 +1,7 @@
-/** Times of chat records as members read them; server-local time zone, stored times are seconds. */
+/** When a chat record shows a time line above it; stored times are seconds. */
 
 /** A record's time line is shown above the first record of a room and after a pause this long. */
 export const TIME_GAP_SECONDS = 5 * 60;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function parts(sec: number) {
-  const d = new Date(sec * 1000);
-  return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate(), hm: `${pad(d.getHours())}:${pad(d.getMinutes())}` };
-}
-
-/** "2024-05-01 14:03": a date and a time of day separated by one blank. */
-export function dateTime(sec: number): string {
-  const p = parts(sec);
-  return `${p.y}-${pad(p.m)}-${pad(p.d)} ${p.hm}`;
-}
-
-/** The time line above a message: the time of day today, "昨天" yesterday, the date otherwise. */
-export function timeLine(sec: number, nowSec: number): string {
-  const p = parts(sec);
-  const today = parts(nowSec);
-  const yesterday = parts(nowSec - 86400);
-  const same = (a: typeof p, b: typeof p) => a.y === b.y && a.m === b.m && a.d === b.d;
-  if (same(p, today)) return p.hm;
-  if (same(p, yesterday)) return `昨天 ${p.hm}`;
-  if (p.y === today.y) return `${pad(p.m)}-${pad(p.d)} ${p.hm}`;
-  return `${p.y}-${pad(p.m)}-${pad(p.d)} ${p.hm}`;
-}
 
 /** Whether a record sent at `sec` gets a time line, given the time of the record before it (null: none). */
 export function showsTime(sec: number, previousSec: number | null): boolean {

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3, { type Statement } from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
-import { greatCircleKm } from '../domain/cities.js';
+import { greatCircleKm } from '../lib/geo.js';
 import type { Schema } from './schema.js';
 
 // Checkpoints copy the write-ahead log back into the database file. Run on the request thread they stall

@@ -1,3 +1,5 @@
+import { greatCircleKm } from '../lib/geo.js';
+
 /** A city of the built-in table: the geocoder stand-in and the seed place members by it. */
 export interface City {
   /** City-level name as the geocoder gives it, e.g. "杭州市". */
@@ -73,50 +75,6 @@ export const CITIES: readonly City[] = [
   c('香港特别行政区', '香港特别行政区', 22.3193, 114.1694, '810000'),
   c('澳门特别行政区', '澳门特别行政区', 22.1987, 113.5439, '820000'),
 ];
-
-const EARTH_RADIUS_KM = 6371.0088;
-
-/** Great-circle distance in km between two positions given in degrees (haversine). */
-export function greatCircleKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-export interface Position {
-  lat: number;
-  lng: number;
-}
-
-/** A latitude/longitude box in degrees. */
-export interface Box {
-  latMin: number;
-  latMax: number;
-  lngMin: number;
-  lngMax: number;
-}
-
-/**
- * The box that holds every position within `km` of `at`; null when such a box would reach a pole or cross
- * the 180° meridian, where no simple box does.
- */
-export function boundingBox(at: Position, km: number): Box | null {
-  const rad = Math.PI / 180;
-  // A hair wider than exact, so that rounding never leaves a position on the edge outside.
-  const angle = (km / EARTH_RADIUS_KM) * (1 + 1e-9);
-  const lat = at.lat * rad;
-  const lng = at.lng * rad;
-  if (lat - angle <= -Math.PI / 2 || lat + angle >= Math.PI / 2) return null;
-  const dLng = Math.asin(Math.min(1, Math.sin(angle) / Math.cos(lat)));
-  if (lng - dLng < -Math.PI || lng + dLng > Math.PI) return null;
-  return { latMin: (lat - angle) / rad, latMax: (lat + angle) / rad, lngMin: (lng - dLng) / rad, lngMax: (lng + dLng) / rad };
-}
-
-export function isPosition(lat: number, lng: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
-}
 
 /** The table city nearest to a position, with its distance. */
 export function nearestCity(lat: number, lng: number): { city: City; km: number } {

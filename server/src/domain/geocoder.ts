@@ -1,4 +1,5 @@
-import { isPosition, nearestCity } from './cities.js';
+import { isPosition } from '../lib/geo.js';
+import { nearestCity } from './cities.js';
 
 export type GeocoderReply =
   | {

@@ -13,7 +13,7 @@ import { requestOrigin } from '../../http/urls.js';
 import { paceComment } from '../../domain/circle.js';
 import { PAY_WECHAT } from '../../domain/payments.js';
 import type { UploadKind } from '../../domain/uploads.js';
-import { dayStart } from '../user/matchmaker.js';
+import { dayStart } from '../../lib/time.js';
 
 /** Picture and video addresses joined by ","; each one is checked against our uploads. */
 const urlList = { type: 'string', maxLength: 4000, default: '' } as const;

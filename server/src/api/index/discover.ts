@@ -5,8 +5,7 @@ import { ok } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
-import { memberCard } from '../../http/records/members.js';
-import { cardListReply } from './members.js';
+import { cardListReply, memberCard } from '../../http/records/members.js';
 import { maskMobile } from '../../domain/privacy.js';
 
 /** /index/get_user_list (the make-friends search) and /index/get_matchmaker (the matchmaker directory). */

@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
+import { pageKeyCookie, pageKeyOf, SIGNED_IN_HINT_COOKIE } from '../../http/cookies.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { MOBILE_PATTERN, SMS_RULES } from '../../domain/sms.js';
-import { pageKeyCookie, pageKeyOf, SIGNED_IN_HINT_COOKIE } from '../../web/page.js';
 
 const text = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
 

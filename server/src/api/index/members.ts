@@ -3,11 +3,12 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { ok } from '../../http/envelope.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
-import { envelopeReply, type SchemaTypes } from '../../http/schema.js';
+import type { SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
-import { citySpellings, isPosition, type Position } from '../../domain/cities.js';
+import { citySpellings } from '../../domain/cities.js';
+import { isPosition, type Position } from '../../lib/geo.js';
 import { cardPictures } from '../../domain/members.js';
-import { memberCard } from '../../http/records/members.js';
+import { cardListReply, memberCard } from '../../http/records/members.js';
 
 // null first: an empty text becomes null (absent), not the number 0.
 const coordinate = (max: number) => ({ type: ['null', 'number'], minimum: -max, maximum: max }) as const;
@@ -20,27 +21,6 @@ export function positionOf(lat: unknown, lng: unknown): Position | null {
   const ln = Number(lng);
   return isPosition(la, ln) ? { lat: la, lng: ln } : null;
 }
-
-const text = { type: 'string' } as const;
-const number = { type: 'number' } as const;
-
-/** A page of member cards (as `memberCard` makes them) as the reply of a list, for its compiled serialiser. */
-export const cardListReply = envelopeReply({
-  type: 'object',
-  properties: {
-    list: {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: true,
-        properties: {
-          id: number, avatar: text, nickname: text, realname: text, sex: text, cs_day: text, sfz: text, is_vip: number,
-          hy: text, xl: text, hj: text, height: text, address: text, k_num: text, c_num: number, images: text, ids: text,
-        },
-      },
-    },
-  },
-});
 
 /** /index/get_city_user (nearby, by distance) and /index/get_hot_user (recommended). */
 const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {

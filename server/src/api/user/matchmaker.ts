@@ -8,15 +8,9 @@ import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { emptyBody, type SchemaTypes } from '../../http/schema.js';
 import { ownUpload } from '../../http/uploads.js';
 import { fileUrl, invitingLink, requestOrigin } from '../../http/urls.js';
+import { dayStart } from '../../lib/time.js';
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
-
-/** Local midnight of the day holding `sec`: "yesterday" is the server's calendar day. */
-export function dayStart(sec: number): number {
-  const d = new Date(sec * 1000);
-  d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
-}
 
 /** The application, and the portal of an approved matchmaker: figures, team and invitation code. */
 const matchmakerRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {

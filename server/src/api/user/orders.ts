@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { dateTime } from '../../chat/time.js';
+import { dateTime, dayStart } from '../../lib/time.js';
 import { now } from '../../db/index.js';
 import type { LedgerReason } from '../../db/schema.js';
 import { STATUS_REFUNDING, type MemberOrderRow } from '../../db/stores/memberOrders.js';
@@ -11,7 +11,6 @@ import { yuan } from '../../http/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { emptyBody, rowId, type SchemaTypes } from '../../http/schema.js';
 import { fileUrl, requestOrigin } from '../../http/urls.js';
-import { dayStart } from './matchmaker.js';
 
 export const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '待核销', 3: '已核销', 4: '已取消', [STATUS_REFUNDING]: '退款中' };
 /** Balance records by kind: 0 a tip received, 1 a top-up, 2 spending, 3 money given back. */

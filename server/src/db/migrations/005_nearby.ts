@@ -11,7 +11,7 @@ export async function up(db: AnyDb, k: Kinds): Promise<void> {
   await db.schema.createIndex('members_position').on('members').columns(['lat', 'lng']).execute();
   await db.schema.createIndex('members_hot').on('members').columns(['hot', 'id']).execute();
   if (k.engine === 'postgres') {
-    // The haversine formula, as domain/cities.ts computes it. One expression and not strict, so that the
+    // The haversine formula, as lib/geo.ts computes it. One expression and not strict, so that the
     // planner inlines it (several times faster per row); a null argument still gives null.
     const h = sql.raw('power(sin(radians(lat2 - lat1) / 2), 2) + cos(radians(lat1)) * cos(radians(lat2)) * power(sin(radians(lng2 - lng1) / 2), 2)');
     await sql`

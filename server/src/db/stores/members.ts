@@ -3,7 +3,7 @@ import type { Engine } from '../index.js';
 import { inTransaction } from '../index.js';
 import { prepared, type Prepared } from '../prepared.js';
 import type { Member, NewMember, Schema } from '../schema.js';
-import { boundingBox, type Position } from '../../domain/cities.js';
+import { boundingBox, type Position } from '../../lib/geo.js';
 
 /** The name a reply shows for a member: the nickname, or the real name when the nickname is empty. */
 export function shownName(alias: string): RawBuilder<string> {

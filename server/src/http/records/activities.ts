@@ -1,6 +1,6 @@
-import { dateTime } from '../../chat/time.js';
 import type { ActivityRow, EntryRow } from '../../db/stores/activities.js';
 import { activityState } from '../../domain/activities.js';
+import { dateTime } from '../../lib/time.js';
 import { fileUrl, htmlFileUrls } from '../urls.js';
 
 /** A JSON list of texts as stored; anything else reads as empty. */

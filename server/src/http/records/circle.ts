@@ -1,6 +1,6 @@
-import { dateTime } from '../../chat/time.js';
 import type { CircleStore, PersonRow, PostRow } from '../../db/stores/circle.js';
 import type { UploadService } from '../../domain/uploads.js';
+import { dateTime } from '../../lib/time.js';
 import { fileUrl, fileUrls } from '../urls.js';
 
 /** Lists show the likers line from the first five likers; `dz_num` carries the full count. */
