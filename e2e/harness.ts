@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before, describe } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { loadConfig, repoRoot, type Config } from '../server/src/config.js';
 import { buildServer } from '../server/src/server.js';
@@ -56,15 +57,47 @@ export async function startApp(overrides: Partial<Config> = {}): Promise<Running
   };
 }
 
-/** The server and the browser a journey file shares between its tests. */
-export async function startJourney(): Promise<{ app: RunningApp; browser: Browser }> {
-  const app = await startApp();
-  return { app, browser: await launchBrowser() };
+export interface Journey {
+  /** The journey's server, running from before its first test to after its last. */
+  readonly app: RunningApp;
+  /** The browser its tests open their phones in. */
+  readonly browser: Browser;
+  /** A phone-sized page on the journey's server, in its browser. */
+  phone(opts?: PhoneOptions): Promise<Phone>;
 }
 
-export async function stopJourney(app: RunningApp | undefined, browser: Browser | undefined): Promise<void> {
-  await browser?.close();
-  await app?.close();
+/**
+ * A suite of journeys sharing one server and one browser: `body` declares its tests (and hooks of its own,
+ * which run after the start and before the stop) and reaches both through `j` once they run.
+ */
+export function journey(name: string, body: (j: Journey) => void): void {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  const running = () => {
+    if (!app || !browser) throw new Error(`journey "${name}" is not running`);
+    return { app, browser };
+  };
+  const j: Journey = {
+    get app() {
+      return running().app;
+    },
+    get browser() {
+      return running().browser;
+    },
+    phone: (opts) => openPhone(running().browser, running().app, opts),
+  };
+  describe(name, () => {
+    before(async () => {
+      app = await startApp();
+      browser = await launchBrowser();
+    });
+    body(j);
+    // Registered last, so the suite's own `after` hooks still find the server and the browser.
+    after(async () => {
+      await browser?.close();
+      await app?.close();
+    });
+  });
 }
 
 /** The code of the last SMS sent to a number, from the demo outbox (the code is stored before the reply). */
@@ -104,12 +137,15 @@ export interface Phone {
   errors: string[];
 }
 
+export interface PhoneOptions {
+  signedInAs?: string;
+  geolocation?: { latitude: number; longitude: number };
+  noticeConfirmed?: boolean;
+  bypassCSP?: boolean;
+}
+
 /** A phone-sized page; `signedInAs` stores a session the way the login screen does. */
-export async function openPhone(
-  browser: Browser,
-  app: RunningApp,
-  opts: { signedInAs?: string; geolocation?: { latitude: number; longitude: number }; noticeConfirmed?: boolean; bypassCSP?: boolean } = {},
-): Promise<Phone> {
+export async function openPhone(browser: Browser, app: RunningApp, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

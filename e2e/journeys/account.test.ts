@@ -1,7 +1,6 @@
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
+import { journey, routeUrl, screen, smsCode } from '../harness.js';
 import { makePicture } from '../../server/src/domain/pictures.js';
 
 const MOBILE = '13912345678';
@@ -9,15 +8,11 @@ const MOBILE = '13912345678';
 const png = (seed: number) => makePicture({ width: 64, height: 64, seed });
 
 
-describe('account: sign in, complete both profiles, log out', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('account: sign in, complete both profiles, log out', (j) => {
 
   it('a new number signs in with the code from the outbox and fills in its profile', async () => {
-    const { page, errors, context } = await openPhone(browser, app);
-    await page.goto(routeUrl(app, 'pages/mine/mine'));
+    const { page, errors, context } = await j.phone();
+    await page.goto(routeUrl(j.app, 'pages/mine/mine'));
     await screen(page).getByRole('button', { name: '登录/注册' }).click();
 
     const login = screen(page);
@@ -29,7 +24,7 @@ describe('account: sign in, complete both profiles, log out', () => {
     await login.getByRole('button', { name: '获取验证码' }).click();
     await page.getByText('验证码已发送').waitFor();
     await login.getByText(/\d+秒重获取/).waitFor();
-    await login.getByPlaceholder('验证码').fill(await smsCode(app, MOBILE));
+    await login.getByPlaceholder('验证码').fill(await smsCode(j.app, MOBILE));
     await login.getByRole('button', { name: '立即登录' }).click();
 
     // Back on the personal centre, signed in.
@@ -77,7 +72,7 @@ describe('account: sign in, complete both profiles, log out', () => {
     await info.getByRole('button', { name: '提交' }).click();
     await page.getByText('提交成功').waitFor();
 
-    const row = await app.ctx.database.db
+    const row = await j.app.ctx.database.db
       .selectFrom('members')
       .select(['realname', 'mz', 'xq', 'images'])
       .where('mobile', '=', MOBILE)

@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
+import type { Page } from 'playwright-core';
+import { journey, routeUrl, screen } from '../harness.js';
 
 const PLAIN = '13800000002';
 const VIP = '13800000001';
@@ -20,15 +20,11 @@ async function signUp(page: Page, popupTitle: string, name: string, mobile: stri
   await page.getByText('报名成功').waitFor();
 }
 
-describe('activities: sign up, the VIP gate, my registrations, withdrawal', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('activities: sign up, the VIP gate, my registrations, withdrawal', (j) => {
 
   it('a member signs up for a welfare activity, is refused a VIP one, sees the registration and withdraws it', async () => {
-    const { page, errors, context } = await openPhone(browser, app, { signedInAs: PLAIN });
-    await page.goto(routeUrl(app, 'pages/service/service'));
+    const { page, errors, context } = await j.phone({ signedInAs: PLAIN });
+    await page.goto(routeUrl(j.app, 'pages/service/service'));
     await screen(page).locator('.hub-entry-label', { hasText: '公益活动' }).click();
     const list = screen(page);
     await list.getByText('每月一捐').waitFor();
@@ -40,7 +36,7 @@ describe('activities: sign up, the VIP gate, my registrations, withdrawal', () =
     await signUp(page, '公益活动报名', '陈浩然', '13800000002');
 
     // The home screen's activity zone: the app turns a member without VIP away, and so does the server.
-    await page.goto(routeUrl(app, 'pages/index/index'));
+    await page.goto(routeUrl(j.app, 'pages/index/index'));
     await screen(page).getByRole('button', { name: '活动专区' }).click();
     await screen(page).getByText(VIP_ACTIVITY).click();
     const vipDetail = screen(page);
@@ -48,14 +44,14 @@ describe('activities: sign up, the VIP gate, my registrations, withdrawal', () =
     await vipDetail.getByRole('button', { name: '去报名' }).click();
     await page.getByText('请先开通会员').waitFor();
     assert.equal(await page.locator('.sign-up').isVisible(), false);
-    const { token } = await app.tokenFor(PLAIN);
-    const vipInfo = (await (await fetch(`${app.baseUrl}/api/service/get_vip_activity`, post({ page: 1, pageSize: 20 }, token))).json()) as ListReply;
+    const { token } = await j.app.tokenFor(PLAIN);
+    const vipInfo = (await (await fetch(`${j.app.baseUrl}/api/service/get_vip_activity`, post({ page: 1, pageSize: 20 }, token))).json()) as ListReply;
     const vipId = vipInfo.data.list.find((a) => a.name === VIP_ACTIVITY)!.id;
-    const refused = (await (await fetch(`${app.baseUrl}/api/service/activity_entry`, post({ id: vipId, name: '陈浩然', mobile: PLAIN }, token))).json()) as { code: number; msg: string };
+    const refused = (await (await fetch(`${j.app.baseUrl}/api/service/activity_entry`, post({ id: vipId, name: '陈浩然', mobile: PLAIN }, token))).json()) as { code: number; msg: string };
     assert.deepEqual(refused, { code: 0, msg: '请先开通会员', data: null });
 
     // My registrations: the new one is there, not started, and can be withdrawn.
-    await page.goto(routeUrl(app, 'pages/mine/mine'));
+    await page.goto(routeUrl(j.app, 'pages/mine/mine'));
     await screen(page).getByText('公益活动', { exact: true }).click();
     const mine = screen(page);
     await mine.locator('.activity-row', { hasText: WELFARE }).getByText('未开始').waitFor();
@@ -70,7 +66,7 @@ describe('activities: sign up, the VIP gate, my registrations, withdrawal', () =
     await reg.getByRole('button', { name: '取消报名' }).waitFor({ state: 'detached' });
 
     // Opened anew, the welfare activity offers the sign-up again.
-    await page.goto(routeUrl(app, 'pages/service/welfare/welfare'));
+    await page.goto(routeUrl(j.app, 'pages/service/welfare/welfare'));
     await screen(page).getByText(WELFARE).click();
     await screen(page).getByRole('button', { name: '去报名' }).waitFor();
     assert.deepEqual(errors, []);
@@ -78,8 +74,8 @@ describe('activities: sign up, the VIP gate, my registrations, withdrawal', () =
   });
 
   it('a VIP member signs up for the VIP activity and finds it among the registrations', async () => {
-    const { page, errors, context } = await openPhone(browser, app, { signedInAs: VIP });
-    await page.goto(routeUrl(app, 'pages/index/active/active'));
+    const { page, errors, context } = await j.phone({ signedInAs: VIP });
+    await page.goto(routeUrl(j.app, 'pages/index/active/active'));
     const list = screen(page);
     const card = list.locator('.active-card', { hasText: VIP_ACTIVITY });
     await card.getByText('未开始').waitFor();
@@ -87,15 +83,15 @@ describe('activities: sign up, the VIP gate, my registrations, withdrawal', () =
     await screen(page).getByRole('button', { name: '去报名' }).click();
     await signUp(page, '活动报名', '林思雨', VIP);
 
-    await page.goto(routeUrl(app, 'pages/index/active/active'));
+    await page.goto(routeUrl(j.app, 'pages/index/active/active'));
     await screen(page).getByText(VIP_ACTIVITY).click();
     await screen(page).getByRole('button', { name: '已报名' }).waitFor();
 
-    const { token } = await app.tokenFor(VIP);
-    const regs = (await (await fetch(`${app.baseUrl}/api/user/my_activity_vip`, post({ page: 1, pageSize: 20 }, token))).json()) as RegistrationReply;
+    const { token } = await j.app.tokenFor(VIP);
+    const regs = (await (await fetch(`${j.app.baseUrl}/api/user/my_activity_vip`, post({ page: 1, pageSize: 20 }, token))).json()) as RegistrationReply;
     const reg = regs.data.list.find((r) => r.goods.name === VIP_ACTIVITY);
     assert.ok(reg, 'the VIP registration is listed');
-    await page.goto(routeUrl(app, `pages/mine/myWelfare/main/main?id=${reg.id}`));
+    await page.goto(routeUrl(j.app, `pages/mine/myWelfare/main/main?id=${reg.id}`));
     const detail = screen(page);
     await detail.getByText('报名信息').waitFor();
     await detail.getByText('林思雨').waitFor();

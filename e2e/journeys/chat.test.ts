@@ -1,8 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { makePicture } from '../../server/src/domain/pictures.js';
-import { type Phone, type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import { type Phone, journey, routeUrl } from '../harness.js';
 
 const ONE = '13800000001';
 const TWO = '13800000002';
@@ -16,17 +16,13 @@ async function sendText(page: Page, text: string): Promise<void> {
   await room(page).locator('.chat-item.mine', { hasText: text }).waitFor();
 }
 
-describe('chat: two members, live both ways', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('chat: two members, live both ways', (j) => {
 
   /** A phone signed in as `me`, in the room with `other`, its seeded history shown. */
   async function inRoom(me: string, other: string): Promise<Phone> {
-    const phone = await openPhone(browser, app, { signedInAs: me });
-    const { uid } = await app.tokenFor(other);
-    await phone.page.goto(routeUrl(app, `pages/chat/main/main?id=${uid}`));
+    const phone = await j.phone({ signedInAs: me });
+    const { uid } = await j.app.tokenFor(other);
+    await phone.page.goto(routeUrl(j.app, `pages/chat/main/main?id=${uid}`));
     await bubbles(phone.page).first().waitFor();
     return phone;
   }
@@ -35,8 +31,8 @@ describe('chat: two members, live both ways', () => {
     // both rooms show the seeded history, newest at the bottom
     const one = await inRoom(ONE, TWO);
     const two = await inRoom(TWO, ONE);
-    const idTwo = (await app.tokenFor(TWO)).uid;
-    const { nickname } = await app.ctx.database.db.selectFrom('members').select('nickname').where('id', '=', idTwo).executeTakeFirstOrThrow();
+    const idTwo = (await j.app.tokenFor(TWO)).uid;
+    const { nickname } = await j.app.ctx.database.db.selectFrom('members').select('nickname').where('id', '=', idTwo).executeTakeFirstOrThrow();
     await one.page.locator('.screen:visible .title-text', { hasText: nickname }).waitFor();
 
     const hello = `你好，现在是 ${Date.now()}`;
@@ -80,7 +76,7 @@ describe('chat: two members, live both ways', () => {
     // the second member leaves the room (an open room reads what comes in) and looks at the chat tab
     await two.page.close();
     const tab = await two.context.newPage();
-    await tab.goto(routeUrl(app, 'pages/chat/chat'));
+    await tab.goto(routeUrl(j.app, 'pages/chat/chat'));
     const row = tab.locator('.screen:visible .chat-list .row').first();
     await row.waitFor();
     const late = `还在吗 ${Date.now()}`;
@@ -107,17 +103,11 @@ describe('chat: two members, live both ways', () => {
   });
 });
 
-describe('chat: a long conversation', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => {
-    ({ app, browser } = await startJourney());
-  });
-  after(() => stopJourney(app, browser));
+journey('chat: a long conversation', (j) => {
 
   it('scrolling to the top of a long conversation loads older history above without moving what is in view', async () => {
-    const { db } = app.ctx.database;
-    const { chat } = app.ctx.stores;
+    const { db } = j.app.ctx.database;
+    const { chat } = j.app.ctx.stores;
     // two seeded members who have not talked yet, and a long conversation of theirs, a minute between lines
     const [me, other] = await db
       .selectFrom('members')
@@ -134,8 +124,8 @@ describe('chat: a long conversation', () => {
     const roomId = await chat.pairRoom(me.id, other.id, start);
     for (let n = 1; n <= COUNT; n++) await chat.store(roomId, n % 2 ? other.id : me.id, 'text', line(n), start + n * 60);
 
-    const { page } = await openPhone(browser, app, { signedInAs: me.mobile });
-    await page.goto(routeUrl(app, `pages/chat/main/main?id=${other.id}`));
+    const { page } = await j.phone({ signedInAs: me.mobile });
+    await page.goto(routeUrl(j.app, `pages/chat/main/main?id=${other.id}`));
     const body = page.locator('.screen:visible .screen-body');
     const numbers = () =>
       bubbles(page)

@@ -1,8 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
+import { journey, routeUrl, screen } from '../harness.js';
 
 const MEMBER = '13800000003';
 const TIPPER = '13800000002';
@@ -37,16 +36,12 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }
 
-describe('the circle: publish, like, comment, tip, report, delete', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('the circle: publish, like, comment, tip, report, delete', (j) => {
 
   it('a member publishes a post with two pictures, likes it twice, comments, another member tips it, the author reports it and deletes it', async () => {
-    const { page } = await openPhone(browser, app, { signedInAs: MEMBER });
+    const { page } = await j.phone({ signedInAs: MEMBER });
     const text = `湖边散步 ${Date.now()}`;
-    await page.goto(routeUrl(app, 'pages/friends/friends'));
+    await page.goto(routeUrl(j.app, 'pages/friends/friends'));
     await screen(page).locator('article.card').first().waitFor();
     await page.locator('img.add').click();
 
@@ -83,9 +78,9 @@ describe('the circle: publish, like, comment, tip, report, delete', () => {
     await page.getByText('评论成功').waitFor();
 
     // Another member tips the post 10 yuan through the sandbox payment sheet.
-    const author = (await app.tokenFor(MEMBER)).uid;
-    const tipper = await openPhone(browser, app, { signedInAs: TIPPER });
-    await tipper.page.goto(routeUrl(app, 'pages/friends/friends'));
+    const author = (await j.app.tokenFor(MEMBER)).uid;
+    const tipper = await j.phone({ signedInAs: TIPPER });
+    await tipper.page.goto(routeUrl(j.app, 'pages/friends/friends'));
     const theirCard = screen(tipper.page).locator('article.card', { hasText: text });
     await theirCard.locator('.coin').click();
     const popup = tipper.page.locator('.tip-popup');
@@ -95,7 +90,7 @@ describe('the circle: publish, like, comment, tip, report, delete', () => {
     await sheet.getByText('￥10.00').waitFor();
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await tipper.page.getByText('打赏成功').waitFor();
-    const db = app.ctx.database.db;
+    const db = j.app.ctx.database.db;
     const tipOrder = await db.selectFrom('service_orders').select(['id', 'status', 'amount_cents']).where('provider_id', '=', author).where('kind', '=', 'tip').orderBy('id', 'desc').executeTakeFirstOrThrow();
     assert.deepEqual([tipOrder.status, tipOrder.amount_cents], [2, 1000]);
     const credited = await db.selectFrom('balance_ledger').select(['reason', 'amount_cents']).where('member_id', '=', author).where('order_id', '=', tipOrder.id).execute();
@@ -113,7 +108,7 @@ describe('the circle: publish, like, comment, tip, report, delete', () => {
     await page.getByText('提交成功').waitFor();
     await detail.waitFor();
 
-    await page.goto(routeUrl(app, 'pages/mine/myFriends/myFriends'));
+    await page.goto(routeUrl(j.app, 'pages/mine/myFriends/myFriends'));
     const mine = screen(page);
     const own = mine.locator('article.post', { hasText: text });
     await own.waitFor();

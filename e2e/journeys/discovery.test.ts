@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Response } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import type { Page, Response } from 'playwright-core';
+import { type RunningApp, journey, routeUrl } from '../harness.js';
 
 interface ProfileReply {
   data: { info: { id: number; mobile: string; sfz: string }; circle: unknown[]; is_vip: number };
@@ -42,17 +42,13 @@ async function openProfileFromHome(
   throw new Error('no fitting member on the home screen');
 }
 
-describe('discovery: a profile, its posts and a post', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('discovery: a profile, its posts and a post', (j) => {
 
   it('a plain member sees the number masked, the detailed cards blurred and cannot call', async () => {
-    const phone = await openPhone(browser, app, { signedInAs: '13800000002' });
+    const phone = await j.phone({ signedInAs: '13800000002' });
     await recordDialling(phone.page);
-    const own = (await app.tokenFor('13800000002')).uid;
-    const reply = await openProfileFromHome(phone.page, app, own);
+    const own = (await j.app.tokenFor('13800000002')).uid;
+    const reply = await openProfileFromHome(phone.page, j.app, own);
     assert.match(reply.data.info.mobile, /^\d{3}\*{4}\d{4}$/, 'the reply itself carries the masked number');
     assert.ok(reply.data.info.sfz === '' || /^.{6}\*{12}$/.test(reply.data.info.sfz));
     assert.equal(reply.data.is_vip, 0);
@@ -67,10 +63,10 @@ describe('discovery: a profile, its posts and a post', () => {
   });
 
   it('the VIP member dials the full number, sees sharp cards, opens all posts and a post', async () => {
-    const phone = await openPhone(browser, app, { signedInAs: '13800000001' });
+    const phone = await j.phone({ signedInAs: '13800000001' });
     await recordDialling(phone.page);
-    const own = (await app.tokenFor('13800000001')).uid;
-    const reply = await openProfileFromHome(phone.page, app, own, (r) => r.data.circle.length > 0);
+    const own = (await j.app.tokenFor('13800000001')).uid;
+    const reply = await openProfileFromHome(phone.page, j.app, own, (r) => r.data.circle.length > 0);
     assert.match(reply.data.info.mobile, /^\d{11}$/);
     assert.equal(reply.data.is_vip, 1);
 

@@ -1,23 +1,18 @@
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
+import { journey, routeUrl, screen } from '../harness.js';
 
 const ONE = '13800000001';
 const TWO = '13800000002';
 const TROUBLE = '网络异常，请稍后再试';
 
 
-describe('failures: what the member sees when the servers fail or do not answer', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('failures: what the member sees when the servers fail or do not answer', (j) => {
 
   it('a like the server fails on is undone on the card, with a message', async () => {
-    const { page, context } = await openPhone(browser, app, { signedInAs: ONE });
+    const { page, context } = await j.phone({ signedInAs: ONE });
     await page.route('**/api/circle/add_circle_dz', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' }));
-    await page.goto(routeUrl(app, 'pages/friends/friends'));
+    await page.goto(routeUrl(j.app, 'pages/friends/friends'));
     const card = screen(page).locator('article.card').first();
     await card.waitFor();
     const state = async () => ({ on: await card.locator('.like').getAttribute('class'), count: await card.locator('.count').textContent() });
@@ -36,11 +31,11 @@ describe('failures: what the member sees when the servers fail or do not answer'
   });
 
   it('a chat message that did not reach the server is marked 发送失败, and a double tap on the mark sends it once', async () => {
-    const { page, context } = await openPhone(browser, app, { signedInAs: ONE });
-    const me = (await app.tokenFor(ONE)).uid;
-    const other = (await app.tokenFor(TWO)).uid;
+    const { page, context } = await j.phone({ signedInAs: ONE });
+    const me = (await j.app.tokenFor(ONE)).uid;
+    const other = (await j.app.tokenFor(TWO)).uid;
     await page.route('**/chat/api/applet/user/chat/send', (r) => r.abort('internetdisconnected'));
-    await page.goto(routeUrl(app, `pages/chat/main/main?id=${other}`));
+    await page.goto(routeUrl(j.app, `pages/chat/main/main?id=${other}`));
     const room = screen(page).locator('.chat-room');
     await room.locator('.chat-item').first().waitFor();
 
@@ -60,7 +55,7 @@ describe('failures: what the member sees when the servers fail or do not answer'
     await bubble.getByRole('button', { name: '发送失败' }).dblclick();
     await room.locator('.chat-item.mine:not(:has(.resend)):not(:has(.resending))', { hasText: text }).waitFor();
     assert.equal(sends, 1);
-    const stored = await app.ctx.database.db.selectFrom('chat_records').select('id').where('sender_id', '=', me).where('content', '=', text).execute();
+    const stored = await j.app.ctx.database.db.selectFrom('chat_records').select('id').where('sender_id', '=', me).where('content', '=', text).execute();
     assert.equal(stored.length, 1);
 
     // The history fetched again shows it once, as stored.
@@ -72,10 +67,10 @@ describe('failures: what the member sees when the servers fail or do not answer'
   });
 
   it('a detail whose first call fails says so over its frame, and 重新加载 brings it back', async () => {
-    const { page, context } = await openPhone(browser, app, { signedInAs: ONE });
-    const provider = await app.ctx.database.db.selectFrom('providers').select(['id', 'name']).where('category', '=', 3).orderBy('id').executeTakeFirstOrThrow();
+    const { page, context } = await j.phone({ signedInAs: ONE });
+    const provider = await j.app.ctx.database.db.selectFrom('providers').select(['id', 'name']).where('category', '=', 3).orderBy('id').executeTakeFirstOrThrow();
     await page.route('**/api/service/house_comp_info', (r) => r.abort('internetdisconnected'));
-    await page.goto(routeUrl(app, `pages/service/home/homeMain/homeMain?id=${provider.id}`));
+    await page.goto(routeUrl(j.app, `pages/service/home/homeMain/homeMain?id=${provider.id}`));
     const detail = screen(page);
     const failure = detail.locator('.detail-state', { hasText: TROUBLE });
     await failure.waitFor();
@@ -92,15 +87,15 @@ describe('failures: what the member sees when the servers fail or do not answer'
   });
 
   it('a slow first load shows the frame at once and the loading indicator after a moment', async () => {
-    const { page, context } = await openPhone(browser, app, { signedInAs: ONE });
-    const provider = await app.ctx.database.db.selectFrom('providers').select(['id', 'name']).where('category', '=', 3).orderBy('id').executeTakeFirstOrThrow();
+    const { page, context } = await j.phone({ signedInAs: ONE });
+    const provider = await j.app.ctx.database.db.selectFrom('providers').select(['id', 'name']).where('category', '=', 3).orderBy('id').executeTakeFirstOrThrow();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/service/house_comp_info', async (r) => {
       await held;
       await r.continue();
     });
-    await page.goto(routeUrl(app, `pages/service/home/homeMain/homeMain?id=${provider.id}`));
+    await page.goto(routeUrl(j.app, `pages/service/home/homeMain/homeMain?id=${provider.id}`));
     const detail = screen(page);
     await detail.getByText('营业时间：', { exact: true }).waitFor();
     await detail.locator('.detail-state', { hasText: '加载中...' }).waitFor();

@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Response } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
+import type { Page, Response } from 'playwright-core';
+import { type RunningApp, journey, routeUrl, screen, smsCode } from '../harness.js';
 
 const MOBILE = '13800000002';
 const LIST_CALL = '/api/index/get_city_user';
@@ -48,21 +48,17 @@ async function openHome(page: Page, open: () => Promise<Response | null>): Promi
 const firstNames = (cards: Card[]) => cards.slice(0, 3).map((c) => `${c.realname || c.nickname} ·`);
 const shown = (names: string[]) => names.slice(0, 3).map((n) => n.replace(/·.*$/, '·'));
 
-describe('the first screen in the page', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('the first screen in the page', (j) => {
 
   it('shows a signed-in member their own first cards on reload before any list request, and the signed-out ones after logging out', async () => {
-    const { page, context, errors } = await openPhone(browser, app);
-    await page.goto(routeUrl(app, 'pages/login/login'));
+    const { page, context, errors } = await j.phone();
+    await page.goto(routeUrl(j.app, 'pages/login/login'));
     const login = screen(page);
     await login.getByRole('checkbox').click();
     await login.getByPlaceholder('手机号').fill(MOBILE);
     await login.getByRole('button', { name: '获取验证码' }).click();
     await page.getByText('验证码已发送').waitFor();
-    await login.getByPlaceholder('验证码').fill(await smsCode(app, MOBILE));
+    await login.getByPlaceholder('验证码').fill(await smsCode(j.app, MOBILE));
     await login.getByRole('button', { name: '立即登录' }).click();
     await page.waitForURL(/#\/pages\/index\/index/);
     await page.locator('.screen:visible .near-card').first().waitFor();
@@ -78,7 +74,7 @@ describe('the first screen in the page', () => {
     // far from where the signed-out order has it.
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:token'))) ?? '""') as string;
     const uid = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:uid'))) ?? '0') as number;
-    const spot = await app.ctx.database.db
+    const spot = await j.app.ctx.database.db
       .selectFrom('members')
       .select(['id', 'lat', 'lng'])
       .where('lat', 'is not', null)
@@ -87,14 +83,14 @@ describe('the first screen in the page', () => {
       .orderBy('hot', 'asc')
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    const saved = await fetch(`${app.baseUrl}/api/user/save_addr`, {
+    const saved = await fetch(`${j.app.baseUrl}/api/user/save_addr`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token },
       body: JSON.stringify({ lat: spot.lat, lng: spot.lng }),
     });
     assert.equal(((await saved.json()) as { code: number }).code, 1);
-    const own = await listAs(app, token);
-    const signedOut = await listAs(app);
+    const own = await listAs(j.app, token);
+    const signedOut = await listAs(j.app);
     assert.equal(own[0].id, spot.id);
     assert.notDeepEqual(own.map((c) => c.id), signedOut.map((c) => c.id));
 
@@ -112,7 +108,7 @@ describe('the first screen in the page', () => {
     await screen(page).getByText('Hi，Kelvora').waitFor();
     assert.doesNotMatch(await page.evaluate(() => document.cookie), /kv_signed_in=1/);
     // The address without its route is a new page load (the route alone would stay in this one); it opens at home.
-    const out = await openHome(page, () => page.goto(`${app.baseUrl}/`));
+    const out = await openHome(page, () => page.goto(`${j.app.baseUrl}/`));
     assert.equal(out.data.member, undefined);
     assert.deepEqual(out.data.nearby?.map((c) => c.id), signedOut.map((c) => c.id));
     assert.deepEqual(shown(out.names), firstNames(signedOut));

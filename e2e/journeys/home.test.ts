@@ -1,20 +1,15 @@
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import { journey, routeUrl } from '../harness.js';
 
-describe('the home screen', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('the home screen', (j) => {
 
   it('lists members, switches modes, locates, opens a profile and comes back to the same screen', async () => {
-    const { page, context, errors } = await openPhone(browser, app, {
+    const { page, context, errors } = await j.phone({
       noticeConfirmed: false,
       geolocation: { latitude: 30.27, longitude: 120.16 }, // Hangzhou
     });
-    await page.goto(routeUrl(app, 'pages/index/index'));
+    await page.goto(routeUrl(j.app, 'pages/index/index'));
     await page.getByText('禁止未成年人注册使用').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
 
@@ -52,19 +47,19 @@ describe('the home screen', () => {
   });
 
   it('records the inviting link and binds it once the member is signed in', async () => {
-    const { page, context } = await openPhone(browser, app, { signedInAs: '13800000003' });
-    const referrer = await app.ctx.database.db.selectFrom('members').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
-    await page.goto(routeUrl(app, `pages/index/index?id=${referrer.id}`));
+    const { page, context } = await j.phone({ signedInAs: '13800000003' });
+    const referrer = await j.app.ctx.database.db.selectFrom('members').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
+    await page.goto(routeUrl(j.app, `pages/index/index?id=${referrer.id}`));
     await page.locator('.member-card').first().waitFor();
     await page.waitForFunction(() => localStorage.getItem('kv:fid') === null);
-    const bound = await app.ctx.database.db.selectFrom('members').select('fid').where('mobile', '=', '13800000003').executeTakeFirstOrThrow();
+    const bound = await j.app.ctx.database.db.selectFrom('members').select('fid').where('mobile', '=', '13800000003').executeTakeFirstOrThrow();
     assert.equal(bound.fid, referrer.id);
     await context.close();
   });
 
   it('asks a signed-out member to sign in: cancel on a tab goes home, confirm opens the login screen', async () => {
-    const { page, context } = await openPhone(browser, app);
-    await page.goto(routeUrl(app, 'pages/chat/chat'));
+    const { page, context } = await j.phone();
+    await page.goto(routeUrl(j.app, 'pages/chat/chat'));
     const prompt = page.getByText('此时此刻需要您登录喔~');
     await prompt.waitFor();
     await page.getByRole('button', { name: '取消' }).click();

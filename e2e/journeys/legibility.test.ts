@@ -1,10 +1,10 @@
-import { after, before, describe, it } from 'node:test';
+import { before, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { type RunningApp, animationsSettled, openBuyPopup, openPhone, routeUrl, screen, smsCode, startJourney, stopJourney } from '../harness.js';
+import type { Locator, Page } from 'playwright-core';
+import { type RunningApp, animationsSettled, journey, openBuyPopup, routeUrl, screen, smsCode } from '../harness.js';
 import { repoRoot } from '../../server/src/config.js';
 import { makePicture } from '../../server/src/domain/pictures.js';
 
@@ -266,20 +266,16 @@ const CASES: Case[] = [
   },
 ];
 
-describe('every message is legible on the screen it first shows on', () => {
-  let app: RunningApp;
-  let browser: Browser;
+journey('every message is legible on the screen it first shows on', (j) => {
   before(async () => {
-    ({ app, browser } = await startJourney());
     fs.mkdirSync(SHOTS, { recursive: true });
   });
-  after(() => stopJourney(app, browser));
 
   CASES.forEach((c, i) => {
     it(`${c.name}: the text stands out from what is behind it, on an opaque panel, above everything else`, async () => {
-      const { page, context } = await openPhone(browser, app, { signedInAs: c.as, noticeConfirmed: !c.notice });
+      const { page, context } = await j.phone({ signedInAs: c.as, noticeConfirmed: !c.notice });
       await page.setViewportSize({ width: 375, height: 812 });
-      const { text, panel } = await c.open(page, app);
+      const { text, panel } = await c.open(page, j.app);
       await text.waitFor();
       // Measured once it has risen, as it is read (spinners run on and are not waited for).
       await animationsSettled(page);

@@ -1,9 +1,9 @@
-import { after, before, describe, it } from 'node:test';
+import { before, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
-import { type RunningApp, animationsSettled, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import type { Page, Route } from 'playwright-core';
+import { type RunningApp, animationsSettled, journey, routeUrl } from '../harness.js';
 import { repoRoot } from '../../server/src/config.js';
 import { makePicture } from '../../server/src/domain/pictures.js';
 
@@ -305,21 +305,17 @@ const CASES: Case[] = [
   },
 ];
 
-describe('screens look finished at phone size', () => {
-  let app: RunningApp;
-  let browser: Browser;
+journey('screens look finished at phone size', (j) => {
   before(async () => {
-    ({ app, browser } = await startJourney());
     fs.mkdirSync(SHOTS, { recursive: true });
   });
-  after(() => stopJourney(app, browser));
 
   CASES.forEach((c, i) => {
     it(`${c.name}: everything in view, no picture broken, nothing past the edges`, async () => {
-      const { page, context } = await openPhone(browser, app, { signedInAs: c.as });
+      const { page, context } = await j.phone({ signedInAs: c.as });
       await page.setViewportSize({ width: c.width ?? 375, height: 812 });
       page.setDefaultTimeout(20000);
-      const found = await c.open(page, app);
+      const found = await c.open(page, j.app);
       // Sheets, dialogs and toasts have risen before the screen is looked at (spinners run on and are not waited for).
       await animationsSettled(page);
       for (const fault of await page.evaluate<string[]>(SCREEN_FAULTS)) found[fault] = false;

@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { type RunningApp, openBuyPopup, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
+import type { Locator, Page } from 'playwright-core';
+import { type RunningApp, journey, openBuyPopup, routeUrl, screen } from '../harness.js';
 
 const MEMBER = '13800000001';
 const dialog = (page: Page, text: string) => page.locator('.k-dialog', { hasText: text });
@@ -92,17 +92,13 @@ const cases: Case[] = [
   },
 ];
 
-describe('an overlay belongs to its screen: back closes it and stays', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('an overlay belongs to its screen: back closes it and stays', (j) => {
 
   for (const c of cases) {
     it(`${c.name}: back takes it away, the screen stays, nothing is sent; the next back leaves the screen`, async () => {
-      const { page, context } = await openPhone(browser, app, { signedInAs: MEMBER });
+      const { page, context } = await j.phone({ signedInAs: MEMBER });
       const calls = watchCalls(page);
-      const overlay = await c.open(page, app);
+      const overlay = await c.open(page, j.app);
       await overlay.waitFor();
       assert.equal(route(page), c.screen);
       const sentBefore = calls.length;
@@ -122,19 +118,15 @@ describe('an overlay belongs to its screen: back closes it and stays', () => {
   }
 });
 
-describe('an overlay goes with its screen', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('an overlay goes with its screen', (j) => {
 
   it('the account cancellation question does not follow onto the chat tab opened by its address, and nothing is cancelled', async () => {
-    const { page, context } = await openPhone(browser, app, { signedInAs: MEMBER });
+    const { page, context } = await j.phone({ signedInAs: MEMBER });
     const calls = watchCalls(page);
-    await page.goto(routeUrl(app, 'pages/mine/mine'));
+    await page.goto(routeUrl(j.app, 'pages/mine/mine'));
     await screen(page).getByText('注销账号').click();
     await dialog(page, '是否确认注销账号').waitFor();
-    await page.goto(routeUrl(app, 'pages/chat/chat'));
+    await page.goto(routeUrl(j.app, 'pages/chat/chat'));
     await screen(page).getByText('聊天').first().waitFor();
     await dialog(page, '是否确认注销账号').waitFor({ state: 'detached' });
     assert.equal(route(page), 'pages/chat/chat');
@@ -143,8 +135,8 @@ describe('an overlay goes with its screen', () => {
   });
 
   it('a reload with the tip popup open lands on the feed again, without the popup', async () => {
-    const { page, context } = await openPhone(browser, app, { signedInAs: MEMBER });
-    await page.goto(routeUrl(app, 'pages/friends/friends'));
+    const { page, context } = await j.phone({ signedInAs: MEMBER });
+    await page.goto(routeUrl(j.app, 'pages/friends/friends'));
     await screen(page).locator('article.card').first().locator('.coin').click();
     await page.locator('.tip-popup').waitFor();
     await page.reload();
@@ -155,9 +147,9 @@ describe('an overlay goes with its screen', () => {
   });
 
   it('the payment question answered after back from the item creates no order over the provider detail', async () => {
-    const { page, context } = await openPhone(browser, app, { signedInAs: MEMBER });
+    const { page, context } = await j.phone({ signedInAs: MEMBER });
     const calls = watchCalls(page);
-    await toQuestion(page, app);
+    await toQuestion(page, j.app);
     // Back twice: the question, then the item itself.
     await page.goBack();
     await dialog(page, '是否确认支付').waitFor({ state: 'detached' });

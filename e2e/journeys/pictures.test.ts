@@ -1,9 +1,9 @@
-import { after, before, describe, it } from 'node:test';
+import { before, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, screen, startJourney, stopJourney } from '../harness.js';
+import type { Page, Route } from 'playwright-core';
+import { type RunningApp, journey, routeUrl, screen } from '../harness.js';
 import { repoRoot } from '../../server/src/config.js';
 import { PICTURE_PLACEHOLDER } from '../../app/src/components/Picture/placeholder.js';
 
@@ -176,22 +176,18 @@ const CASES: Case[] = [
   },
 ];
 
-describe('pictures the server cannot deliver', () => {
-  let app: RunningApp;
-  let browser: Browser;
+journey('pictures the server cannot deliver', (j) => {
   before(async () => {
-    ({ app, browser } = await startJourney());
     fs.mkdirSync(SHOTS, { recursive: true });
   });
-  after(() => stopJourney(app, browser));
 
   CASES.forEach((c, i) => {
     it(`${c.name}: every picture in view loaded or shows the placeholder, never the broken-image icon`, async () => {
-      const { page, context } = await openPhone(browser, app, { signedInAs: c.as });
+      const { page, context } = await j.phone({ signedInAs: c.as });
       await page.setViewportSize({ width: 375, height: 812 });
       page.setDefaultTimeout(20000);
       await page.route('**/uploads/**', (r) => r.abort());
-      await c.open(page, app);
+      await c.open(page, j.app);
       await page.waitForLoadState('networkidle');
       // Every picture in view has finished, one way or the other.
       await page.waitForFunction(() =>

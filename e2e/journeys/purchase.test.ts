@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { before, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Response } from 'playwright-core';
-import { type RunningApp, balanceOf, openBuyPopup, openPhone, routeUrl, screen, serviceOrdersOf, startJourney, stopJourney } from '../harness.js';
+import type { Page, Response } from 'playwright-core';
+import { type RunningApp, balanceOf, journey, openBuyPopup, routeUrl, screen, serviceOrdersOf } from '../harness.js';
 
 const BUYER = '13800000001';
 const PRICE_CENTS = 9900;
@@ -46,25 +46,21 @@ async function confirmEverything(page: Page): Promise<{ questions: number; sheet
   }
 }
 
-describe('one purchase per tap', () => {
-  let app: RunningApp;
-  let browser: Browser;
+journey('one purchase per tap', (j) => {
   let buyerId: number;
   before(async () => {
-    ({ app, browser } = await startJourney());
-    buyerId = (await app.tokenFor(BUYER)).uid;
+    buyerId = (await j.app.tokenFor(BUYER)).uid;
   });
-  after(() => stopJourney(app, browser));
 
-  const orders = () => serviceOrdersOf(app, buyerId);
-  const balance = () => balanceOf(app, buyerId);
+  const orders = () => serviceOrdersOf(j.app, buyerId);
+  const balance = () => balanceOf(j.app, buyerId);
 
   it('a double tap by balance, every question confirmed: one question, one order, the price taken once', async () => {
-    const { page, context, errors } = await openPhone(browser, app, { signedInAs: BUYER });
+    const { page, context, errors } = await j.phone({ signedInAs: BUYER });
     const start = await balance();
     const before = (await orders()).length;
     const sent = watchCreations(page);
-    const popup = await toBuyPopup(page, app, '余额支付');
+    const popup = await toBuyPopup(page, j.app, '余额支付');
     await popup.locator('.buy-submit').dblclick();
     const seen = await confirmEverything(page);
     await Promise.all(sent.map((s) => s.reply));
@@ -77,7 +73,7 @@ describe('one purchase per tap', () => {
     assert.equal(await page.locator('.k-dialog').count(), 0);
     // The same creation sent again with its key, as a retry would: the first order comes back, nothing more is taken.
     const first = (await (await sent[0].reply)!.json()) as { data: { oid: number } };
-    const { token } = await app.tokenFor(BUYER);
+    const { token } = await j.app.tokenFor(BUYER);
     const again = await fetch(sent[0].url, { method: 'POST', headers: { 'content-type': 'application/json', token, 'idempotency-key': sent[0].key! }, body: sent[0].body });
     assert.equal(((await again.json()) as { data: { oid: number } }).data.oid, first.data.oid);
     assert.equal((await orders()).length - before, 1);
@@ -87,10 +83,10 @@ describe('one purchase per tap', () => {
   });
 
   it('a double tap by WeChat Pay, every question and sheet confirmed: one order, one sheet, paid once', async () => {
-    const { page, context, errors } = await openPhone(browser, app, { signedInAs: BUYER });
+    const { page, context, errors } = await j.phone({ signedInAs: BUYER });
     const before = (await orders()).length;
     const sent = watchCreations(page);
-    const popup = await toBuyPopup(page, app, '微信支付');
+    const popup = await toBuyPopup(page, j.app, '微信支付');
     await popup.locator('.buy-submit').dblclick();
     const seen = await confirmEverything(page);
     await Promise.all(sent.map((s) => s.reply));
@@ -104,10 +100,10 @@ describe('one purchase per tap', () => {
   });
 
   it('while a tip is being paid its button shows that it is working, and takes taps again once the payment ends', async () => {
-    const { page, context } = await openPhone(browser, app, { signedInAs: BUYER });
+    const { page, context } = await j.phone({ signedInAs: BUYER });
     // A post of someone else's: one's own cannot be tipped.
-    const post = await app.ctx.database.db.selectFrom('circle_posts').select('id').where('member_id', '!=', buyerId).where('status', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    await page.goto(routeUrl(app, `pages/friends/friendsMain/friendsMain?id=${post.id}`));
+    const post = await j.app.ctx.database.db.selectFrom('circle_posts').select('id').where('member_id', '!=', buyerId).where('status', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await page.goto(routeUrl(j.app, `pages/friends/friendsMain/friendsMain?id=${post.id}`));
     await screen(page).locator('.coin').click();
     const popup = page.locator('.tip-popup');
     await popup.getByRole('button', { name: '10元' }).click();

@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { before, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { type RunningApp, balanceOf, openBuyPopup, openPhone, screen, serviceOrdersOf, startJourney, stopJourney } from '../harness.js';
+import type { Page } from 'playwright-core';
+import { type RunningApp, balanceOf, journey, openBuyPopup, screen, serviceOrdersOf } from '../harness.js';
 
 const BUYER = '13800000001';
 
@@ -14,23 +14,19 @@ async function toCheckout(page: Page, app: RunningApp, payByBalance: boolean): P
   await page.getByRole('button', { name: '确定' }).click();
 }
 
-describe('service zone: buy a housekeeping item by WeChat Pay in the sandbox, by balance, and cancel a payment', () => {
-  let app: RunningApp;
-  let browser: Browser;
+journey('service zone: buy a housekeeping item by WeChat Pay in the sandbox, by balance, and cancel a payment', (j) => {
   let buyerId: number;
   before(async () => {
-    ({ app, browser } = await startJourney());
-    buyerId = (await app.tokenFor(BUYER)).uid;
+    buyerId = (await j.app.tokenFor(BUYER)).uid;
   });
-  after(() => stopJourney(app, browser));
 
-  const orders = () => serviceOrdersOf(app, buyerId);
-  const balance = () => balanceOf(app, buyerId);
+  const orders = () => serviceOrdersOf(j.app, buyerId);
+  const balance = () => balanceOf(j.app, buyerId);
 
   it('by WeChat Pay: the sandbox sheet, 支付成功, the personal centre, and the order paid by the notify', async () => {
-    const { page, errors, context } = await openPhone(browser, app, { signedInAs: BUYER });
+    const { page, errors, context } = await j.phone({ signedInAs: BUYER });
     const before = await orders();
-    await toCheckout(page, app, false);
+    await toCheckout(page, j.app, false);
     const sheet = page.locator('.pay-sandbox');
     await sheet.getByText('Kelvora 生活服务').waitFor();
     await sheet.getByText('￥99.00').waitFor();
@@ -48,9 +44,9 @@ describe('service zone: buy a housekeeping item by WeChat Pay in the sandbox, by
   });
 
   it('by balance: the personal centre at once, showing the balance lower by the price', async () => {
-    const { page, errors, context } = await openPhone(browser, app, { signedInAs: BUYER });
+    const { page, errors, context } = await j.phone({ signedInAs: BUYER });
     const start = await balance();
-    await toCheckout(page, app, true);
+    await toCheckout(page, j.app, true);
     const mine = screen(page);
     await mine.getByText('订单中心').waitFor();
     const lower = ((start - 9900) / 100).toFixed(2);
@@ -63,9 +59,9 @@ describe('service zone: buy a housekeeping item by WeChat Pay in the sandbox, by
   });
 
   it('cancelling the sheet shows 支付失败, stays on the item and leaves the order unpaid', async () => {
-    const { page, context } = await openPhone(browser, app, { signedInAs: BUYER });
+    const { page, context } = await j.phone({ signedInAs: BUYER });
     const before = await orders();
-    await toCheckout(page, app, false);
+    await toCheckout(page, j.app, false);
     await page.locator('.pay-sandbox').getByRole('button', { name: '取消' }).click();
     await page.getByText('支付失败').waitFor();
     await screen(page).getByText('到手价').waitFor();

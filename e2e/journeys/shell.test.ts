@@ -1,20 +1,15 @@
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { type RunningApp, openPhone, routeUrl, startJourney, stopJourney } from '../harness.js';
+import { journey, routeUrl } from '../harness.js';
 import { routes } from '../../app/src/routes.js';
 
-describe('the app shell', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  before(async () => ({ app, browser } = await startJourney()));
-  after(() => stopJourney(app, browser));
+journey('the app shell', (j) => {
 
   it('opens every route of the table by address without a console error', async () => {
-    const phone = await openPhone(browser, app, { signedInAs: '13800000001' });
+    const phone = await j.phone({ signedInAs: '13800000001' });
     const opened: string[] = [];
     for (const r of routes) {
-      await phone.page.goto(routeUrl(app, r.route) + (r.route.includes('perMain') || r.route.endsWith('/main/main') ? '?id=2' : ''));
+      await phone.page.goto(routeUrl(j.app, r.route) + (r.route.includes('perMain') || r.route.endsWith('/main/main') ? '?id=2' : ''));
       await phone.page.waitForURL((u) => u.hash.startsWith(`#/${r.route}`));
       await phone.page.locator('.screen:visible').first().waitFor();
       if (r.bar === 'standard' && r.title) {
@@ -29,8 +24,8 @@ describe('the app shell', () => {
   });
 
   it('shows the minors notice once a day and remembers the confirmation', async () => {
-    const phone = await openPhone(browser, app, { noticeConfirmed: false });
-    await phone.page.goto(routeUrl(app, 'pages/index/index'));
+    const phone = await j.phone({ noticeConfirmed: false });
+    await phone.page.goto(routeUrl(j.app, 'pages/index/index'));
     const notice = phone.page.getByText('禁止未成年人注册使用');
     await notice.waitFor();
     await phone.page.getByRole('button', { name: '确定' }).click();
