@@ -8,7 +8,7 @@ import { createApp, createSSRApp } from 'vue';
 import App from './App.vue';
 import { getStack, startNavigation } from '@/platform/navigation';
 import { firstViewDrawn, keepFirstScreen, keepSignedInHint } from '@/platform/bootData';
-import { hasToken, storage } from '@/platform/storage';
+import { useSession } from '@/composables/useSession';
 import { browserHistory } from '@/platform/browserHistory';
 import { nextFrame, removeById } from '@/platform/dom';
 import { setPaymentBridge } from '@/platform/payment';
@@ -22,9 +22,10 @@ startNavigation(browserHistory());
 // The page's data is the home screen's, as the visitor the server took this browser for sees it: anywhere
 // else, or for anyone else, it goes unread.
 const atHome = getStack().length === 1 && getStack()[0].route === HOME_ROUTE;
-keepFirstScreen(atHome, { signedIn: hasToken(), uid: storage.get('uid') });
+const session = useSession();
+keepFirstScreen(atHome, { signedIn: session.signedIn(), uid: session.uid.get() });
 if (atHome) waitForFirstCards();
-keepSignedInHint(hasToken);
+keepSignedInHint(session.signedIn);
 // The web build has no native wallet: payments go to the pay service's sandbox, which the server runs in demo
 // mode (elsewhere the sandbox is absent and every payment reports failure). A native package installs its own.
 // Its code loads with the first payment.

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { onShow } from '@/platform/lifecycle';
-import { hasToken } from '@/platform/storage';
+import { useSession } from './useSession';
 import { getUser } from '@/api/user';
 import type { PayType } from '@/api/service';
 
@@ -18,7 +18,7 @@ export function usePayChooser() {
   const num = ref<number | string>('');
 
   onShow(() => {
-    if (!hasToken()) return;
+    if (!useSession().signedIn()) return;
     getUser()
       .then((res) => (num.value = res.data.info.money ?? ''))
       .catch(() => undefined);

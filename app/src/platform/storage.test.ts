@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasToken, storage } from './storage';
+import { storage } from './storage';
 
 describe('storage', () => {
   it.each([
@@ -28,14 +28,6 @@ describe('storage', () => {
     storage.clear();
     expect([storage.get('token'), storage.get('uid')]).toEqual(['', '']);
     expect(localStorage.getItem('other-app')).toBe('x');
-  });
-
-  it('treats only a non-empty token as signed in', () => {
-    expect(hasToken()).toBe(false);
-    storage.set('token', '');
-    expect(hasToken()).toBe(false);
-    storage.set('token', 'abc');
-    expect(hasToken()).toBe(true);
   });
 
   it('answers an empty text when the stored value is not JSON', () => {

@@ -34,9 +34,3 @@ export const storage = {
     return area()?.getItem(PREFIX + key) != null;
   },
 };
-
-/** Signed in means a non-empty stored token. */
-export function hasToken(): boolean {
-  const t = storage.get('token');
-  return typeof t === 'string' ? t !== '' : t != null && t !== '';
-}

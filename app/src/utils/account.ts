@@ -1,5 +1,5 @@
 import { getStack, navigateBack, switchTab } from '@/platform/navigation';
-import { storage } from '@/platform/storage';
+import { useSession } from '@/composables/useSession';
 import { buildUrl } from '@/platform/url';
 import { HOME_ROUTE } from '@/routes';
 import { wxBinding } from '@/api/index';
@@ -18,9 +18,9 @@ export function leaveAfterSignIn(): void {
  */
 export function bindReferrer(fid: string | number): Promise<void> {
   return wxBinding(fid).then(
-    () => storage.remove('fid'),
+    () => useSession().referrer.clear(),
     (e: unknown) => {
-      if (e instanceof ApiError && e.kind === 'refused') storage.remove('fid');
+      if (e instanceof ApiError && e.kind === 'refused') useSession().referrer.clear();
     },
   );
 }

@@ -1,6 +1,6 @@
 // The one road from a screen to the two servers: headers, success codes per server, login prompt, error toast.
 import { request, uploadFile, REQUEST_TIMEOUT, TransportError, type HttpRequest, type PickedFile } from '@/platform/http';
-import { storage } from '@/platform/storage';
+import { useSession } from '@/composables/useSession';
 import { modal, toast } from '@/platform/ui';
 import { getStack, navigateBack, navigateTo, screenSignal, switchTab } from '@/platform/navigation';
 import { buildUrl } from '@/platform/url';
@@ -53,11 +53,6 @@ export class ApiError extends Error {
   ) {
     super(envelope?.msg || kind, options);
   }
-}
-
-function storedToken(): string {
-  const t = storage.get('token');
-  return t == null ? '' : String(t);
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -113,7 +108,7 @@ async function call<T>(server: Server, method: HttpRequest['method'], path: stri
       'X-Requested-With': 'XMLHttpRequest',
       Accept: 'application/json',
       'Content-Type': 'application/json',
-      token: storedToken(),
+      token: useSession().token.get(),
     },
     data: fields,
     timeout: REQUEST_TIMEOUT,
@@ -144,7 +139,7 @@ export function post1<T = unknown>(path: string, fields?: Fields): Promise<Envel
  * (callers look for `data.fullurl`); a reply that is not JSON fails as `failed`.
  */
 export async function upload<T = unknown>(path: string, file: PickedFile): Promise<Envelope<T>> {
-  const res = await uploadFile({ url: config().api + path, file, name: 'file', headers: { token: storedToken() }, timeout: REQUEST_TIMEOUT }).catch(
+  const res = await uploadFile({ url: config().api + path, file, name: 'file', headers: { token: useSession().token.get() }, timeout: REQUEST_TIMEOUT }).catch(
     noReply,
   );
   try {

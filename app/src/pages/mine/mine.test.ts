@@ -4,7 +4,8 @@ import { mountScreen } from '@test/mountScreen';
 import { resetNavigation, stackUrls } from '@test/fakeNavigation';
 import { ui } from '@test/fakeUi';
 import { device } from '@test/fakeDevice';
-import { hasToken, storage } from '@/platform/storage';
+import { storage } from '@/platform/storage';
+import { useSession } from '@/composables/useSession';
 import { keepSignedInHint } from '@/platform/bootData';
 
 const { default: Mine } = await import('./mine.vue');
@@ -178,7 +179,7 @@ describe('scan, logout and cancellation', () => {
     ['cannot be reached', offline],
   ])('logout ends the session on the server first, then clears every key without asking and leaves the login screen as the only one, also when the server %s', async (_what, answer) => {
     const s = await open();
-    keepSignedInHint(hasToken);
+    keepSignedInHint(useSession().signedIn);
     expect(hint()).toBe(true);
     storage.set('fid', '3');
     storage.set('day', 5);
@@ -198,7 +199,7 @@ describe('scan, logout and cancellation', () => {
 
   it('cancellation closes the account on the server before clearing the device, saying so to the next page request, and pushing the login screen', async () => {
     const s = await open();
-    keepSignedInHint(hasToken);
+    keepSignedInHint(useSession().signedIn);
     server.on('/user/cancel_account', () => {
       expect(storage.get('token')).toBe('tok');
       return ok();
@@ -215,7 +216,7 @@ describe('scan, logout and cancellation', () => {
 
   it('a refused cancellation keeps the device signed in; a cancelled question sends nothing', async () => {
     const s = await open();
-    keepSignedInHint(hasToken);
+    keepSignedInHint(useSession().signedIn);
     server.on('/user/cancel_account', refuse('服务器繁忙，请稍后再试'));
     await s.row('注销账号')!.trigger('click');
     await s.settle();
