@@ -8,6 +8,9 @@ import { userCalls } from './areas/user.js';
 
 export * from './schema.js';
 export { chatCalls, circleCalls, commonCalls, indexCalls, serviceCalls, userCalls };
+export { FULL_PROFILE_FIELDS, MAX_LIFE_PHOTOS, type FullProfileField } from './areas/user.js';
+export { MAX_ENTRANT_NAME } from './areas/service.js';
+export { MAX_TEXT_LENGTH } from './areas/chat.js';
 
 /** Every call of the API server, by path below its base (`/api`). */
 export const apiCalls = { ...indexCalls, ...userCalls, ...circleCalls, ...serviceCalls, ...commonCalls };
