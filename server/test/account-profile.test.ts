@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FULL_PROFILE_FIELDS } from '@kelvora/contract';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
-import { seedAccount, DEMO_ABOUT } from '../src/db/seed/account.js';
-import { FULL_PROFILE_FIELDS } from '../src/api/user/profile.js';
+import { seedAccount, DEMO_ABOUT } from '../src/demo/seed/account.js';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { userCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
+import { contractRoute } from '../../http/contract.js';
 import { ok } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { htmlFileUrls, requestOrigin } from '../../http/urls.js';
@@ -17,24 +19,20 @@ const aboutRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
   const api = app.withTypeProvider<SchemaTypes>();
   const { content } = ctx.stores;
 
-  api.post('/user/get_about', { schema: { body: { type: ['object', 'null'] } } as const }, async () => {
+  api.post('/user/get_about', contractRoute(userCalls['/user/get_about']), async () => {
     const raw = await content.text('about');
     const stored = raw ? (JSON.parse(raw) as Partial<AboutInfo>) : {};
     return ok({ info: { ...EMPTY_ABOUT, ...stored } });
   });
 
-  api.post(
-    '/user/get_conf',
-    { schema: { body: { type: 'object', required: ['type'], properties: { type: { type: ['string', 'number'], maxLength: 4 } } } } as const },
-    async (req) => {
-      const type = String(req.body.type).trim();
-      const html = /^\d{1,3}$/.test(type) ? ((await content.text(`conf:${type}`)) ?? '') : '';
-      // Stored pictures are written as /uploads/... paths; the app may be served from elsewhere.
-      const info = htmlFileUrls(requestOrigin(ctx.config, req), html);
-      // The document is a text in data.info, not a record.
-      return ok({ info });
-    },
-  );
+  api.post('/user/get_conf', contractRoute(userCalls['/user/get_conf']), async (req) => {
+    const type = String(req.body.type).trim();
+    const html = /^\d{1,3}$/.test(type) ? ((await content.text(`conf:${type}`)) ?? '') : '';
+    // Stored pictures are written as /uploads/... paths; the app may be served from elsewhere.
+    const info = htmlFileUrls(requestOrigin(ctx.config, req), html);
+    // The document is a text in data.info, not a record.
+    return ok({ info });
+  });
 };
 
 export default aboutRoutes;

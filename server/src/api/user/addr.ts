@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { userCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
+import { contractRoute } from '../../http/contract.js';
 import { ok } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { nearestCity } from '../../domain/cities.js';
@@ -13,19 +15,7 @@ const CITY_RADIUS_KM = 150;
 const addrRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.withTypeProvider<SchemaTypes>().post(
     '/user/save_addr',
-    {
-      preValidation: requireMember,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['lat', 'lng'],
-          properties: {
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-          },
-        },
-      } as const,
-    },
+    { ...contractRoute(userCalls['/user/save_addr']), preValidation: requireMember },
     async (req) => {
       const { lat, lng } = req.body;
       const near = nearestCity(lat, lng);

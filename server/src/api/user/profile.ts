@@ -1,31 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { FULL_PROFILE_FIELDS, MAX_LIFE_PHOTOS, userCalls, type FullProfileField } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
+import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { yuan } from '../../http/money.js';
-import { emptyBody, envelopeReply, type SchemaTypes } from '../../http/schema.js';
+import type { SchemaTypes } from '../../http/schema.js';
 import { ownUpload } from '../../http/uploads.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
 import type { UploadService } from '../../domain/uploads.js';
 
-/** The 21 fields of the full profile, in form order. */
-export const FULL_PROFILE_FIELDS = [
-  'sx', 'mz', 'hj', 'xl', 'xy', 'xx', 'car', 'house', 'fm', 'hy', 'yy', 'hh',
-  'school', 'work', 'work_address', 'cw', 'yj', 'la', 'ys', 'dl', 'xq',
-] as const;
-
 export const ZODIAC = ['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪'];
 
 /** Required fields of the full profile and their messages, in checking order. */
-const FULL_PROFILE_REQUIRED: [(typeof FULL_PROFILE_FIELDS)[number], string][] = [
+const FULL_PROFILE_REQUIRED: [FullProfileField, string][] = [
   ['sx', '请选择生肖'], ['mz', '请输入民族'], ['hj', '请输入户籍'], ['xl', '请输入学历'],
   ['school', '请输入毕业学校'], ['yj', '请输入烟酒情况'], ['xq', '请输入择偶需求'],
 ];
 
-const MAX_LIFE_PHOTOS = 6;
-
-const text = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
 /** A picture the member sends back: one of their own uploads, or the value already stored (kept as is). */
@@ -41,65 +34,20 @@ function zkOut(zk: string): number | string {
   return zk !== '' && Number.isFinite(Number(zk)) ? Number(zk) : zk;
 }
 
-const textOut = { type: 'string' } as const;
-const numberOut = { type: 'number' } as const;
-
-/** The own record as /user/get_user sends it, for its compiled serialiser; the discount is a number or a text. */
-const ownRecord = {
-  body: { type: ['object', 'null'] },
-  response: envelopeReply({
-    type: 'object',
-    properties: {
-      info: {
-        type: 'object',
-        additionalProperties: true,
-        properties: {
-          id: numberOut, avatar: textOut, nickname: textOut, realname: textOut, relname: textOut, mobile: textOut, sex: textOut,
-          cs_day: textOut, height: textOut, weight: textOut, sfz: textOut, vx: textOut, ids: textOut, sfz_z: textOut, sfz_f: textOut,
-          address: textOut, images: textOut,
-          ...(Object.fromEntries(FULL_PROFILE_FIELDS.map((f) => [f, textOut])) as Record<(typeof FULL_PROFILE_FIELDS)[number], typeof textOut>),
-          money: textOut, fx_money: textOut, m_status: numberOut, is_vip: numberOut, vip: textOut, zk: { type: ['number', 'string'] },
-          hx_id: numberOut, fl_num: numberOut, jk_num: numberOut, jz_num: numberOut, ly_num: numberOut, bg_image: textOut,
-        },
-      },
-    },
-  }),
-} as const;
-
-
-const basicProfile = {
-  body: {
-    type: 'object',
-    properties: {
-      avatar: text(500), nickname: text(30), realname: text(30), sex: text(2), cs_day: text(10),
-      height: text(6), weight: text(6), sfz: text(18), vx: text(50), address: text(200), ids: text(500),
-      images: text(MAX_LIFE_PHOTOS * 500 + MAX_LIFE_PHOTOS),
-      // mobile, sfz_z and sfz_f come back as loaded and are deliberately ignored.
-    },
-  },
-} as const;
-
-const fullProfile = {
-  body: {
-    type: 'object',
-    properties: Object.fromEntries(FULL_PROFILE_FIELDS.map((f) => [f, text(f === 'xq' ? 500 : 50)])) as Record<(typeof FULL_PROFILE_FIELDS)[number], ReturnType<typeof text>>,
-  },
-} as const;
-
 /** The signed-in member's own record, profile forms and account cancellation. */
 const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { members, orders } = ctx.stores;
   const { uploads } = ctx.domain;
 
-  api.post('/user/get_user', { preValidation: requireMember, schema: ownRecord }, async (req) => {
+  api.post('/user/get_user', { ...contractRoute(userCalls['/user/get_user']), preValidation: requireMember }, async (req) => {
     const origin = requestOrigin(ctx.config, req);
     const at = now();
     const m = await members.account(currentMember(req).id, at);
     if (!m) throw new ReplyError('用户不存在');
     const open = await orders.openCounts(m.id);
     const vip = m.vip === 1;
-    const full = Object.fromEntries(FULL_PROFILE_FIELDS.map((f) => [f, m[f]]));
+    const full = Object.fromEntries(FULL_PROFILE_FIELDS.map((f) => [f, m[f]])) as Record<FullProfileField, string>;
     return ok({
       info: {
         id: m.id,
@@ -138,7 +86,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     });
   });
 
-  api.post('/user/save_user_info', { preValidation: requireMember, schema: basicProfile }, async (req) => {
+  api.post('/user/save_user_info', { ...contractRoute(userCalls['/user/save_user_info']), preValidation: requireMember }, async (req) => {
     const b = req.body;
     const origin = requestOrigin(ctx.config, req);
     const m = await members.account(currentMember(req).id, now());
@@ -170,16 +118,16 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     return ok(null, '提交成功');
   });
 
-  api.post('/user/attestation_user_info', { preValidation: requireMember, schema: fullProfile }, async (req) => {
+  api.post('/user/attestation_user_info', { ...contractRoute(userCalls['/user/attestation_user_info']), preValidation: requireMember }, async (req) => {
     const body: Partial<Record<string, string | number>> = req.body;
-    const values = Object.fromEntries(FULL_PROFILE_FIELDS.map((f) => [f, str(body[f])])) as Record<(typeof FULL_PROFILE_FIELDS)[number], string>;
+    const values = Object.fromEntries(FULL_PROFILE_FIELDS.map((f) => [f, str(body[f])])) as Record<FullProfileField, string>;
     for (const [field, msg] of FULL_PROFILE_REQUIRED) if (!values[field]) throw new ReplyError(msg);
     if (!ZODIAC.includes(values.sx)) throw new ReplyError('请选择生肖');
     await members.saveFields(currentMember(req).id, values, now());
     return ok(null, '提交成功');
   });
 
-  api.post('/user/cancel_account', { preValidation: requireMember, schema: emptyBody }, async (req) => {
+  api.post('/user/cancel_account', { ...contractRoute(userCalls['/user/cancel_account']), preValidation: requireMember }, async (req) => {
     await members.cancel(currentMember(req).id, now());
     ctx.domain.sessions.ended(currentMember(req).id);
     return ok(null, '账号已注销');
