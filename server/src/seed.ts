@@ -6,8 +6,10 @@ import fs from 'node:fs';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { createStores } from './db/stores/index.js';
-import { seedDemo } from './db/seed/index.js';
 import { backfillVariants } from './domain/uploads.js';
+
+// The seeders are demo code, loaded the one way demo/ is loaded outside it.
+const { seedDemo } = await import('./demo/seed/index.js');
 
 const started = performance.now();
 const seconds = (from: number, to = performance.now()) => `${((to - from) / 1000).toFixed(1)} s`;

@@ -10,9 +10,7 @@ import { createDomain } from './domain/index.js';
 import { createMemoryBus, type ChatBus } from './chat/bus.js';
 import { apiApp } from './api/app.js';
 import { chatApp } from './chat/app.js';
-import smsOutboxRoute from './dev/sms.js';
 import geocoderRoute from './ws/geocoder.js';
-import { sandboxWalletRoutes } from './domain/wxpaySandbox.js';
 import { serverLogging } from './log.js';
 import { frameworkErrorReply, installInputRules } from './http/inputs.js';
 import { installAnonymousLimit } from './http/limits.js';
@@ -101,15 +99,14 @@ async function buildContext(app: FastifyInstance, config: Config): Promise<AppCo
 async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { config } = ctx;
   fs.mkdirSync(config.uploadsDir, { recursive: true });
-  // Seeded already (by the seed command or an earlier start): the seeders are not even loaded.
-  if (config.demo && !(await ctx.stores.content.meta('seeded'))) await (await import('./db/seed/index.js')).seedDemo(config, ctx.stores);
+  // Demo mode only: outside it, nothing of demo/ is loaded.
+  const demo = config.demo ? await import('./demo/index.js') : null;
+  if (demo) await demo.seedOnce(ctx);
   installAnonymousLimit(app, ctx);
 
   if (config.runApi) await app.register(apiApp, { prefix: '/api', ctx });
   if (config.runChat) await app.register(chatApp, { prefix: '/chat/api', ctx });
-  if (config.demo) await app.register(smsOutboxRoute, { ctx });
-  const { sandbox } = ctx.domain.payments;
-  if (sandbox) await app.register(sandboxWalletRoutes(sandbox), { prefix: '/sandbox/wxpay' });
+  if (demo) await demo.demoRoutes(app, ctx);
 
   await app.register(geocoderRoute, { ctx });
 

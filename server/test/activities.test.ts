@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db/index.js';
 import type { ActivityKind } from '../src/db/schema.js';
-import { seedActivities } from '../src/db/seed/activities.js';
+import { seedActivities } from '../src/demo/seed/activities.js';
 import { activityState } from '../src/domain/activities.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 

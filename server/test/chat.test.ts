@@ -271,7 +271,7 @@ describe('chat server', () => {
 
 describe('demo conversations', () => {
   it('give the two demo members a conversation with a picture they can open, and unread counts', async () => {
-    const { seedChat } = await import('../src/db/seed/chat.js');
+    const { seedChat } = await import('../src/demo/seed/chat.js');
     const s = await startTestServer();
     try {
       const one = await addMember(s.ctx, { mobile: '13800000001', nickname: '一号' });

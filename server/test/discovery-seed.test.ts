@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
-import { seedCircle } from '../src/db/seed/circle.js';
+import { seedCircle } from '../src/demo/seed/circle.js';
 
 describe('the circle seed', () => {
   let s: TestServer;

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { faceSvg, makeFace } from '../src/domain/faces.js';
-import { makeScene, sceneSvg, SCENES } from '../src/domain/scenes.js';
+import { faceSvg, makeFace } from '../src/demo/faces.js';
+import { makeScene, sceneSvg, SCENES } from '../src/demo/scenes.js';
 
 const digest = (png: Buffer): string => createHash('sha1').update(png).digest('hex');
 const range = (from: number, n: number): number[] => Array.from({ length: n }, (_, i) => from + i);

@@ -5,7 +5,7 @@ import { STATUS_REFUNDING } from '../src/db/stores/memberOrders.js';
 import { MemberServices, REFUND_HOLD_SECONDS } from '../src/domain/memberServices.js';
 import { PaymentService } from '../src/domain/payments.js';
 import { WxPayClient, type PayHttpRequest, type PayHttpResponse, type PayTransport } from '../src/domain/wxpay.js';
-import { WxPaySandbox } from '../src/domain/wxpaySandbox.js';
+import { WxPaySandbox } from '../src/demo/wxpaySandbox.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 // A pay service as real ones behave under a frequency limit: while a refund of an order is being processed,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { now } from '../src/db/index.js';
 import { PaymentService } from '../src/domain/payments.js';
-import { demoPay } from '../src/domain/wxpaySandbox.js';
+import { demoPay } from '../src/demo/wxpaySandbox.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeSeedFile, storeSeedPicture } from '../src/db/seed/pictures.js';
-import { makeFace } from '../src/domain/faces.js';
+import { storeSeedFile, storeSeedPicture } from '../src/demo/seed/pictures.js';
+import { makeFace } from '../src/demo/faces.js';
 import { makePicture } from '../src/domain/pictures.js';
 import { makeVariant, THUMB_MAX_BYTES, THUMB_SIDE, thumbPath, variantPath, VARIANTS, type Variant } from '../src/domain/uploads.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db/index.js';
 import { MemberServices } from '../src/domain/memberServices.js';
 import { PaymentService } from '../src/domain/payments.js';
-import { demoPay } from '../src/domain/wxpaySandbox.js';
+import { demoPay } from '../src/demo/wxpaySandbox.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 const DAY = 86400;

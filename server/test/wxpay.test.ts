@@ -6,7 +6,8 @@ import { WxPaySandboxStore } from '../src/db/stores/wxpaySandbox.js';
 import {
   NotifyRejected, PayServiceError, WxPayClient, decryptResource, encryptResource, loadWxPaySettings, rsaVerify, type PayTransport, type WxPaySettings,
 } from '../src/domain/wxpay.js';
-import { WxPaySandbox, demoPay, sandboxWalletRoutes } from '../src/domain/wxpaySandbox.js';
+import { sandboxWalletRoutes } from '../src/demo/wallet.js';
+import { WxPaySandbox, demoPay } from '../src/demo/wxpaySandbox.js';
 import { openTestDatabase } from './helpers.js';
 
 const pem = () => {

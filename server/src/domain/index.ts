@@ -9,7 +9,7 @@ import { ReferrerService } from './referrers.js';
 import { SessionService } from './sessions.js';
 import { createSmsService, type SmsService } from './sms.js';
 import { UploadService } from './uploads.js';
-import type { NotifyDelivery } from './wxpaySandbox.js';
+import type { NotifyDelivery } from '../demo/wxpaySandbox.js';
 
 /** The services of one server, built at start over its stores. */
 export interface Domain {

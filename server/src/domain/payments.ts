@@ -8,7 +8,7 @@ import { parseYuan } from '../http/money.js';
 import { checkEntrant } from './activities.js';
 import type { SessionMember } from './sessions.js';
 import { NotifyRejected, PayServiceError, WxPayClient, type AppPayParams, type PaidTransaction } from './wxpay.js';
-import { demoPay, type NotifyDelivery, type WxPaySandbox } from './wxpaySandbox.js';
+import { demoPay, type NotifyDelivery, type WxPaySandbox } from '../demo/wxpaySandbox.js';
 
 /** The payment kind codes the app sends with the payment preparation. */
 export const KIND_BY_CODE: Record<number, OrderKind> = { 1: 'service', 2: 'tip', 4: 'recharge' };

@@ -3,12 +3,11 @@
 // knows them), signs its replies, and when the sandbox wallet confirms a payment posts a signed, encrypted
 // notify to the order's notify URL.
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
 import type { SandboxPrepay, WxPaySandboxStore } from '../db/stores/wxpaySandbox.js';
 import {
   AUTH_SCHEMA, CLOCK_SKEW_SECONDS, WxPayClient, encryptResource, nonce, parseAuthorization, replyMessage, requestMessage, rsaSign, rsaVerify,
   type PayHttpRequest, type PayHttpResponse, type WxPaySettings,
-} from './wxpay.js';
+} from '../domain/wxpay.js';
 
 /** What the stand-in knows of the one merchant it serves. */
 export interface SandboxMerchant {
@@ -259,28 +258,4 @@ export function demoPay(notifyUrl: string, deliver: NotifyDelivery, orders: WxPa
     notifyUrl,
   };
   return { client: new WxPayClient(settings, sandbox.handle, now), sandbox };
-}
-
-/** The wallet's side of the sandbox, for the web build's payment sheet: look up a prepay order, confirm it. */
-export function sandboxWalletRoutes(sandbox: WxPaySandbox): FastifyPluginAsync {
-  return async (app) => {
-    app.get<{ Querystring: { prepay_id: string } }>(
-      '/wallet/prepay',
-      { schema: { querystring: { type: 'object', required: ['prepay_id'], properties: { prepay_id: { type: 'string', maxLength: 64 } } } } },
-      async (req, reply) => {
-        const order = await sandbox.walletOrder(req.query.prepay_id);
-        if (!order) return reply.code(404).send({ code: 'ORDER_NOT_EXIST', message: 'unknown prepay id' });
-        return order;
-      },
-    );
-    app.post<{ Body: { prepay_id: string } }>(
-      '/wallet/confirm',
-      { schema: { body: { type: 'object', required: ['prepay_id'], properties: { prepay_id: { type: 'string', maxLength: 64 } } } } },
-      async (req, reply) => {
-        const done = await sandbox.confirm(req.body.prepay_id);
-        if (!done) return reply.code(404).send({ code: 'ORDER_NOT_EXIST', message: 'unknown prepay id' });
-        return { trade_state: done.trade_state };
-      },
-    );
-  };
 }

@@ -1,4 +1,4 @@
-import { now } from '../index.js';
+import { now } from '../../db/index.js';
 import type { Seeder } from './index.js';
 import { seedBalancePayment, seedTip } from './wallet.js';
 

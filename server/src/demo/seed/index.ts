@@ -1,5 +1,5 @@
 import type { Config } from '../../config.js';
-import type { Stores } from '../stores/index.js';
+import type { Stores } from '../../db/stores/index.js';
 import type { Domain } from '../../domain/index.js';
 import { UploadService } from '../../domain/uploads.js';
 import { seedChat } from './chat.js';

@@ -1,5 +1,5 @@
-import { now } from '../index.js';
-import type { ActivityKind } from '../schema.js';
+import { now } from '../../db/index.js';
+import type { ActivityKind } from '../../db/schema.js';
 import type { Seeder } from './index.js';
 import { storeSeedPicture } from './pictures.js';
 

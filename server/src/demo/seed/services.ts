@@ -1,4 +1,4 @@
-import { now } from '../index.js';
+import { now } from '../../db/index.js';
 import type { SeedContext, Seeder } from './index.js';
 import { storeSeedPicture } from './pictures.js';
 

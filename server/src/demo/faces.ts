@@ -1,6 +1,6 @@
 import { createAvatar } from '@dicebear/core';
 import { lorelei } from '@dicebear/collection';
-import { svgToPng } from './pictures.js';
+import { svgToPng } from '../domain/pictures.js';
 
 // Faces use the "Lorelei" style: its drawings are CC0 1.0 and its code MIT, so no attribution is owed.
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { now } from '../index.js';
+import { now } from '../../db/index.js';
 import type { SeedContext, Seeder } from './index.js';
 import { storeSeedFile, storeSeedPicture } from './pictures.js';
 

@@ -1,4 +1,4 @@
-import { rng, svgToPng } from './pictures.js';
+import { rng, svgToPng } from '../domain/pictures.js';
 
 // Life photos are flat illustrations drawn on a 400×400 board; other sizes crop it from the middle.
 // No text anywhere: the fonts would differ from machine to machine.

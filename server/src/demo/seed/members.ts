@@ -1,12 +1,12 @@
-import { now } from '../index.js';
-import type { NewMember } from '../schema.js';
+import { now } from '../../db/index.js';
+import type { NewMember } from '../../db/schema.js';
 import { CITIES, type City } from '../../domain/cities.js';
 import type { Seeder } from './index.js';
 import { storeSeedFile } from './pictures.js';
 import { seedRecharge } from './wallet.js';
-import type { RechargePackageRow } from '../stores/wallet.js';
-import { makeFace } from '../../domain/faces.js';
-import { makeScene } from '../../domain/scenes.js';
+import type { RechargePackageRow } from '../../db/stores/wallet.js';
+import { makeFace } from '../faces.js';
+import { makeScene } from '../scenes.js';
 
 /** A small deterministic generator, so every fresh demo database holds the same members. */
 function rng(seed: number): () => number {

@@ -1,6 +1,6 @@
-import { now } from '../index.js';
-import type { RechargePackageRow } from '../stores/wallet.js';
-import type { Stores } from '../stores/index.js';
+import { now } from '../../db/index.js';
+import type { RechargePackageRow } from '../../db/stores/wallet.js';
+import type { Stores } from '../../db/stores/index.js';
 import type { Seeder } from './index.js';
 
 /** The recharge packages: each gives its VIP level with its discount, for its days. */

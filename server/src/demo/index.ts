@@ -1,0 +1,21 @@
+// Demo mode's additions to a server: its data, the SMS outbox and the pay service's wallet. The server loads
+// this module only in demo mode (a dynamic import), so a production start loads none of demo/.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import smsOutboxRoute from './sms.js';
+import { sandboxWalletRoutes } from './wallet.js';
+
+/**
+ * Seeds the demo data unless this database has it already. Seeded already (by the seed command or an earlier
+ * start): the seeders are not even loaded.
+ */
+export async function seedOnce(ctx: AppContext): Promise<void> {
+  if (!(await ctx.stores.content.meta('seeded'))) await (await import('./seed/index.js')).seedDemo(ctx.config, ctx.stores);
+}
+
+/** The demo-only routes: the SMS outbox, and the wallet of the pay service's stand-in when payments use it. */
+export async function demoRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(smsOutboxRoute, { ctx });
+  const { sandbox } = ctx.domain.payments;
+  if (sandbox) await app.register(sandboxWalletRoutes(sandbox), { prefix: '/sandbox/wxpay' });
+}
