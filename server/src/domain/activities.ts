@@ -1,3 +1,4 @@
+import { MAX_ENTRANT_NAME } from '@kelvora/contract';
 import { now } from '../db/index.js';
 import type { Stores } from '../db/stores/index.js';
 import { DomainError } from './errors.js';
@@ -17,7 +18,6 @@ export function activityState(startAt: number, endAt: number, at: number): Activ
 
 /** A mainland mobile number: 11 digits, 1 then 3 to 9. */
 const MOBILE = /^1[3-9]\d{9}$/;
-export const MAX_ENTRANT_NAME = 30;
 
 /** The name and number of a sign-up, trimmed; refused with the message the member sees. */
 export function checkEntrant(name: string, mobile: string): { name: string; mobile: string } {

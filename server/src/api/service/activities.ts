@@ -3,13 +3,13 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import type { ActivityKind } from '../../db/schema.js';
 import { currentMember, requireMember } from '../../http/auth.js';
+import { serviceCalls } from '@kelvora/contract';
+import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
-import { limitOffset, pagingProperties } from '../../http/paging.js';
-import { rowId, type SchemaTypes } from '../../http/schema.js';
+import { limitOffset } from '../../http/paging.js';
+import type { SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
-import { MAX_ENTRANT_NAME } from '../../domain/activities.js';
 import { activityRecord } from '../../http/records/activities.js';
-
 
 /**
  * The activity lists and details, open to everyone (`is_entry` is the viewer's own), and signing up.
@@ -19,8 +19,8 @@ const activityRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   const api = app.withTypeProvider<SchemaTypes>();
   const { activities } = ctx.stores;
 
-  const list = (path: string, kind: ActivityKind) =>
-    api.post(path, { schema: { body: { type: 'object', properties: { ...pagingProperties } } } as const }, async (req) => {
+  const list = (path: '/service/get_activity' | '/service/get_vip_activity', kind: ActivityKind) =>
+    api.post(path, contractRoute(serviceCalls[path]), async (req) => {
       const [limit, offset] = limitOffset(req.body);
       const origin = requestOrigin(ctx.config, req);
       const at = now();
@@ -30,7 +30,7 @@ const activityRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   list('/service/get_activity', 'welfare');
   list('/service/get_vip_activity', 'vip');
 
-  api.post('/service/activity_info', { schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const }, async (req) => {
+  api.post('/service/activity_info', contractRoute(serviceCalls['/service/activity_info']), async (req) => {
     const row = await activities.find(Number(req.body.id));
     if (!row) throw new ReplyError('活动不存在');
     const entered = req.member ? await activities.isEntered(row.id, req.member.id) : false;
@@ -39,20 +39,7 @@ const activityRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
 
   api.post(
     '/service/activity_entry',
-    {
-      preValidation: requireMember,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: {
-            id: rowId,
-            name: { type: ['string', 'number'], maxLength: MAX_ENTRANT_NAME * 4, default: '' },
-            mobile: { type: ['string', 'number'], maxLength: 40, default: '' },
-          },
-        },
-      } as const,
-    },
+    { ...contractRoute(serviceCalls['/service/activity_entry']), preValidation: requireMember },
     async (req) => {
       await ctx.domain.activities.signUp(currentMember(req), Number(req.body.id), String(req.body.name), String(req.body.mobile));
       return ok(null, '报名成功');

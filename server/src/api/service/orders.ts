@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { serviceCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
+import { contractRoute } from '../../http/contract.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { idempotencyKey } from '../../http/idempotency.js';
-import { rowId, type SchemaTypes } from '../../http/schema.js';
+import type { SchemaTypes } from '../../http/schema.js';
 import { NOTIFY_PATH } from '../../domain/payments.js';
 
 const REFUND_SWEEP_MS = 60_000;
@@ -15,24 +17,7 @@ const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
 
   api.post(
     '/service/add_order',
-    {
-      preValidation: requireMember,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'sid', 'type', 'pay_type'],
-          properties: {
-            id: rowId,
-            sid: rowId,
-            pay: { type: ['string', 'number'], maxLength: 20, default: '' },
-            type: { type: 'integer', minimum: 1, maximum: 5 },
-            name: { type: ['string', 'number'], maxLength: 120, default: '' },
-            mobile: { type: ['string', 'number'], maxLength: 40, default: '' },
-            pay_type: { type: 'integer', enum: [1, 2] },
-          },
-        },
-      } as const,
-    },
+    { ...contractRoute(serviceCalls['/service/add_order']), preValidation: requireMember },
     async (req) => {
       const b = req.body;
       const oid = await payments.placeServiceOrder(currentMember(req), {
@@ -44,10 +29,7 @@ const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
 
   api.post(
     '/service/wxpayandroid',
-    {
-      preValidation: requireMember,
-      schema: { body: { type: 'object', required: ['oid', 'type'], properties: { oid: rowId, type: { type: 'integer', enum: [1, 2, 4] } } } } as const,
-    },
+    { ...contractRoute(serviceCalls['/service/wxpayandroid']), preValidation: requireMember },
     async (req) => {
       const params = await payments.prepare(currentMember(req), Number(req.body.oid), req.body.type);
       return { ...ok(null), responseData: { app_response: params } };
@@ -56,7 +38,7 @@ const orderRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
 
   // Refunds left unsettled (a stopped process, a pay service that did not answer) are asked for again.
   const sweep = setInterval(() => {
-    ctx.domain.memberServices.settleRefunds().catch((err: unknown) => app.log.error({ err }, 'refund sweep failed'));
+    ctx.domain.serviceOrders.settleRefunds().catch((err: unknown) => app.log.error({ err }, 'refund sweep failed'));
   }, REFUND_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

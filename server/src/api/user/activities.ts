@@ -3,20 +3,21 @@ import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import type { ActivityKind } from '../../db/schema.js';
 import { currentMember, requireMember } from '../../http/auth.js';
+import { serviceCalls } from '@kelvora/contract';
+import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
-import { limitOffset, pagingProperties } from '../../http/paging.js';
-import { rowId, type SchemaTypes } from '../../http/schema.js';
+import { limitOffset } from '../../http/paging.js';
+import type { SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { entryRecord } from '../../http/records/activities.js';
-
 
 /** The member's own registrations: the welfare and the VIP lists, one registration, and withdrawing. */
 const registrationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { activities } = ctx.stores;
 
-  const list = (path: string, kind: ActivityKind) =>
-    api.post(path, { preValidation: requireMember, schema: { body: { type: 'object', properties: { ...pagingProperties } } } as const }, async (req) => {
+  const list = (path: '/user/my_activity_entry' | '/user/my_activity_vip', kind: ActivityKind) =>
+    api.post(path, { ...contractRoute(serviceCalls[path]), preValidation: requireMember }, async (req) => {
       const [limit, offset] = limitOffset(req.body);
       const origin = requestOrigin(ctx.config, req);
       const at = now();
@@ -28,7 +29,7 @@ const registrationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
 
   api.post(
     '/user/activity_entry_info',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
+    { ...contractRoute(serviceCalls['/user/activity_entry_info']), preValidation: requireMember },
     async (req) => {
       // Only one's own: another member's registration is as unknown as a missing one.
       const row = await activities.entry(Number(req.body.id), currentMember(req).id);
@@ -40,7 +41,7 @@ const registrationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
 
   api.post(
     '/user/out_activity_entry',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
+    { ...contractRoute(serviceCalls['/user/out_activity_entry']), preValidation: requireMember },
     async (req) => {
       await ctx.domain.activities.withdraw(currentMember(req).id, Number(req.body.id));
       return ok(null, '取消成功');
