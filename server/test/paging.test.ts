@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_PAGE_SIZE } from '@kelvora/contract';
+import { now } from '../src/db/index.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -65,5 +67,31 @@ describe('ids the chat server takes', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+});
+
+describe('history pages of the chat server', () => {
+  const RECORDS = 55;
+  let roomId: number;
+  beforeAll(async () => {
+    const other = await addMember(s.ctx);
+    roomId = await s.ctx.stores.chat.pairRoom(me.id, other.id, now());
+    for (let i = 0; i < RECORDS; i++) await s.ctx.stores.chat.store(roomId, i % 2 ? me.id : other.id, 'text', `第${i}条`, now());
+  });
+  const history = (limit: unknown, min_id = 0) => s.chat('/applet/user/chat/record', { is_new: false, room_id: roomId, min_id, limit }, me.token);
+  const contents = (r: { data: { data: { content: string }[] } }) => r.data.data.map((x) => x.content);
+  const newest = (from: number, n: number) => Array.from({ length: n }, (_, i) => `第${from - i}条`);
+
+  it.each([51, 1000, 1e308])('cut a limit of %s to the largest page size, the newest records first', async (limit) => {
+    const page = await history(limit);
+    expect(page.code).toBe(0);
+    expect(contents(page)).toEqual(newest(RECORDS - 1, MAX_PAGE_SIZE));
+    // The next page goes on below the cut one, to the oldest.
+    const next = await history(limit, page.data.data.at(-1).id);
+    expect(contents(next)).toEqual(newest(RECORDS - 1 - MAX_PAGE_SIZE, RECORDS - MAX_PAGE_SIZE));
+  });
+
+  it.each([0, -1, 1.5, null])('refuse a limit of %s as bad input', async (limit) => {
+    expect(await history(limit)).toMatchObject({ code: 1, msg: '参数错误：limit' });
   });
 });

@@ -1,5 +1,96 @@
 // Calls of the chat server (`/chat/api/applet/user/chat/...`): rooms and their records. Its envelope says
 // success with code 0.
-import { calls } from '../schema.js';
+import { calls, int, pagingProperties, record, text } from '../schema.js';
 
-export const chatCalls = calls({});
+/** Longest text message, in characters. */
+export const MAX_TEXT_LENGTH = 2000;
+
+// Past the largest exact integer an id is no id at all, and PostgreSQL would refuse it as out of range.
+const id = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+/**
+ * The app also sends its stored member id; one that names somebody else than the session's member is
+ * refused rather than trusted.
+ */
+const loginUserId = id;
+/** The kind of room the app thinks it is in. */
+const roomType = { type: 'string', enum: ['room', 'group'] } as const;
+const recordType = { type: 'string', enum: ['text', 'image'] } as const;
+
+/** A record as the member who asked sees it: `time` is its time line, empty unless one shows above it. */
+const chatRecord = record({
+  id: int,
+  room_id: int,
+  user_id: int,
+  type: recordType,
+  /** A text, or the picture's URL. */
+  content: text,
+  time: text,
+  isMe: { type: 'integer', enum: [0, 1] },
+  avatar: text,
+  nickname: text,
+  createtime: text,
+});
+
+/** A one-to-one conversation of the member's list, newest first. */
+const conversation = record({
+  id: int,
+  room_id: int,
+  user_id: int,
+  user_avatar: text,
+  user_name: text,
+  name: text,
+  room_user: record({ id: int, avatar: text, nickname: text }),
+  last_message_time: text,
+  last_message: record({ type: recordType, content: text }),
+  noread_count: int,
+});
+
+const records = record({ data: { type: 'array', items: chatRecord } });
+
+export const chatCalls = calls({
+  '/applet/user/chat/index': {
+    body: { type: 'object', properties: { ...pagingProperties, login_user_id: loginUserId } },
+    data: record({ data: { type: 'array', items: conversation } }),
+  },
+  /** The one-to-one room with another member, opened on first asking. */
+  '/applet/user/chat/get_room': {
+    body: { type: 'object', required: ['user_id'], properties: { user_id: id, login_user_id: loginUserId } },
+    data: record({ room_id: int }),
+  },
+  /**
+   * Two modes on one path: a history page (`is_new` false, or no `chat_id`) of up to `limit` records before
+   * `min_id` (0: from the newest), newest first, a larger `limit` cut like any page size; or the records after
+   * `chat_id`, oldest first.
+   */
+  '/applet/user/chat/record': {
+    body: {
+      type: 'object',
+      required: ['room_id'],
+      properties: {
+        room_id: id,
+        is_new: { type: 'boolean' },
+        min_id: id,
+        chat_id: id,
+        limit: { ...pagingProperties.pageSize, default: 20 },
+        room_type: roomType,
+        login_user_id: loginUserId,
+      },
+    },
+    data: records,
+  },
+  /** Answers with the stored record; a picture must be one of the member's own uploads. */
+  '/applet/user/chat/send': {
+    body: {
+      type: 'object',
+      required: ['room_id', 'type', 'content'],
+      properties: {
+        room_id: id,
+        type: recordType,
+        content: { type: 'string', minLength: 1, maxLength: MAX_TEXT_LENGTH },
+        room_type: roomType,
+        login_user_id: loginUserId,
+      },
+    },
+    data: chatRecord,
+  },
+});

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { installSession } from '../http/auth.js';
 import { chatFail } from '../http/envelope.js';
+import { checkRepliesAgainstContract } from '../http/contract.js';
 import { installErrorHandler } from '../http/errors.js';
 import chatRoutes from './routes.js';
 import { attachChatSocket } from './socket.js';
@@ -10,6 +11,7 @@ import { attachChatSocket } from './socket.js';
 export const chatApp: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   installSession(app, ctx.domain.sessions);
   installErrorHandler(app, chatFail);
+  if (ctx.config.checkReplies) checkRepliesAgainstContract(app);
   await app.register(chatRoutes, { ctx });
 
   const socket = attachChatSocket(app.server, ctx, `${app.prefix}/applet/user/chat/connect`);

@@ -1,43 +1,21 @@
 import { now } from '../db/index.js';
 import type { ChatStore, ConversationRow, RecordRow } from '../db/stores/chat.js';
 import type { RecordType } from '../db/schema.js';
+import { MAX_PAGE_SIZE, type ChatData } from '@kelvora/contract';
 import { limitOffset, type Paging } from '../http/paging.js';
 import { fileUrl } from '../http/urls.js';
 import type { UploadService } from '../domain/uploads.js';
 import { dateTime, timeLine } from '../lib/time.js';
 import { showsTime } from './time.js';
 
-/** Longest page of history and longest batch of new records one call returns. */
-export const MAX_HISTORY_LIMIT = 100;
+/** Longest batch of new records one call returns. */
 export const MAX_NEW_RECORDS = 500;
 
 /** A chat record as the app shows it, filled in for the member who asked. */
-export interface ChatRecord {
-  id: number;
-  room_id: number;
-  user_id: number;
-  type: RecordType;
-  content: string;
-  time: string;
-  isMe: 0 | 1;
-  avatar: string;
-  nickname: string;
-  createtime: string;
-}
+export type ChatRecord = ChatData<'/applet/user/chat/send'>;
 
 /** A conversation of the member's list, newest first. */
-export interface Conversation {
-  id: number;
-  room_id: number;
-  user_id: number;
-  user_avatar: string;
-  user_name: string;
-  name: string;
-  room_user: { id: number; avatar: string; nickname: string };
-  last_message_time: string;
-  last_message: { type: RecordType; content: string } | null;
-  noread_count: number;
-}
+export type Conversation = ChatData<'/applet/user/chat/index'>['data'][number];
 
 /** The chat server's records and conversations for one viewer, with file URLs on `origin`. */
 export class ChatRecords {
@@ -64,10 +42,11 @@ export class ChatRecords {
   }
 
   /**
-   * History: up to `limit` records before `minId` (0: from the newest), newest first. Reading it marks the
-   * room read up to its newest record shown.
+   * History: up to `asked` records before `minId` (0: from the newest), newest first, a larger page cut like
+   * every page size. Reading it marks the room read up to its newest record shown.
    */
-  async history(roomId: number, minId: number, limit: number): Promise<ChatRecord[]> {
+  async history(roomId: number, minId: number, asked: number): Promise<ChatRecord[]> {
+    const limit = Math.min(asked, MAX_PAGE_SIZE);
     // One record more than asked: the oldest one's predecessor decides whether it gets a time line.
     const rows = await this.chat.history(roomId, minId, limit + 1);
     const page = rows.slice(0, limit);

@@ -1,23 +1,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { chatCalls } from '@kelvora/contract';
 import type { AppContext } from '../context.js';
 import type { RoomRow } from '../db/stores/chat.js';
 import type { RoomType } from '../db/schema.js';
 import { now } from '../db/index.js';
 import { currentMember, requireMember } from '../http/auth.js';
+import { contractRoute } from '../http/contract.js';
 import { chatOk, ReplyError } from '../http/envelope.js';
-import { pagingProperties } from '../http/paging.js';
 import type { SchemaTypes } from '../http/schema.js';
 import { ownUpload } from '../http/uploads.js';
 import { requestOrigin } from '../http/urls.js';
-import { ChatRecords, MAX_HISTORY_LIMIT } from './records.js';
-
-/** Longest text message, in characters. */
-export const MAX_TEXT_LENGTH = 2000;
-
-// Past the largest exact integer an id is no id at all, and PostgreSQL would refuse it as out of range.
-const id = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
-const loginUserId = id;
-const roomType = { type: 'string', enum: ['room', 'group'] } as const;
+import { ChatRecords } from './records.js';
 
 /**
  * The member is always the session's. The app also sends its stored `uid` as `login_user_id`; one that
@@ -44,18 +37,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
 
   api.post(
     '/applet/user/chat/index',
-    {
-      preValidation: requireMember,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            ...pagingProperties,
-            login_user_id: loginUserId,
-          },
-        },
-      } as const,
-    },
+    { ...contractRoute(chatCalls['/applet/user/chat/index']), preValidation: requireMember },
     async (req) => {
       const me = member(req, req.body);
       return chatOk({ data: await records(req, me).conversations(req.body) });
@@ -64,12 +46,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
 
   api.post(
     '/applet/user/chat/get_room',
-    {
-      preValidation: requireMember,
-      schema: {
-        body: { type: 'object', required: ['user_id'], properties: { user_id: id, login_user_id: loginUserId } },
-      } as const,
-    },
+    { ...contractRoute(chatCalls['/applet/user/chat/get_room']), preValidation: requireMember },
     async (req) => {
       const me = member(req, req.body);
       const other = req.body.user_id;
@@ -81,24 +58,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
 
   api.post(
     '/applet/user/chat/record',
-    {
-      preValidation: requireMember,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['room_id'],
-          properties: {
-            room_id: id,
-            is_new: { type: 'boolean' },
-            min_id: id,
-            chat_id: id,
-            limit: { type: 'integer', minimum: 1, maximum: MAX_HISTORY_LIMIT, default: 20 },
-            room_type: roomType,
-            login_user_id: loginUserId,
-          },
-        },
-      } as const,
-    },
+    { ...contractRoute(chatCalls['/applet/user/chat/record']), preValidation: requireMember },
     async (req) => {
       const body = req.body;
       const me = member(req, body);
@@ -113,22 +73,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
 
   api.post(
     '/applet/user/chat/send',
-    {
-      preValidation: requireMember,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['room_id', 'type', 'content'],
-          properties: {
-            room_id: id,
-            type: { type: 'string', enum: ['text', 'image'] },
-            content: { type: 'string', minLength: 1, maxLength: MAX_TEXT_LENGTH },
-            room_type: roomType,
-            login_user_id: loginUserId,
-          },
-        },
-      } as const,
-    },
+    { ...contractRoute(chatCalls['/applet/user/chat/send']), preValidation: requireMember },
     async (req) => {
       const body = req.body;
       const me = member(req, body);
