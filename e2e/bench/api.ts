@@ -3,17 +3,15 @@
 // server of baseline.ts (same statements, same driver) measured in the same run; and the time a chat
 // notice takes from a socket on one process to a socket on the other. Servers, baselines and the load
 // generator each run in their own process.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
-import WebSocket from 'ws';
-import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
-import { databaseUrl, freePort, startAll, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
+import type WebSocket from 'ws';
+import { freePort, startAll, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
 import { UP_WINDOW_MS } from '../../server/src/chat/socket.js';
-import { benchServerEnv, loadRepeated, percentile, REPEATS, withRange, type LoadResult, type Target } from './load.js';
+import { benchData, openSocket, percentile, post, postgresServer, POSTGRES_SKIPPED, signIn, sleep, type Engine, type Reply, type Session } from './kit.js';
+import { loadRepeated, REPEATS, withRange, type LoadResult, type Target } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = 1500;
@@ -28,8 +26,6 @@ const SENDERS = Array.from({ length: NOTICE_ROOMS }, (_, i) => `1365000${String(
  * before its next measured notice: one notice per gap, each room's turn every NOTICE_ROOMS gaps.
  */
 const NOTICE_GAP_MS = Math.ceil((UP_WINDOW_MS + 50) / NOTICE_ROOMS);
-
-type Engine = 'sqlite' | 'postgres';
 
 export interface ApiRow {
   engine: Engine;
@@ -46,11 +42,6 @@ export interface ApiFigures {
   skipped?: string;
 }
 
-export interface Session {
-  token: string;
-  uid: number;
-}
-
 interface Setup {
   first: Session;
   second: Session;
@@ -65,9 +56,6 @@ interface Endpoint {
   /** Rows in our answer. */
   count: (reply: Reply) => number;
 }
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
-type Reply = { code: number; data: any };
 
 const ENDPOINTS: Endpoint[] = [
   {
@@ -89,19 +77,6 @@ const ENDPOINTS: Endpoint[] = [
     count: (r) => r.data.data.length,
   },
 ];
-
-export async function post(base: string, p: string, body: object, token = ''): Promise<Reply> {
-  const res = await fetch(base + p, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) });
-  return (await res.json()) as Reply;
-}
-
-export async function signIn(p: ServerProcess, mobile: string): Promise<Session> {
-  await post(p.base, '/api/index/mobile_code', { mobile });
-  const { code } = (await (await fetch(`${p.base}/dev/sms/last?mobile=${mobile}`)).json()) as { code: string };
-  const login = await post(p.base, '/api/index/mobile_mes_login', { mobile, code });
-  if (login.code !== 1) throw new Error(`sign-in of ${mobile} failed`);
-  return login.data as Session;
-}
 
 /** Two seeded members signed in, their room, and enough history for a full page. */
 async function prepare(p: ServerProcess): Promise<Setup> {
@@ -125,32 +100,16 @@ async function load(procs: ServerProcess[], call: { path: string; body: object }
 }
 
 async function scenario(engine: Engine, processes: number, adminUrl: string | null): Promise<{ rows: ApiRow[]; procs: ServerProcess[]; setup: Setup; cleanup: () => Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-api-'));
-  const dbFile = path.join(dataDir, 'kelvora.db');
-  const dbName = `kelvora_bench_${crypto.randomBytes(4).toString('hex')}`;
-  let admin: pg.Client | null = null;
+  const data = await benchData('api', engine === 'postgres' ? adminUrl : null);
   const procs: ServerProcess[] = [];
   // Whatever got started, also when starting failed half-way.
   const cleanup = async () => {
     await Promise.all(procs.map((p) => p.stop()));
-    if (admin) {
-      await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`).catch(() => {});
-      await admin.end();
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await data.remove();
   };
   try {
-    let url = '';
-    if (engine === 'postgres') {
-      const client = new pg.Client({ connectionString: adminUrl! });
-      await client.connect();
-      admin = client;
-      await admin.query(`CREATE DATABASE ${dbName}`);
-      url = databaseUrl(adminUrl!, dbName);
-    }
-    const env = benchServerEnv(dataDir, dbFile, url);
     // Started together: the first to take the seed lock seeds the empty database, the others wait for it.
-    procs.push(...(await startAll(processes, () => startServerProcess(env))));
+    procs.push(...(await startAll(processes, () => startServerProcess(data.env))));
     const setup = await prepare(procs[0]);
     const ours = new Map<string, LoadResult>();
     for (const ep of ENDPOINTS) {
@@ -160,7 +119,7 @@ async function scenario(engine: Engine, processes: number, adminUrl: string | nu
     }
     const baseEnv = {
       BENCH_ENGINE: engine,
-      BENCH_DB: engine === 'postgres' ? url : dbFile,
+      BENCH_DB: engine === 'postgres' ? data.url : data.dbFile,
       BENCH_CALLS: JSON.stringify(ENDPOINTS.map((ep) => ({ route: ep.route, ...ep.call(setup), token: setup.first.token }))),
     };
     const bases = await startAll(processes, () => startServerProcess(baseEnv, { script: 'e2e/bench/baseline.ts', ready: 'baseline ready' }));
@@ -189,20 +148,16 @@ interface Socket {
   next(): Promise<number>;
 }
 
-function socket(p: ServerProcess, token: string, roomId: number): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${p.port}/chat/api/applet/user/chat/connect?token=${encodeURIComponent(token)}&room_id=${roomId}`, { perMessageDeflate: false });
-    const frames: number[] = [];
-    const waiting: ((t: number) => void)[] = [];
-    ws.on('message', () => {
-      const t = performance.now();
-      const w = waiting.shift();
-      if (w) w(t);
-      else frames.push(t);
-    });
-    ws.once('open', () => resolve({ ws, next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiting.push(r))) }));
-    ws.once('error', reject);
+async function socket(p: ServerProcess, token: string, roomId: number): Promise<Socket> {
+  const frames: number[] = [];
+  const waiting: ((t: number) => void)[] = [];
+  const ws = await openSocket(p.port, '/chat/api/applet/user/chat/connect', token, roomId, () => {
+    const t = performance.now();
+    const w = waiting.shift();
+    if (w) w(t);
+    else frames.push(t);
   });
+  return { ws, next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiting.push(r))) };
 }
 
 /** "msg" frames from members on process B: time until "up" reaches the first member's socket on A and on B. */
@@ -219,7 +174,7 @@ async function noticeLatency(a: ServerProcess, b: ServerProcess, s: Setup): Prom
   const start = performance.now();
   for (let i = 0; i < NOTICES; i++) {
     const wait = start + i * NOTICE_GAP_MS - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    if (wait > 0) await sleep(wait);
     const room = rooms[i % rooms.length];
     const t0 = performance.now();
     room.sender.ws.send(room.msg);
@@ -243,19 +198,11 @@ export async function benchApi(): Promise<ApiFigures> {
   figures.rows.push(...sqlite.rows);
   await sqlite.cleanup();
 
-  let adminUrl = process.env.KELVORA_TEST_DATABASE_URL ?? null;
-  let stopPg = () => {};
-  if (!adminUrl) {
-    const bin = findPostgresBin();
-    if (!bin) {
-      figures.skipped = 'PostgreSQL skipped: no PostgreSQL binaries found';
-      return figures;
-    }
-    ({ url: adminUrl, stop: stopPg } = await startPostgres(bin));
-  }
+  const postgres = await postgresServer();
+  if (!postgres) return { ...figures, skipped: POSTGRES_SKIPPED };
   try {
     for (const processes of [1, 2]) {
-      const run = await scenario('postgres', processes, adminUrl);
+      const run = await scenario('postgres', processes, postgres.adminUrl);
       try {
         figures.rows.push(...run.rows);
         if (processes === 2) figures.notices = await noticeLatency(run.procs[0], run.procs[1], run.setup);
@@ -264,7 +211,7 @@ export async function benchApi(): Promise<ApiFigures> {
       }
     }
   } finally {
-    stopPg();
+    postgres.stop();
   }
   return figures;
 }
@@ -341,7 +288,7 @@ async function idleRss(args: string[], env: NodeJS.ProcessEnv, ready: string, cw
       });
     });
     for (let i = 0; i < 20; i++) await post(`http://127.0.0.1:${port}`, '/api/index/get_hot_user', { page: 1, pageSize: 10 });
-    await new Promise((r) => setTimeout(r, IDLE_MS));
+    await sleep(IDLE_MS);
     return rssMb(child.pid!);
   } finally {
     child.removeAllListeners('exit');

@@ -2,38 +2,26 @@
 // to be bound to the one above it (60 requests in flight: the first binds, the rest bind again), on one server
 // process, while one other member reads their own record one request after another.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
 import { hashToken } from '../../server/src/domain/sessions.js';
-import { databaseUrl, startServerProcess } from '../../server/test/processes.js';
-import { post, signIn } from './api.js';
-import { benchServerEnv, loadInChild, percentile } from './load.js';
+import { startServerProcess, type ServerProcess } from '../../server/test/processes.js';
+import { benchData, percentile, post, postgresServer, POSTGRES_SKIPPED, round, signIn, type Figures } from './kit.js';
+import { loadInChild } from './load.js';
 
 const CHAIN = 60;
 const WARMUP_MS = 500;
 const MEASURE_MS = 8000;
 
-export async function benchBinding(): Promise<Record<string, number | string>> {
-  let adminUrl = process.env.KELVORA_TEST_DATABASE_URL ?? null;
-  let stopPg = () => {};
-  if (!adminUrl) {
-    const bin = findPostgresBin();
-    if (!bin) return { skipped: 'no PostgreSQL binaries found' };
-    ({ url: adminUrl, stop: stopPg } = await startPostgres(bin));
-  }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-binding-'));
-  const dbName = `kelvora_bench_${crypto.randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  let proc: Awaited<ReturnType<typeof startServerProcess>> | null = null;
+export async function benchBinding(): Promise<Figures> {
+  const postgres = await postgresServer();
+  if (!postgres) return { skipped: POSTGRES_SKIPPED };
+  let data: Awaited<ReturnType<typeof benchData>> | null = null;
+  let proc: ServerProcess | null = null;
   try {
-    await admin.query(`CREATE DATABASE ${dbName}`);
-    const url = databaseUrl(adminUrl, dbName);
-    proc = await startServerProcess(benchServerEnv(dataDir, path.join(dataDir, 'kelvora.db'), url));
+    data = await benchData('binding', postgres.adminUrl);
+    const { url } = data;
+    proc = await startServerProcess(data.env);
     const reader = await signIn(proc, '13800000003');
     const top = await signIn(proc, '13800000001');
 
@@ -64,16 +52,14 @@ export async function benchBinding(): Promise<Record<string, number | string>> {
     const bindings = await load;
     reads.sort((a, b) => a - b);
     return {
-      [`bindings, ${CHAIN} in flight, req/s`]: bindings.rps.toFixed(0),
-      'binding p99 ms': bindings.p99.toFixed(1),
-      'unrelated read meanwhile, median ms': percentile(reads, 50).toFixed(1),
-      'unrelated read meanwhile, p99 ms': percentile(reads, 99).toFixed(1),
+      [`bindings, ${CHAIN} in flight, req/s`]: round(bindings.rps),
+      'binding p99 ms': round(bindings.p99, 1),
+      'unrelated read meanwhile, median ms': round(percentile(reads, 50), 1),
+      'unrelated read meanwhile, p99 ms': round(percentile(reads, 99), 1),
     };
   } finally {
     await proc?.stop();
-    await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`).catch(() => {});
-    await admin.end();
-    stopPg();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await data?.remove();
+    postgres.stop();
   }
 }

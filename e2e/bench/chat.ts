@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import WebSocket, { WebSocketServer } from 'ws';
-import { percentile } from './load.js';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { atSteadyRate, openSocket, percentile, round, showFigure, sleep, type Figures } from './kit.js';
 
 const SOCKETS = 1000;
 const RATE = 200; // messages per second, across all rooms
@@ -191,9 +191,6 @@ function postJson<T>(port: number, p: string, body: unknown, token: string): Pro
   });
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-
 interface Run {
   p50: number;
   p99: number;
@@ -210,40 +207,30 @@ async function measure(kind: 'kelvora' | 'relay'): Promise<Run> {
     let measuring = false;
 
     const clients = await Promise.all(
-      members.map(
-        (m) =>
-          new Promise<{ ws: WebSocket; token: string; room: number }>((resolve, reject) => {
-            const ws = new WebSocket(`ws://127.0.0.1:${port}${socketPath}?token=${encodeURIComponent(m.token)}&room_id=${m.room}`, { perMessageDeflate: false });
-            let chatId = 0;
-            ws.on('message', () => {
-              // like the app: every "up" fetches what is newer than the newest record seen
-              void postJson<{ data: { data: { id: number; content: string }[] } }>(port, `${prefix}/applet/user/chat/record`, { room_id: m.room, chat_id: chatId, room_type: 'room' }, m.token).then((r) => {
-                const t = performance.now();
-                for (const rec of r.data?.data ?? []) {
-                  chatId = Math.max(chatId, rec.id);
-                  const t0 = started.get(rec.content);
-                  if (t0 === undefined) continue;
-                  started.delete(rec.content);
-                  if (measuring) latencies.push(t - t0);
-                }
-              }, () => {});
-            });
-            ws.once('open', () => resolve({ ws, token: m.token, room: m.room }));
-            ws.once('error', reject);
-          }),
-      ),
+      members.map(async (m) => {
+        let chatId = 0;
+        // like the app: every "up" fetches what is newer than the newest record seen
+        const ws = await openSocket(port, socketPath, m.token, m.room, () => {
+          void postJson<{ data: { data: { id: number; content: string }[] } }>(port, `${prefix}/applet/user/chat/record`, { room_id: m.room, chat_id: chatId, room_type: 'room' }, m.token).then((r) => {
+            const t = performance.now();
+            for (const rec of r.data?.data ?? []) {
+              chatId = Math.max(chatId, rec.id);
+              const t0 = started.get(rec.content);
+              if (t0 === undefined) continue;
+              started.delete(rec.content);
+              if (measuring) latencies.push(t - t0);
+            }
+          }, () => {});
+        });
+        return { ws, token: m.token, room: m.room };
+      }),
     );
     await sleep(IDLE_SETTLE_MS);
 
     // Steady rate: message i goes out at start + i / RATE, from alternate members of successive rooms.
     let sent = 0;
-    const t0 = performance.now();
-    const total = Math.round(((WARMUP_MS + MEASURE_MS) / 1000) * RATE);
-    for (let i = 0; i < total; i++) {
-      const due = t0 + (i * 1000) / RATE;
-      const wait = due - performance.now();
-      if (wait > 1) await sleep(wait);
-      measuring = performance.now() - t0 >= WARMUP_MS;
+    await atSteadyRate(RATE, WARMUP_MS, MEASURE_MS, (i, inWindow) => {
+      measuring = inWindow;
       const roomIndex = i % (SOCKETS / 2);
       const from = clients[roomIndex * 2 + (Math.floor(i / (SOCKETS / 2)) % 2)];
       const content = `${kind}-${i}`;
@@ -252,7 +239,7 @@ async function measure(kind: 'kelvora' | 'relay'): Promise<Run> {
       void postJson<{ code: number }>(port, `${prefix}/applet/user/chat/send`, { room_id: from.room, type: 'text', room_type: 'room', content }, from.token).then((r) => {
         if (r.code === 0) from.ws.send(JSON.stringify(['msg', { room_id: from.room }]));
       }, () => {});
-    }
+    });
     await sleep(1000); // the last ones arrive
     for (const c of clients) c.ws.terminate();
     latencies.sort((a, b) => a - b);
@@ -268,20 +255,19 @@ async function measure(kind: 'kelvora' | 'relay'): Promise<Run> {
   }
 }
 
-const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d;
-
-export async function benchChat(): Promise<Record<string, number | string>> {
+export async function benchChat(): Promise<Figures> {
   const relay = await measure('relay');
   const ours = await measure('kelvora');
   agent.destroy();
   return {
     'sockets / rate': `${SOCKETS} in rooms of two / ${RATE} msg/s for ${MEASURE_MS / 1000} s`,
-    'send → fetched record p50 (ms)': round(ours.p50),
-    'send → fetched record p99 (ms)': round(ours.p99),
-    'minimal relay p50 (ms)': round(relay.p50),
-    'minimal relay p99 (ms)': round(relay.p99),
-    'p99 ratio to the relay': round(ours.p99 / relay.p99),
-    'delivered / sent while measuring': `${ours.delivered} / ${ours.sent}`,
+    'send → fetched record p50 (ms)': round(ours.p50, 2),
+    'send → fetched record p99 (ms)': round(ours.p99, 2),
+    'minimal relay p50 (ms)': round(relay.p50, 2),
+    'minimal relay p99 (ms)': round(relay.p99, 2),
+    'p99 ratio to the relay': round(ours.p99 / relay.p99, 2),
+    'delivered while measuring': ours.delivered,
+    'sent while measuring': ours.sent,
   };
 }
 
@@ -290,5 +276,5 @@ if (serveAt >= 0) {
   await child(process.argv[serveAt + 1], Number(process.argv[serveAt + 2]));
 } else if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const figures = await benchChat();
-  for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(44)} ${v}`);
+  for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(44)} ${showFigure(v)}`);
 }

@@ -2,37 +2,34 @@
 // over HTTP. WeChat Pay: creation, payment parameters, the sandbox wallet's confirm (which posts the signed,
 // encrypted notify and waits for its answer). Balance: the one creation call that also pays.
 import type { RunningApp } from '../harness.js';
-import { percentile } from './load.js';
+import { percentile, post, round, type Figures } from './kit.js';
 
 const ROUNDS = 60;
 const BUYER = '13800000001';
 
 type Reply = { code: number; msg: string; data: { oid?: number; list?: { id: number }[]; goods?: { id: number; price: string }[] }; responseData?: { app_response: { prepayid: string } } };
 
-async function post(app: RunningApp, path: string, body: object, token = ''): Promise<Reply> {
-  const res = await fetch(`${app.baseUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) });
-  return (await res.json()) as Reply;
-}
+const call = async (app: RunningApp, path: string, body: object, token = '') => (await post(app.baseUrl, path, body, token)) as Reply;
 
 function must(r: Reply, what: string): Reply {
   if (r.code !== 1) throw new Error(`${what}: ${r.msg}`);
   return r;
 }
 
-export async function benchCheckout(app: RunningApp): Promise<Record<string, number | string>> {
+export async function benchCheckout(app: RunningApp): Promise<Figures> {
   const { token, uid } = await app.tokenFor(BUYER);
   // Enough balance for every round: the bench measures the path, not the refusal.
   await app.ctx.database.db.updateTable('members').set({ money_cents: 100_000_000 }).where('id', '=', uid).execute();
-  const provider = must(await post(app, '/api/service/get_house_comp', { page: 1, pageSize: 1, keyword: '' }), 'catalogue').data.list![0];
-  const item = must(await post(app, '/api/service/house_comp_info', { id: provider.id }), 'detail').data.goods![0];
+  const provider = must(await call(app, '/api/service/get_house_comp', { page: 1, pageSize: 1, keyword: '' }), 'catalogue').data.list![0];
+  const item = must(await call(app, '/api/service/house_comp_info', { id: provider.id }), 'detail').data.goods![0];
   const order = (pay_type: number) => ({ id: item.id, sid: provider.id, pay: item.price, type: 3, name: '林小雨', mobile: '13800000001', pay_type });
 
   const wechat: number[] = [];
   const balance: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     let t = performance.now();
-    const { oid } = must(await post(app, '/api/service/add_order', order(1), token), 'order').data;
-    const prepared = must(await post(app, '/api/service/wxpayandroid', { oid, type: 1 }, token), 'prepare');
+    const { oid } = must(await call(app, '/api/service/add_order', order(1), token), 'order').data;
+    const prepared = must(await call(app, '/api/service/wxpayandroid', { oid, type: 1 }, token), 'prepare');
     const res = await fetch(`${app.baseUrl}/sandbox/wxpay/wallet/confirm`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -42,17 +39,17 @@ export async function benchCheckout(app: RunningApp): Promise<Record<string, num
     wechat.push(performance.now() - t);
 
     t = performance.now();
-    must(await post(app, '/api/service/add_order', order(2), token), 'balance order');
+    must(await call(app, '/api/service/add_order', order(2), token), 'balance order');
     balance.push(performance.now() - t);
   }
   wechat.sort((a, b) => a - b);
   balance.sort((a, b) => a - b);
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const ms = (v: number) => round(v, 1);
   return {
-    'WeChat Pay round trip p50 (order, prepare, pay, notify)': ms(percentile(wechat, 50)),
-    'WeChat Pay round trip p95': ms(percentile(wechat, 95)),
-    'balance purchase p50': ms(percentile(balance, 50)),
-    'balance purchase p95': ms(percentile(balance, 95)),
+    'WeChat Pay round trip p50 ms (order, prepare, pay, notify)': ms(percentile(wechat, 50)),
+    'WeChat Pay round trip p95 ms': ms(percentile(wechat, 95)),
+    'balance purchase p50 ms': ms(percentile(balance, 50)),
+    'balance purchase p95 ms': ms(percentile(balance, 95)),
     rounds: ROUNDS,
   };
 }

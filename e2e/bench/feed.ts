@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { now } from '../../server/src/db/index.js';
 import type { RunningApp } from '../harness.js';
 import { openPhone, type Phone } from '../harness.js';
-import { spread } from './load.js';
+import { round, spread, type Figures } from './kit.js';
 
 const POSTS = 10_000;
 const PAGE = 50;
@@ -91,7 +91,7 @@ async function openFeed(browser: Browser, app: RunningApp, feed: unknown[]): Pro
   return { phone, mounted: Math.round(Number(mounted)) };
 }
 
-export async function benchFeed(browser: Browser, app: RunningApp): Promise<Record<string, number | string>> {
+export async function benchFeed(browser: Browser, app: RunningApp): Promise<Figures> {
   await seedPosts(app);
   const { token } = await app.tokenFor(MEMBER);
   const feed = await wholeFeed(app, token);
@@ -176,12 +176,13 @@ export async function benchFeed(browser: Browser, app: RunningApp): Promise<Reco
     [`first card with 10 posts (ms, median (min–max) of ${MOUNTS})`]: spread(smallMounts),
     // 0: no task of 50 ms or more.
     [`longest task while mounting 10,000 posts (ms, median (min–max) of ${MOUNTS})`]: spread(longestMountTasks),
-    'first page reply with 10,000 posts (MB)': +(JSON.stringify(feed).length / 1024 / 1024).toFixed(1),
+    'first page reply with 10,000 posts (MB)': round(JSON.stringify(feed).length / 1024 / 1024, 1),
     'long tasks while scrolling': longTasks.length,
-    'longest task while scrolling (ms)': longTasks.length ? Math.round(Math.max(...longTasks)) : '<50',
+    // 0: no task of 50 ms or more.
+    'longest task while scrolling (ms)': longTasks.length ? Math.round(Math.max(...longTasks)) : 0,
     'longest frame while scrolling (ms)': Math.round(longestFrame),
     'scrolled list height (px)': reached.height,
-    'feed page pictures, full (kB)': +(pictures.full / 1024).toFixed(1),
-    'feed page pictures, thumbnails (kB)': +(pictures.thumbs / 1024).toFixed(1),
+    'feed page pictures, full (kB)': round(pictures.full / 1024, 1),
+    'feed page pictures, thumbnails (kB)': round(pictures.thumbs / 1024, 1),
   };
 }

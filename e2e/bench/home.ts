@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { repoRoot } from '../../server/src/config.js';
 import type { RunningApp } from '../harness.js';
 import { openPhone } from '../harness.js';
-import { median, spread } from './load.js';
+import { median, round, spread, type Figures } from './kit.js';
 
 interface ManifestChunk {
   file: string;
@@ -145,7 +145,7 @@ export function writeMinimalPage(): () => void {
   return () => fs.rmSync(MINIMAL_FILE, { force: true });
 }
 
-export async function benchHome(browser: Browser, app: RunningApp): Promise<Record<string, number | string>> {
+export async function benchHome(browser: Browser, app: RunningApp): Promise<Figures> {
   const bundle = homeBundle();
   const runs = RUNS;
   const home = `${app.baseUrl}/#/pages/index/index`;
@@ -164,13 +164,13 @@ export async function benchHome(browser: Browser, app: RunningApp): Promise<Reco
   const m = median(first(minimalViews));
   const of = `median (min–max) of ${runs}`;
   return {
-    'home JS (kB gz)': +(bundle.js / 1024).toFixed(1),
-    'home CSS (kB gz)': +(bundle.css / 1024).toFixed(1),
+    'home JS (kB gz)': round(bundle.js / 1024, 1),
+    'home CSS (kB gz)': round(bundle.css / 1024, 1),
     [`first card, app (ms, ${of})`]: spread(first(appViews)),
     [`first card, minimal page (ms, ${of})`]: spread(first(minimalViews)),
-    'first card ratio app/minimal': +(a / m).toFixed(2),
+    'first card ratio app/minimal': round(a / m, 2),
     [`first card, signed in (ms, ${of})`]: spread(first(signedInViews)),
-    'first card ratio signed in/minimal': +(s / m).toFixed(2),
+    'first card ratio signed in/minimal': round(s / m, 2),
     [`largest paint, app (ms, ${of})`]: spread(appViews.map((v) => v.lcp)),
     [`largest paint, minimal page (ms, ${of})`]: spread(minimalViews.map((v) => v.lcp)),
   };

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium, type RunningApp } from '../harness.js';
-import { median, spread } from './load.js';
+import { kB, largestPicture, median, round, spread, type Figures } from './kit.js';
 
 const RUNS = 5;
 
@@ -134,15 +134,10 @@ async function audit(url: string, port: number): Promise<Audit> {
   return { lcp: value('largest-contentful-paint'), fcp: value('first-contentful-paint'), tbt: value('total-blocking-time'), bytes: value('total-byte-weight'), picture };
 }
 
-const kB = (n: number) => +(n / 1024).toFixed(1);
-
-function largest(audits: Audit[]): string {
-  const top = audits.map((a) => a.picture).filter((p): p is Picture => p !== null).sort((a, b) => b.bytes - a.bytes)[0];
-  return top ? `${kB(top.bytes)} kB ${new URL(top.url).pathname}` : 'none';
-}
+const pictures = (audits: Audit[]) => audits.flatMap((a) => (a.picture ? [a.picture] : []));
 
 /** The comparison page must already be in the built app when the server starts (see writeMinimalPage). */
-export async function benchLighthouse(app: RunningApp): Promise<Record<string, number | string>> {
+export async function benchLighthouse(app: RunningApp): Promise<Figures> {
   const front = await withoutPolicy(app);
   const chromium = await startChromium();
   const appRuns: Audit[] = [];
@@ -162,15 +157,15 @@ export async function benchLighthouse(app: RunningApp): Promise<Record<string, n
   return {
     [`LCP, app (ms, ${of})`]: sp(appRuns, 'lcp'),
     [`LCP, minimal page (ms, ${of})`]: sp(minimalRuns, 'lcp'),
-    'LCP ratio app/minimal': +(m(appRuns, 'lcp') / m(minimalRuns, 'lcp')).toFixed(2),
+    'LCP ratio app/minimal': round(m(appRuns, 'lcp') / m(minimalRuns, 'lcp'), 2),
     [`FCP, app (ms, ${of})`]: sp(appRuns, 'fcp'),
     [`FCP, minimal page (ms, ${of})`]: sp(minimalRuns, 'fcp'),
-    'FCP ratio app/minimal': +(m(appRuns, 'fcp') / m(minimalRuns, 'fcp')).toFixed(2),
+    'FCP ratio app/minimal': round(m(appRuns, 'fcp') / m(minimalRuns, 'fcp'), 2),
     [`total blocking time, app (ms, ${of})`]: sp(appRuns, 'tbt'),
     [`total blocking time, minimal page (ms, ${of})`]: sp(minimalRuns, 'tbt'),
     [`total byte weight, app (kB, median of ${RUNS})`]: kB(m(appRuns, 'bytes')),
     [`total byte weight, minimal (kB, median of ${RUNS})`]: kB(m(minimalRuns, 'bytes')),
-    'largest picture, app': largest(appRuns),
-    'largest picture, minimal page': largest(minimalRuns),
+    ...largestPicture('largest picture, app', pictures(appRuns)),
+    ...largestPicture('largest picture, minimal page', pictures(minimalRuns)),
   };
 }

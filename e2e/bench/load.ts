@@ -2,9 +2,9 @@
 // N keep-alive connections each sending one request after another for a fixed time, spread over the targets.
 import { fork } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { median, percentile } from './kit.js';
 
 export interface Target {
   port: number;
@@ -31,22 +31,6 @@ export interface LoadResult {
   p99: number;
   /** Over repeated windows: the least and most of each, beside the median above. */
   range?: { rps: [number, number]; p99: [number, number] };
-}
-
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** A figure of several runs: the median with the smallest and largest beside it. */
-export function spread(xs: number[], digits = 0): string {
-  const f = (n: number) => n.toFixed(digits);
-  return `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`;
-}
-
-export function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 function send(agent: http.Agent, t: Target): Promise<boolean> {
@@ -163,24 +147,4 @@ if (process.argv.includes('--load')) {
   process.once('message', (plan: LoadSpec) => {
     void generateLoad(plan).then((r) => process.send?.(r));
   });
-}
-
-/**
- * The environment of a bench's server process: demo data in `dataDir`, SQLite at `dbFile` unless `databaseUrl`
- * names PostgreSQL. All the load comes from this machine's one address, so the per-address caps are lifted.
- */
-export function benchServerEnv(dataDir: string, dbFile: string, databaseUrl: string): NodeJS.ProcessEnv {
-  return {
-    KELVORA_DEMO: '1',
-    KELVORA_DATA: dataDir,
-    KELVORA_DB: dbFile,
-    KELVORA_APP_DIST: path.join(dataDir, 'no-app'),
-    LOG_LEVEL: 'warn',
-    KELVORA_LOG_FORMAT: 'json',
-    KELVORA_DATABASE_URL: databaseUrl,
-    KELVORA_CONNECTIONS_PER_ADDRESS: '100000',
-    KELVORA_SOCKETS_PER_ADDRESS: '100000',
-    KELVORA_SOCKETS_PER_MEMBER: '1000',
-    KELVORA_ANONYMOUS_PER_MINUTE: '100000000',
-  };
 }

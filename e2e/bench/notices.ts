@@ -4,9 +4,8 @@
 // Our server and a minimal relay of the same exchange, each in a child process, in the same run; the first
 // seconds are warm-up.
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { startChild } from './chat.js';
-import { median, percentile } from './load.js';
+import { atSteadyRate, median, openSocket, percentile, round, sleep, type Figures, type Spread } from './kit.js';
 
 const SOCKETS = 5000;
 const RATE = 1000;
@@ -16,17 +15,15 @@ const MEMORY_READINGS = 5;
 
 interface NoticeRun {
   connectMs: number;
-  /** Bytes per open socket, resident and heap after a collection: median, least, most of the readings. */
-  rss: [number, number, number];
-  heap: [number, number, number];
+  /** Bytes per open socket, resident and heap after a collection: the median of the readings, and the least and most they allow. */
+  rss: Spread;
+  heap: Spread;
   p50: number;
   p99: number;
   max: number;
   samples: number;
   lost: number;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function measure(kind: 'kelvora' | 'relay'): Promise<NoticeRun> {
   const srv = await startChild(kind, SOCKETS);
@@ -46,30 +43,24 @@ async function measure(kind: 'kelvora' | 'relay'): Promise<NoticeRun> {
     return rs;
   };
   /** Per socket: the median difference, and the least and most the readings allow. */
-  const perSocket = (before: number[], after: number[]): [number, number, number] => [
-    (median(after) - median(before)) / SOCKETS,
-    (Math.min(...after) - Math.max(...before)) / SOCKETS,
-    (Math.max(...after) - Math.min(...before)) / SOCKETS,
-  ];
+  const perSocket = (before: number[], after: number[]): Spread => ({
+    median: (median(after) - median(before)) / SOCKETS,
+    min: (Math.min(...after) - Math.max(...before)) / SOCKETS,
+    max: (Math.max(...after) - Math.min(...before)) / SOCKETS,
+  });
   try {
     const empty = await readings();
     const t0 = performance.now();
     const sockets = await Promise.all(
-      members.map(
-        (m, i) =>
-          new Promise<WebSocket>((resolve, reject) => {
-            const ws = new WebSocket(`ws://127.0.0.1:${port}${socketPath}?token=${encodeURIComponent(m.token)}&room_id=${m.room}`, { perMessageDeflate: false });
-            const room = Math.floor(i / 2);
-            ws.on('message', () => {
-              const sent = pending.get(room);
-              if (sent === undefined) return;
-              pending.delete(room);
-              if (measuring) latencies.push(performance.now() - sent);
-            });
-            ws.once('open', () => resolve(ws));
-            ws.once('error', reject);
-          }),
-      ),
+      members.map((m, i) => {
+        const room = Math.floor(i / 2);
+        return openSocket(port, socketPath, m.token, m.room, () => {
+          const sent = pending.get(room);
+          if (sent === undefined) return;
+          pending.delete(room);
+          if (measuring) latencies.push(performance.now() - sent);
+        });
+      }),
     );
     const connectMs = performance.now() - t0;
     await sleep(1000);
@@ -78,20 +69,15 @@ async function measure(kind: 'kelvora' | 'relay'): Promise<NoticeRun> {
     const heap = perSocket(empty.map((r) => r.heap), full.map((r) => r.heap));
 
     let lost = 0;
-    const start = performance.now();
-    const total = Math.round(((WARMUP_MS + MEASURE_MS) / 1000) * RATE);
-    for (let i = 0; i < total; i++) {
-      const due = start + (i * 1000) / RATE;
-      const wait = due - performance.now();
-      if (wait > 1) await sleep(wait);
-      measuring = performance.now() - start >= WARMUP_MS;
+    await atSteadyRate(RATE, WARMUP_MS, MEASURE_MS, (i, inWindow) => {
+      measuring = inWindow;
       const room = i % rooms;
       // A notice still unanswered when its room's next one is due counts as lost.
       if (pending.has(room) && measuring) lost++;
       const from = sockets[room * 2 + (Math.floor(i / rooms) % 2)];
       pending.set(room, performance.now());
       from.send(JSON.stringify(['msg', { room_id: members[room * 2].room }]));
-    }
+    });
     await sleep(500);
     for (const ws of sockets) ws.terminate();
     latencies.sort((a, b) => a - b);
@@ -102,20 +88,28 @@ async function measure(kind: 'kelvora' | 'relay'): Promise<NoticeRun> {
   }
 }
 
-const r = (n: number, d = 2) => (Math.round(n * 10 ** d) / 10 ** d).toString();
-const kb = ([m, lo, hi]: [number, number, number]) => `${r(m / 1024, 1)} (${r(lo / 1024, 1)}–${r(hi / 1024, 1)})`;
+const kbPerSocket = (s: Spread): Spread => ({ median: round(s.median / 1024, 1), min: round(s.min / 1024, 1), max: round(s.max / 1024, 1) });
 
-export async function benchNotices(): Promise<Record<string, number | string>> {
+export async function benchNotices(): Promise<Figures> {
   const relay = await measure('relay');
   const ours = await measure('kelvora');
   return {
     'sockets / rate': `${SOCKETS} in rooms of two / ${RATE} msg/s for ${MEASURE_MS / 1000} s`,
-    'connect all (ms), ours / relay': `${r(ours.connectMs, 0)} / ${r(relay.connectMs, 0)} (${r(ours.connectMs / relay.connectMs)}×)`,
-    'msg → up p50 (ms), ours / relay': `${r(ours.p50)} / ${r(relay.p50)}`,
-    'msg → up p99 (ms), ours / relay': `${r(ours.p99)} / ${r(relay.p99)} (${r(ours.p99 / relay.p99)}×)`,
-    'msg → up max (ms), ours / relay': `${r(ours.max)} / ${r(relay.max)}`,
-    'samples, lost (ours)': `${ours.samples}, ${ours.lost}`,
-    'resident KB per open socket, ours / relay (median (min–max))': `${kb(ours.rss)} / ${kb(relay.rss)}`,
-    'heap KB per open socket, ours / relay (median (min–max))': `${kb(ours.heap)} / ${kb(relay.heap)}`,
+    'connect all (ms), ours': round(ours.connectMs),
+    'connect all (ms), relay': round(relay.connectMs),
+    'connect all, ours ÷ relay': round(ours.connectMs / relay.connectMs, 2),
+    'msg → up p50 (ms), ours': round(ours.p50, 2),
+    'msg → up p50 (ms), relay': round(relay.p50, 2),
+    'msg → up p99 (ms), ours': round(ours.p99, 2),
+    'msg → up p99 (ms), relay': round(relay.p99, 2),
+    'msg → up p99, ours ÷ relay': round(ours.p99 / relay.p99, 2),
+    'msg → up max (ms), ours': round(ours.max, 2),
+    'msg → up max (ms), relay': round(relay.max, 2),
+    'samples (ours)': ours.samples,
+    'lost (ours)': ours.lost,
+    'resident KB per open socket, ours (median (min–max))': kbPerSocket(ours.rss),
+    'resident KB per open socket, relay (median (min–max))': kbPerSocket(relay.rss),
+    'heap KB per open socket, ours (median (min–max))': kbPerSocket(ours.heap),
+    'heap KB per open socket, relay (median (min–max))': kbPerSocket(relay.heap),
   };
 }

@@ -2,12 +2,11 @@
 // few seconds) and signed in (a member's own, made per request), on one compiled server process on SQLite
 // with the built app, started as in production.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../../server/src/config.js';
 import { startServerProcess, type ServerProcess } from '../../server/test/processes.js';
-import { post } from './api.js';
-import { benchServerEnv, loadInChild, type LoadResult, type Target } from './load.js';
+import { benchData, median, post, round, spread, type Figures } from './kit.js';
+import { loadInChild, type LoadResult, type Target } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = 1500;
@@ -25,15 +24,15 @@ async function signInBrowser(p: ServerProcess, mobile: string): Promise<{ cookie
   return { cookie: `kv_signed_in=1; kv_page=${key}`, token: data.token };
 }
 
-const range = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-export async function benchPage(): Promise<Record<string, number | string>> {
+export async function benchPage(): Promise<Figures> {
   const dist = path.join(repoRoot, 'app', 'dist');
   if (!fs.existsSync(path.join(`${dist}-ssr`, 'entry-server.js'))) throw new Error('the app and its server build are missing: run `npm run build` first');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-page-'));
-  const env = { ...benchServerEnv(dataDir, path.join(dataDir, 'kelvora.db'), ''), KELVORA_APP_DIST: dist, NODE_ENV: undefined };
-  const proc = await startServerProcess(env, { script: 'server/dist/main.js' });
+  const data = await benchData('page');
+  const env = { ...data.env, KELVORA_APP_DIST: dist, NODE_ENV: undefined };
+  const proc = await startServerProcess(env, { script: 'server/dist/main.js' }).catch(async (err: unknown) => {
+    await data.remove();
+    throw err;
+  });
   try {
     const { cookie, token } = await signInBrowser(proc, '13800000002');
     const accept = { 'accept-encoding': 'br, gzip' };
@@ -54,17 +53,16 @@ export async function benchPage(): Promise<Record<string, number | string>> {
         runs.get(name)!.push(r);
       }
     }
-    const out: Record<string, number | string> = {};
+    const out: Figures = {};
     const rpsOf = (name: string) => median(runs.get(name)!.map((r) => r.rps));
     for (const [name, rs] of runs) {
-      const rps = rs.map((r) => r.rps);
-      out[`${name} req/s (median, min–max of ${RUNS})`] = `${median(rps).toFixed(0)} (${range(rps)})`;
-      out[`${name} p99 ms`] = `${median(rs.map((r) => r.p99)).toFixed(1)} (${range(rs.map((r) => r.p99), 1)})`;
+      out[`${name} req/s (median, min–max of ${RUNS})`] = spread(rs.map((r) => r.rps));
+      out[`${name} p99 ms`] = spread(rs.map((r) => r.p99), 1);
     }
-    for (const who of ['signed out', 'signed in']) out[`page ÷ API call, ${who}`] = (rpsOf(`page, ${who}`) / rpsOf(`API call (nearby, ${who})`)).toFixed(2);
+    for (const who of ['signed out', 'signed in']) out[`page ÷ API call, ${who}`] = round(rpsOf(`page, ${who}`) / rpsOf(`API call (nearby, ${who})`), 2);
     return out;
   } finally {
     await proc.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await data.remove();
   }
 }

@@ -4,16 +4,12 @@
 // where its binaries are found.
 //
 //   npx tsx e2e/bench/scale.ts        (also part of `npm run bench`)
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
-import { databaseUrl, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
-import { post, signIn, type Session } from './api.js';
-import { benchServerEnv, loadRepeated, REPEATS, withRange, type LoadResult } from './load.js';
+import { startServerProcess, type ServerProcess } from '../../server/test/processes.js';
+import { benchData, post, postgresServer, POSTGRES_SKIPPED, signIn, type Engine, type Session } from './kit.js';
+import { loadRepeated, REPEATS, withRange, type LoadResult } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = Number(process.env.BENCH_SCALE_WARMUP_MS ?? 1000);
@@ -26,8 +22,6 @@ const FACTORS = (process.env.BENCH_SCALE_FACTORS ?? '1,100,2000').split(',').map
 const FIRST_MEMBER_ROOMS = 100;
 /** The conversation list's page, filled at every size. */
 const CONVERSATIONS_PAGE = 15;
-
-type Engine = 'sqlite' | 'postgres';
 
 interface Setup {
   /** A seeded member with a saved position, conversations and orders. */
@@ -142,22 +136,12 @@ async function loadList(proc: ServerProcess, path: string, body: object, token: 
 
 /** One database at one size: seeded, grown, then every list through our server and through the baseline. */
 async function size(engine: Engine, factor: number, adminUrl: string | null): Promise<ScaleRow[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-scale-'));
-  const dbFile = path.join(dataDir, 'kelvora.db');
-  const dbName = `kelvora_scale_${crypto.randomBytes(4).toString('hex')}`;
-  let admin: pg.Client | null = null;
+  const data = await benchData('scale', engine === 'postgres' ? adminUrl : null);
+  const { dbFile, url } = data;
   let server: ServerProcess | null = null;
   let baseline: ServerProcess | null = null;
   try {
-    let url = '';
-    if (engine === 'postgres') {
-      admin = new pg.Client({ connectionString: adminUrl! });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${dbName}`);
-      url = databaseUrl(adminUrl!, dbName);
-    }
-    const env = benchServerEnv(dataDir, dbFile, url);
-    server = await startServerProcess(env);
+    server = await startServerProcess(data.env);
     const first = await signIn(server, '13800000001');
     const second = await signIn(server, '13800000002');
     const placeless = await signIn(server, '13700000000');
@@ -206,11 +190,7 @@ async function size(engine: Engine, factor: number, adminUrl: string | null): Pr
   } finally {
     await baseline?.stop();
     await server?.stop();
-    if (admin) {
-      await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`).catch(() => {});
-      await admin.end();
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await data.remove();
   }
 }
 
@@ -218,20 +198,12 @@ export async function benchScale(engines: Engine[] = ['sqlite', 'postgres']): Pr
   const figures: ScaleFigures = { rows: [] };
   if (engines.includes('sqlite')) for (const f of FACTORS) figures.rows.push(...(await size('sqlite', f, null)));
   if (!engines.includes('postgres')) return figures;
-  let adminUrl = process.env.KELVORA_TEST_DATABASE_URL ?? null;
-  let stopPg = () => {};
-  if (!adminUrl) {
-    const bin = findPostgresBin();
-    if (!bin) {
-      figures.skipped = 'PostgreSQL skipped: no PostgreSQL binaries found';
-      return figures;
-    }
-    ({ url: adminUrl, stop: stopPg } = await startPostgres(bin));
-  }
+  const postgres = await postgresServer();
+  if (!postgres) return { ...figures, skipped: POSTGRES_SKIPPED };
   try {
-    for (const f of FACTORS) figures.rows.push(...(await size('postgres', f, adminUrl)));
+    for (const f of FACTORS) figures.rows.push(...(await size('postgres', f, postgres.adminUrl)));
   } finally {
-    stopPg();
+    postgres.stop();
   }
   return figures;
 }

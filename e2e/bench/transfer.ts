@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { repoRoot } from '../../server/src/config.js';
 import type { RunningApp } from '../harness.js';
 import { openPhone } from '../harness.js';
+import { kB, largestPicture, type Figures } from './kit.js';
 
 const dist = path.join(repoRoot, 'app', 'dist');
 
@@ -38,8 +39,6 @@ async function visit(browser: Browser, app: RunningApp, noticeDay: boolean): Pro
   return loaded;
 }
 
-const kB = (n: number) => +(n / 1024).toFixed(1);
-
 /** Gzipped size of the built JS the page loaded, the way the bundle budget counts it. */
 function jsGz(loaded: Loaded[]): number {
   return loaded
@@ -59,12 +58,7 @@ async function favicon(app: RunningApp, loaded: Loaded[]): Promise<{ path: strin
   return { path: url.pathname, bytes: (await res.arrayBuffer()).byteLength, counted };
 }
 
-function largest(pictures: Loaded[]): string {
-  const top = [...pictures].sort((a, b) => b.bytes - a.bytes)[0];
-  return top ? `${kB(top.bytes)} kB ${new URL(top.url).pathname}` : 'none';
-}
-
-export async function benchTransfer(browser: Browser, app: RunningApp): Promise<Record<string, number | string>> {
+export async function benchTransfer(browser: Browser, app: RunningApp): Promise<Figures> {
   const first = await visit(browser, app, true);
   const later = await visit(browser, app, false);
   const icon = await favicon(app, first);
@@ -79,10 +73,12 @@ export async function benchTransfer(browser: Browser, app: RunningApp): Promise<
     'first visit: total transfer (kB)': kB(total),
     ...Object.fromEntries([...byType].sort((a, b) => b[1] - a[1]).map(([t, n]) => [`first visit: ${t} (kB)`, kB(n)])),
     [`first visit: favicon${icon.counted ? '' : ' (added to the total)'} (kB)`]: kB(icon.bytes),
-    'first visit: our pictures (count / kB)': `${ours.length} / ${kB(ours.reduce((n, l) => n + l.bytes, 0))}`,
-    'first visit: our largest picture': largest(ours),
-    "first visit: server's pictures (count / kB)": `${theirs.length} / ${kB(theirs.reduce((n, l) => n + l.bytes, 0))}`,
-    "first visit: server's largest picture": largest(theirs),
+    'first visit: our pictures (count)': ours.length,
+    'first visit: our pictures (kB)': kB(ours.reduce((n, l) => n + l.bytes, 0)),
+    ...largestPicture('first visit: our largest picture', ours),
+    "first visit: server's pictures (count)": theirs.length,
+    "first visit: server's pictures (kB)": kB(theirs.reduce((n, l) => n + l.bytes, 0)),
+    ...largestPicture("first visit: server's largest picture", theirs),
     'first visit: pictures over 30 kB (goal none)': pictures.filter((l) => l.bytes > 30 * 1024).length,
     'JS loaded, minors notice day (kB gz)': kB(jsGz(first)),
     'JS loaded, other days (kB gz)': kB(jsGz(later)),

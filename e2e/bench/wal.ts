@@ -2,11 +2,9 @@
 // for half a minute, on one server process. Its peak size beside the saves' p99; then the log's size once
 // writing stops.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { startServerProcess } from '../../server/test/processes.js';
-import { signIn } from './api.js';
-import { benchServerEnv, loadInChild } from './load.js';
+import { benchData, round, signIn, type Figures } from './kit.js';
+import { loadInChild } from './load.js';
 
 const CONNECTIONS = 20;
 const WARMUP_MS = 1000;
@@ -14,10 +12,13 @@ const MEASURE_MS = 30_000;
 const SAMPLE_MS = 50;
 const MB = 1024 * 1024;
 
-export async function benchWal(): Promise<Record<string, number | string>> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-wal-'));
-  const dbFile = path.join(dataDir, 'kelvora.db');
-  const proc = await startServerProcess(benchServerEnv(dataDir, dbFile, ''));
+export async function benchWal(): Promise<Figures> {
+  const data = await benchData('wal');
+  const { dbFile } = data;
+  const proc = await startServerProcess(data.env).catch(async (err: unknown) => {
+    await data.remove();
+    throw err;
+  });
   const wal = () => fs.statSync(`${dbFile}-wal`, { throwIfNoEntry: false })?.size ?? 0;
   try {
     const { token } = await signIn(proc, '13800000002');
@@ -34,16 +35,15 @@ export async function benchWal(): Promise<Record<string, number | string>> {
     const r = await loadInChild({ targets: saves, connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS });
     clearInterval(sampler);
     if (r.errors) throw new Error(`profile saves: ${r.errors} failed answers`);
-    const out: Record<string, number | string> = {
-      [`profile saves, ${CONNECTIONS} in flight, req/s`]: r.rps.toFixed(0),
-      'profile save p50 ms': r.p50.toFixed(1),
-      'profile save p99 ms': r.p99.toFixed(1),
-      [`write-ahead log peak MB (sampled every ${SAMPLE_MS} ms)`]: (peak / MB).toFixed(1),
-      'write-ahead log MB at the end of the writes': (wal() / MB).toFixed(1),
+    return {
+      [`profile saves, ${CONNECTIONS} in flight, req/s`]: round(r.rps),
+      'profile save p50 ms': round(r.p50, 1),
+      'profile save p99 ms': round(r.p99, 1),
+      [`write-ahead log peak MB (sampled every ${SAMPLE_MS} ms)`]: round(peak / MB, 1),
+      'write-ahead log MB at the end of the writes': round(wal() / MB, 1),
     };
-    return out;
   } finally {
     await proc.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await data.remove();
   }
 }
