@@ -1,12 +1,28 @@
 // Calls of the API server's `/user/...` area: the signed-in member's own data.
+import { FULL_PROFILE_FIELDS, type ApiBody, type ApiData, type FullProfileField } from '@kelvora/contract';
 import { post, type ListData } from '@/utils/request';
-import type {
-  About, ActivityRecord, ActivityRegistration, BalanceChange, CurrentMember, OrderCreated, OrderRecord, RechargePackage, RegistrationOrder,
-  StoreFigures, StoreOrder, TeamFigures, TeamMember, WithdrawalRecord,
-} from './types';
+import type { ActivityRecord, ActivityRegistration, RegistrationOrder } from './types';
+
+export { FULL_PROFILE_FIELDS, type FullProfileField };
+
+/** The signed-in member. */
+export type CurrentMember = ApiData<'/user/get_user'>['info'];
+export type About = ApiData<'/user/get_about'>['info'];
+/** A service order of the order list. */
+export type OrderRecord = ApiData<'/user/my_order'>['list'][number];
+/** A service order's detail: the list's record with the verification code and the refund note. */
+export type OrderDetail = ApiData<'/user/order_info'>['info'];
+export type WithdrawalRecord = ApiData<'/user/get_user_tx'>['list'][number];
+export type BalanceChange = ApiData<'/user/my_money_comm'>['list'][number];
+/** A recharge package, which also gives a VIP level. */
+export type RechargePackage = ApiData<'/user/get_recharge'>['list'][number];
+export type TeamFigures = ApiData<'/user/team_census'>['info'];
+export type TeamMember = ApiData<'/user/my_team'>['list'][number];
+export type StoreFigures = ApiData<'/user/hx_census'>['info'];
+export type StoreOrder = ApiData<'/user/hx_comm'>['list'][number];
 
 export function getUser() {
-  return post<{ info: CurrentMember }>('/user/get_user', {});
+  return post('/user/get_user', {});
 }
 
 /** The basic profile form; `mobile` goes only once it was loaded. */
@@ -37,25 +53,19 @@ export function saveUserInfo(form: BasicProfile) {
   });
 }
 
-/** The full profile's fields, in the order they are sent. */
-export const FULL_PROFILE_FIELDS = [
-  'sx', 'mz', 'hj', 'xl', 'xy', 'xx', 'car', 'house', 'fm', 'hy', 'yy', 'hh', 'school', 'work', 'work_address', 'cw', 'yj',
-  'la', 'ys', 'dl', 'xq',
-] as const;
-
-export type FullProfileField = (typeof FULL_PROFILE_FIELDS)[number];
-
+/** Sends the full profile's fields in their order, and nothing else of the form. */
 export function attestationUserInfo(form: Record<FullProfileField, string>) {
-  return post('/user/attestation_user_info', Object.fromEntries(FULL_PROFILE_FIELDS.map((f) => [f, form[f]])));
+  const body: ApiBody<'/user/attestation_user_info'> = Object.fromEntries(FULL_PROFILE_FIELDS.map((f) => [f, form[f]]));
+  return post('/user/attestation_user_info', body);
 }
 
 export function getAbout() {
-  return post<{ info: About | null }>('/user/get_about', {});
+  return post('/user/get_about', {});
 }
 
 /** A text the operator keeps on the server; type 2 is the privacy policy, as HTML. */
 export function getConf(type: number) {
-  return post<{ info: unknown }>('/user/get_conf', { type });
+  return post('/user/get_conf', { type });
 }
 
 export function saveAddr(lat: number, lng: number) {
@@ -93,12 +103,12 @@ export function outActivityEntry(id: string) {
 // store verification.
 
 /** `type` the service category, `status` the tab (0 all, 1 unpaid, 2 to verify, 3 verified, 4 cancelled). */
-export function myOrder(page: number, pageSize: number, type: number | string, status: number) {
-  return post<ListData<OrderRecord>>('/user/my_order', { page, pageSize, type, status });
+export function myOrder(page: number, pageSize: number, type: number, status: number) {
+  return post('/user/my_order', { page, pageSize, type, status });
 }
 
 export function orderInfo(oid: number | string) {
-  return post<{ info: OrderRecord }>('/user/order_info', { oid });
+  return post('/user/order_info', { oid });
 }
 
 export function outShopOrder(oid: number | string) {
@@ -120,20 +130,20 @@ export function saveUserTx(form: WithdrawalForm) {
 
 /** Every request: `status` is sent empty. */
 export function getUserTx(page: number, pageSize: number) {
-  return post<ListData<WithdrawalRecord>>('/user/get_user_tx', { status: '', page, pageSize });
+  return post('/user/get_user_tx', { status: '', page, pageSize });
 }
 
 export function myMoneyComm(page: number, pageSize: number) {
-  return post<ListData<BalanceChange>>('/user/my_money_comm', { page, pageSize });
+  return post('/user/my_money_comm', { page, pageSize });
 }
 
 export function getRecharge() {
-  return post<ListData<RechargePackage>>('/user/get_recharge', {});
+  return post('/user/get_recharge', {});
 }
 
 /** Recharge orders are paid by WeChat Pay only. */
 export function addRechargeOrder(id: number | string, idempotencyKey?: string) {
-  return post<OrderCreated>('/user/add_recharge_order', { pay_type: 1, id }, { idempotencyKey });
+  return post('/user/add_recharge_order', { pay_type: 1, id }, { idempotencyKey });
 }
 
 export interface MatchmakerForm {
@@ -149,25 +159,25 @@ export function saveMatchmaker(form: MatchmakerForm) {
 }
 
 export function teamCensus() {
-  return post<{ info: TeamFigures }>('/user/team_census', {});
+  return post('/user/team_census', {});
 }
 
 export function myTeam(page: number, pageSize: number) {
-  return post<ListData<TeamMember>>('/user/my_team', { page, pageSize });
+  return post('/user/my_team', { page, pageSize });
 }
 
 /** `info` is the address of the member's invitation code picture. */
 export function getWxCode() {
-  return post<{ info: string }>('/user/get_wx_code', {});
+  return post('/user/get_wx_code', {});
 }
 
 export function hxCensus() {
-  return post<{ info: StoreFigures }>('/user/hx_census', {});
+  return post('/user/hx_census', {});
 }
 
 /** `type` the tab: 0 not verified, 1 verified. */
-export function hxComm(type: number, page: number, pageSize: number) {
-  return post<ListData<StoreOrder>>('/user/hx_comm', { type, page, pageSize });
+export function hxComm(type: 0 | 1, page: number, pageSize: number) {
+  return post('/user/hx_comm', { type, page, pageSize });
 }
 
 /** `oid` is the scanned text as it is; the server decides what it means. */

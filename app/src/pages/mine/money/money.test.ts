@@ -103,7 +103,7 @@ describe('the withdrawal records', () => {
   it('asks 15 a page with an empty status and shows each request with the withdrawal icon and its status text', async () => {
     const rows = [
       { id: 1, createtime: '2025-07-01 10:00', price: '50.00', status: 0 },
-      { id: 2, createtime: '2025-06-01 09:00', price: '20.00', status: '1' },
+      { id: 2, createtime: '2025-06-01 09:00', price: '20.00', status: 1 },
       { id: 3, createtime: '2025-05-01 08:00', price: '8.00', status: 7 },
     ];
     server = fakeServer({ '/user/get_user_tx': (b: Record<string, unknown>) => ok({ list: Number(b.page) === 1 ? rows : [] }) });
@@ -121,7 +121,7 @@ describe('the balance records', () => {
     const rows = [
       { id: 1, type: 2, price: '30', createtime: '2025-07-02 12:00' },
       { id: 2, type: 0, price: '5', createtime: '2025-07-01 12:00' },
-      { id: 3, type: '1', price: '100', createtime: '2025-06-30 12:00' },
+      { id: 3, type: 1, price: '100', createtime: '2025-06-30 12:00' },
       { id: 4, type: 3, price: '1', createtime: '2025-06-29 12:00' },
     ];
     server = fakeServer({ '/user/my_money_comm': (b: Record<string, unknown>) => ok({ list: Number(b.page) === 1 ? rows : [] }) });
