@@ -1,5 +1,5 @@
 // What the benches share: figures and their statistics, the calls and sockets they drive a server with, the
-// databases their server processes run on, and the results file.
+// databases their server processes run on, and the sizes of what a page loads.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
