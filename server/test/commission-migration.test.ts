@@ -86,7 +86,7 @@ describe('earnings credited at payment by an earlier rule', () => {
 
   it('an order still awaiting verification earns once more when it is verified, and no more after', async () => {
     const stores = createStores(database.db, database.engine);
-    const credit = () => stores.matchmakers.credit({ memberId: ids.mid, fromMemberId: ids.buyer, orderId: ids.waiting, level: 1, amountCents: 1000, at: 3 });
+    const credit = () => stores.commission.credit({ memberId: ids.mid, fromMemberId: ids.buyer, orderId: ids.waiting, level: 1, amountCents: 1000, at: 3 });
     expect(await credit()).toBe(true);
     expect(await credit()).toBe(false);
     expect(await fx(ids.mid)).toBe(4000);

@@ -81,11 +81,11 @@ describe('the demo seed', () => {
     const first = await member('13800000001');
     expect(first).toMatchObject({ is_vip: 1, vip_name: '黄金会员', zk: '9', m_status: 1, sfz_verified: 1, city: '上海市' });
     // The balance is what its records add up to, enough for a few balance purchases.
-    const ledger = await s.ctx.stores.orders.ledger(Number(first.id));
+    const ledger = await s.ctx.stores.balance.records(Number(first.id));
     expect(first.money_cents).toBe(ledger.reduce((sum, l) => sum + l.amount_cents, 0));
     expect(first.money_cents).toBeGreaterThan(50000);
     // Staff of the first housekeeping store; the commission is the team's seeded earnings less the withdrawals.
-    const store = (await s.ctx.stores.services.providers(3, '', 1, 0))[0];
+    const store = (await s.ctx.stores.catalogue.providers(3, '', 1, 0))[0];
     expect(first.hx_id).toBe(store.id);
     const withdrawn = (await s.db.selectFrom('withdrawals').select('amount_cents').where('member_id', '=', Number(first.id)).execute()).reduce((sum, w) => sum + w.amount_cents, 0);
     expect(first.fx_money_cents).toBe((await s.ctx.stores.matchmakers.earned(Number(first.id))) - withdrawn);

@@ -112,7 +112,7 @@ describe('a key and a balance payment', () => {
     expect(await ordersOf(m.id)).toHaveLength(1);
     const row = await s.db.selectFrom('members').select('money_cents').where('id', '=', m.id).executeTakeFirstOrThrow();
     expect(row.money_cents).toBe(50000 - 9900);
-    expect((await s.ctx.stores.orders.ledger(m.id)).map((l) => l.amount_cents)).toEqual([-9900]);
+    expect((await s.ctx.stores.balance.records(m.id)).map((l) => l.amount_cents)).toEqual([-9900]);
   });
 
   it('leaves the key unused when the balance is short, so the attempt may be made again', async () => {

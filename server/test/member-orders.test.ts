@@ -36,7 +36,7 @@ const balanceOf = async (id: number) => (await s.db.selectFrom('members').select
 
 /** The verification code the owner of an order is shown at `at` (now by default). */
 async function codeOf(oid: number, at?: number) {
-  return (await s.ctx.domain.memberServices.verificationCode(oid, at)).code;
+  return (await s.ctx.domain.serviceOrders.verificationCode(oid, at)).code;
 }
 
 /** The store's staff scan the customer's current verification code of an order. */

@@ -136,7 +136,7 @@ describe('the matchmaker programme', () => {
     const a1 = await addMember(s.ctx, { fid: a.id, nickname: '甲的朋友', created_at: today + 2 });
     await addMember(s.ctx, { nickname: '外人' });
     const credit = (from: number, orderId: number, level: 1 | 2, cents: number, at: number) =>
-      s.ctx.stores.matchmakers.credit({ memberId: mm.id, fromMemberId: from, orderId, level, amountCents: cents, at });
+      s.ctx.stores.commission.credit({ memberId: mm.id, fromMemberId: from, orderId, level, amountCents: cents, at });
     expect(await credit(a.id, 9001, 1, 1000, today - 3600)).toBe(true); // yesterday
     expect(await credit(a.id, 9002, 1, 500, today + 60)).toBe(true);
     expect(await credit(a1.id, 9003, 2, 250, today - 100)).toBe(true); // yesterday

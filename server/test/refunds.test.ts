@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db/index.js';
-import { STATUS_REFUNDING } from '../src/db/stores/memberOrders.js';
-import { MemberServices, REFUND_HOLD_SECONDS } from '../src/domain/memberServices.js';
+import { ORDER_STATUS } from '../src/domain/orderKinds.js';
+import { REFUND_HOLD_SECONDS, ServiceOrders } from '../src/domain/serviceOrders.js';
 import { PaymentService } from '../src/domain/payments.js';
 import { WxPayClient, type PayHttpRequest, type PayHttpResponse, type PayTransport } from '../src/domain/wxpay.js';
 import { WxPaySandbox } from '../src/demo/wxpaySandbox.js';
@@ -24,7 +24,7 @@ let s: TestServer;
 let store: number;
 let item: number;
 let sandbox: WxPaySandbox;
-let members: MemberServices;
+let members: ServiceOrders;
 let payments: PaymentService;
 const faults: Faults = { refund: 'none', query: 'none' };
 const refundRequests: string[] = [];
@@ -73,7 +73,7 @@ beforeAll(async () => {
     limited(sandbox.handle),
   );
   payments = new PaymentService(s.ctx.stores, client, sandbox, { warn: () => undefined });
-  members = new MemberServices(s.ctx.config, s.ctx.stores, payments);
+  members = new ServiceOrders(s.ctx.config, s.ctx.stores, payments);
 }, 60000);
 afterAll(() => s.close());
 
@@ -138,12 +138,12 @@ describe('a refund is final', () => {
         faults.refund = 'none';
         faults.query = 'none';
       }
-      expect(await statusOf(oid)).toBe(STATUS_REFUNDING);
+      expect(await statusOf(oid)).toBe(ORDER_STATUS.REFUNDING);
       expect(await members.verifyOrder(store, oid)).toBe(false);
       const heldAt = (await s.ctx.stores.orders.find(oid))!.updated_at;
       // The sweep leaves a hold alone while its holder may still be waiting for the pay service.
       expect(await members.settleRefunds(heldAt + REFUND_HOLD_SECONDS)).toBe(0);
-      expect(await statusOf(oid)).toBe(STATUS_REFUNDING);
+      expect(await statusOf(oid)).toBe(ORDER_STATUS.REFUNDING);
       if (settle === 'cancel') expect(await members.cancelOrder(memberId, oid)).toMatchObject({ ok: true });
       else expect(await members.settleRefunds(heldAt + REFUND_HOLD_SECONDS + 1)).toBe(1);
       expect([await statusOf(oid), await sandbox.refundedOf(sn)]).toEqual([4, 9900]);

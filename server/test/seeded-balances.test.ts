@@ -41,7 +41,7 @@ describe('the demo data\'s money', () => {
     expect(withRecords).toBeGreaterThan(3);
     for (const mobile of ['13800000001', '13800000002', '13800000003']) {
       const id = members.find((m) => m.mobile === mobile)!.id;
-      expect((await s.ctx.stores.orders.ledger(id)).length, mobile).toBeGreaterThan(0);
+      expect((await s.ctx.stores.balance.records(id)).length, mobile).toBeGreaterThan(0);
     }
   });
 

@@ -11,14 +11,14 @@ let houseProvider: number;
 let otherProvider: number;
 
 async function addProvider(category: number, name: string, ids = '') {
-  return s.ctx.stores.services.addProvider({
+  return s.ctx.stores.catalogue.addProvider({
     category, name, image: '/uploads/seed/p.png', images: '["/uploads/seed/p1.png"]', ids, tip: '["上门"]', excel: '["婚姻家事","合同"]',
     address: '解放路8号', yysj: '08:00-20:00', mobile: '02788886666', created_at: now(),
   });
 }
 
 async function addItem(providerId: number, category: number, name: string, priceCents: number) {
-  return s.ctx.stores.services.addItem({
+  return s.ctx.stores.catalogue.addItem({
     provider_id: providerId, category, name, image: '/uploads/seed/i.png', images: '[]', ids: '说明', content: '<p><img src="/uploads/seed/c.png"></p>',
     price_cents: priceCents, o_price_cents: priceCents + 3000, year: 0, excel: '["继承"]', code: '', created_at: now(),
   });
@@ -111,14 +111,14 @@ describe('placing a service order', () => {
     const [order] = await ordersOf(m.id);
     expect(order).toMatchObject({ id: r.data.oid, kind: 'service', status: 2, pay_type: 2, amount_cents: 9900, item_id: houseItem, name: '张三' });
     expect(await balanceOf(m.id)).toBe(5100);
-    expect(await s.ctx.stores.orders.ledger(m.id)).toMatchObject([{ reason: 'spend', amount_cents: -9900, order_id: r.data.oid }]);
+    expect(await s.ctx.stores.balance.records(m.id)).toMatchObject([{ reason: 'spend', amount_cents: -9900, order_id: r.data.oid }]);
   });
 
   it('by balance when it is short answers 余额不足 and creates nothing', async () => {
     const m = await addMember(s.ctx, { money_cents: 9899 });
     expect(await buy(m.token)).toMatchObject({ code: 0, msg: '余额不足' });
     expect(await ordersOf(m.id)).toEqual([]);
-    expect(await s.ctx.stores.orders.ledger(m.id)).toEqual([]);
+    expect(await s.ctx.stores.balance.records(m.id)).toEqual([]);
   });
 
   it('by balance under parallel purchases charges only what the balance covers', async () => {
@@ -128,7 +128,7 @@ describe('placing a service order', () => {
     expect(replies.filter((r) => r.msg === '余额不足')).toHaveLength(4);
     expect(await balanceOf(m.id)).toBe(5200);
     expect(await ordersOf(m.id)).toHaveLength(2);
-    expect(await s.ctx.stores.orders.ledger(m.id)).toHaveLength(2);
+    expect(await s.ctx.stores.balance.records(m.id)).toHaveLength(2);
   });
 
   it('numbers orders placed in one second apart by construction, K, the second and the row id, whatever a random source repeats', async () => {
@@ -239,20 +239,29 @@ describe('the payment notify rules', () => {
     expect(await s.ctx.stores.orders.find(order.id)).toMatchObject({ status: 1, transaction_id: null });
   });
 
-  it('the paid step of an order\'s kind runs once, with the verified notify', async () => {
+  it.each([
+    // A recharge credits the payer with price and bonus; a tip credits the post's author, kept as the provider.
+    ['recharge', 4, (payer: number) => ({ to: payer, reason: 'recharge', cents: 30000 + 5000 })],
+    ['tip', 2, (_payer: number, author: number) => ({ to: author, reason: 'tip', cents: 30000 })],
+  ] as const)('the paid step of a %s runs once, with the verified notify', async (kind, code, credited) => {
     const { sandbox, payments } = pay();
-    const m = await addMember(s.ctx);
+    const [payer, author] = [await addMember(s.ctx, { money_cents: 0 }), await addMember(s.ctx, { money_cents: 0 })];
+    const pkg = await s.ctx.stores.wallet.addPackage({ price_cents: 30000, bonus_cents: 5000, vip_name: '黄金会员', zk: '9', vip_days: 90, sort: 9, at: now() });
     const oid = await s.ctx.stores.orders.create({
-      memberId: m.id, kind: 'recharge', orderSn: 'K-recharge-1', type: 0, providerId: 0, itemId: 0, name: '', mobile: '', amountCents: 30000, payType: 1, at: now(),
+      memberId: payer.id, kind, orderSn: `K-${kind}-1`, type: 0, providerId: kind === 'tip' ? author.id : 0, itemId: kind === 'tip' ? 1 : pkg,
+      name: '', mobile: '', amountCents: 30000, payType: 1, at: now(),
     });
-    const steps: number[] = [];
-    payments.onPaid('recharge', async (_tx, order) => void steps.push(order.id));
-    const params = await payments.prepare({ id: m.id, mobile: '', vip: false }, oid, 4);
+    const params = await payments.prepare({ id: payer.id, mobile: '', vip: false }, oid, code);
     captured.length = 0;
     await sandbox.confirm(params.prepayid);
     expect(await payments.notify(captured[0].headers, captured[0].body)).toBe('paid');
     expect(await payments.notify(captured[0].headers, captured[0].body)).toBe('repeat');
-    expect(steps).toEqual([oid]);
+    const want = credited(payer.id, author.id);
+    const other = want.to === payer.id ? author.id : payer.id;
+    expect(await s.ctx.stores.balance.records(want.to)).toMatchObject([{ reason: want.reason, amount_cents: want.cents, order_id: oid }]);
+    expect(await s.ctx.stores.balance.records(other)).toEqual([]);
+    const money = await s.db.selectFrom('members').select(['id', 'money_cents']).where('id', 'in', [payer.id, author.id]).orderBy('id').execute();
+    expect(money.map((r) => r.money_cents)).toEqual([payer.id, author.id].map((id) => (id === want.to ? want.cents : 0)));
   });
 
   it('preparing a payment: only the caller\'s own unpaid order of that kind', async () => {

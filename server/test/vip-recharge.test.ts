@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db/index.js';
-import { MemberServices } from '../src/domain/memberServices.js';
 import { PaymentService } from '../src/domain/payments.js';
 import { demoPay } from '../src/demo/wxpaySandbox.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
@@ -15,7 +14,6 @@ type Level = keyof typeof LEVELS;
 
 let s: TestServer;
 let payments: PaymentService;
-let memberServices: MemberServices;
 const packageIds = {} as Record<Level, number>;
 
 beforeAll(async () => {
@@ -25,14 +23,13 @@ beforeAll(async () => {
     (await payments.notify(headers, body)) === 'rejected' ? 400 : 204,
   s.ctx.stores.wxpaySandbox);
   payments = new PaymentService(s.ctx.stores, client, sandbox, { warn: () => undefined });
-  memberServices = new MemberServices(s.ctx.config, s.ctx.stores, payments);
   for (const [i, [level, p]] of Object.entries(LEVELS).entries()) packageIds[level as Level] = await s.ctx.stores.wallet.addPackage({ ...p, sort: i, at: now() });
 });
 afterAll(() => s.close());
 
 /** Places a recharge order for the package, has it paid in the stand-in and lets its notify arrive. */
 async function recharge(memberId: number, level: Level): Promise<void> {
-  const oid = await memberServices.placeRechargeOrder(memberId, packageIds[level], 1);
+  const oid = await payments.placeRechargeOrder(memberId, packageIds[level], 1);
   const params = await payments.prepare({ id: memberId, mobile: '', vip: false }, oid, 4);
   expect((await payments.sandbox!.confirm(params.prepayid))?.notified).toBe(204);
 }
@@ -73,14 +70,14 @@ describe('a recharge and the membership it pays for', () => {
     const start = now() + DAY;
     const m = await addMember(s.ctx, { is_vip: 1, vip_name: '白银会员', zk: '9.5', vip_until: start });
     const k = 4;
-    const oids = await Promise.all(Array.from({ length: k }, () => memberServices.placeRechargeOrder(m.id, packageIds.silver, 1)));
+    const oids = await Promise.all(Array.from({ length: k }, () => payments.placeRechargeOrder(m.id, packageIds.silver, 1)));
     const prepays = await Promise.all(oids.map(async (oid) => (await payments.prepare({ id: m.id, mobile: '', vip: false }, oid, 4)).prepayid));
     const confirmed = await Promise.all(prepays.map((p) => payments.sandbox!.confirm(p)));
     expect(confirmed.map((c) => c?.notified)).toEqual(Array(k).fill(204));
     const row = await memberRow(m.id);
     expect(row.vip_until).toBe(start + k * 30 * DAY);
     expect(row.money_cents).toBe(k * 11000);
-    const ledger = await s.ctx.stores.orders.ledger(m.id);
+    const ledger = await s.ctx.stores.balance.records(m.id);
     expect(ledger.map((l) => [l.reason, l.amount_cents])).toEqual(Array(k).fill(['recharge', 11000]));
   });
 });

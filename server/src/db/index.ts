@@ -36,6 +36,10 @@ export async function openDatabase(target: Pick<Config, 'databaseUrl' | 'dbFile'
 /**
  * Runs `fn` in one transaction, or inside the one `db` already is. On SQLite the transaction holds the write
  * lock from its start; on PostgreSQL, rows it must not see change are locked by the statements inside.
+ *
+ * The one way to a transaction. A store method whose statements must hold together (a balance and its
+ * record) wraps them here, privately; a rule whose writes span stores runs in `stores.transaction` (built
+ * on this) in the domain, and the store methods it calls join that transaction.
  */
 export function inTransaction<T>(db: Kysely<Schema>, fn: (trx: Kysely<Schema>) => Promise<T>): Promise<T> {
   return db.isTransaction ? fn(db) : db.transaction().execute(fn);

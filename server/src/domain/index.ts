@@ -3,9 +3,9 @@ import type { Config } from '../config.js';
 import type { Stores } from '../db/stores/index.js';
 import { ActivityService } from './activities.js';
 import { InviteCodes } from './inviteCodes.js';
-import { MemberServices } from './memberServices.js';
 import { createPayments, type PaymentService } from './payments.js';
 import { ReferrerService } from './referrers.js';
+import { ServiceOrders } from './serviceOrders.js';
 import { SessionService } from './sessions.js';
 import { createSmsService, type SmsService } from './sms.js';
 import { UploadService } from './uploads.js';
@@ -20,7 +20,7 @@ export interface Domain {
   activities: ActivityService;
   payments: PaymentService;
   inviteCodes: InviteCodes;
-  memberServices: MemberServices;
+  serviceOrders: ServiceOrders;
 }
 
 /**
@@ -43,6 +43,6 @@ export function createDomain(
     activities: new ActivityService(stores),
     payments,
     inviteCodes: new InviteCodes(config.uploadsDir, uploads),
-    memberServices: new MemberServices(config, stores, payments),
+    serviceOrders: new ServiceOrders(config, stores, payments),
   };
 }

@@ -1,20 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import { now } from '../db/index.js';
-import type { OrderKind, ServiceOrder } from '../db/schema.js';
+import type { OrderKind } from '../db/schema.js';
 import type { Stores } from '../db/stores/index.js';
-import { ReplyError } from '../http/envelope.js';
 import { parseYuan } from '../http/money.js';
 import { checkEntrant } from './activities.js';
+import { DomainError } from './errors.js';
+import { kindOfCode, ORDER_KINDS, ORDER_STATUS, PAY_TYPE, runStep } from './orderKinds.js';
 import type { SessionMember } from './sessions.js';
 import { NotifyRejected, PayServiceError, WxPayClient, type AppPayParams, type PaidTransaction } from './wxpay.js';
 import { demoPay, type NotifyDelivery, type WxPaySandbox } from '../demo/wxpaySandbox.js';
-
-/** The payment kind codes the app sends with the payment preparation. */
-export const KIND_BY_CODE: Record<number, OrderKind> = { 1: 'service', 2: 'tip', 4: 'recharge' };
-
-export const PAY_WECHAT = 1;
-export const PAY_BALANCE = 2;
 
 export const NOTIFY_PATH = '/api/service/wxpay_notify';
 
@@ -28,9 +23,6 @@ export interface ServicePurchase {
   mobile: string;
   payType: number;
 }
-
-/** What else happens, in the same transaction, when an order of a kind becomes paid (a balance credited, a tip passed on). */
-export type PaidStep = (tx: Stores, order: ServiceOrder) => Promise<void>;
 
 /** How a refund request ended: taken, certainly not taken, or not known yet (asked again later). */
 export type RefundOutcome = 'accepted' | 'none' | 'unknown';
@@ -48,11 +40,10 @@ function payTrouble(err: unknown): err is Error {
 
 /**
  * Orders and their payment. The price always comes from the item; a balance payment is taken in the same
- * transaction as the order; a WeChat Pay order becomes paid only through a verified notify, once.
+ * transaction as the order; a WeChat Pay order becomes paid only through a verified notify, once. What else
+ * happens once an order is paid is its kind's paid step (orderKinds.ts), in the transaction that marks it paid.
  */
 export class PaymentService {
-  private readonly paidSteps = new Map<OrderKind, PaidStep>();
-
   constructor(
     private readonly stores: Stores,
     /** Null when no merchant is configured (and not in demo mode): WeChat Pay is refused. */
@@ -61,13 +52,6 @@ export class PaymentService {
     readonly sandbox: WxPaySandbox | null,
     private readonly log: Pick<FastifyBaseLogger, 'warn'> = console,
   ) {}
-
-  /** The step of a kind's orders once paid; the tip and recharge areas register theirs. */
-  onPaid(kind: OrderKind, step: PaidStep): void {
-    // Steps of one kind run one after another, in the order registered.
-    const before = this.paidSteps.get(kind);
-    this.paidSteps.set(kind, before ? async (tx, order) => { await before(tx, order); await step(tx, order); } : step);
-  }
 
   /**
    * Creates an order in one transaction, once per member and idempotency key when one is sent: the key used
@@ -79,7 +63,7 @@ export class PaymentService {
     return this.stores.transaction(async (tx) => {
       const first = await tx.idempotency.take(memberId, key, use.call, use.item, now());
       if (first) {
-        if (first.call !== use.call || first.item !== use.item) throw new ReplyError('请求标识已用于其他订单');
+        if (first.call !== use.call || first.item !== use.item) throw new DomainError('order.key_reused', '请求标识已用于其他订单');
         return first.orderId;
       }
       const oid = await create(tx);
@@ -89,10 +73,10 @@ export class PaymentService {
   }
 
   async placeServiceOrder(member: SessionMember, p: ServicePurchase, key: string | null = null): Promise<number> {
-    const item = await this.stores.services.item(p.category, p.itemId);
-    if (!item || item.provider_id !== p.providerId) throw new ReplyError('服务不存在');
-    if (parseYuan(p.pay) !== item.price_cents) throw new ReplyError('价格已变动，请刷新');
-    if (p.payType !== PAY_WECHAT && p.payType !== PAY_BALANCE) throw new ReplyError('请选择支付方式');
+    const item = await this.stores.catalogue.item(p.category, p.itemId);
+    if (!item || item.provider_id !== p.providerId) throw new DomainError('order.no_item', '服务不存在');
+    if (parseYuan(p.pay) !== item.price_cents) throw new DomainError('order.price_changed', '价格已变动，请刷新');
+    if (!ORDER_KINDS.service.payTypes?.includes(p.payType)) throw new DomainError('order.pay_type', '请选择支付方式');
     const customer = checkEntrant(p.name, p.mobile);
     const at = now();
     return this.createOnce(member.id, key, { call: 'service', item: `${item.id}/${p.payType}` }, async (tx) => {
@@ -100,12 +84,7 @@ export class PaymentService {
         memberId: member.id, kind: 'service', type: item.category, providerId: item.provider_id, itemId: item.id,
         name: customer.name, mobile: customer.mobile, amountCents: item.price_cents, payType: p.payType, at,
       });
-      if (p.payType === PAY_BALANCE) {
-        // One conditional update: of parallel purchases only those the balance covers go through.
-        if (!(await tx.orders.spendBalance(member.id, item.price_cents))) throw new ReplyError('余额不足');
-        await tx.orders.markPaid(oid, item.price_cents, PAY_BALANCE, null, at);
-        await tx.orders.addLedger(member.id, 'spend', -item.price_cents, oid, at);
-      }
+      if (p.payType === PAY_TYPE.BALANCE) await this.paid(tx, oid, item.price_cents, PAY_TYPE.BALANCE, null, at);
       return oid;
     });
   }
@@ -115,24 +94,52 @@ export class PaymentService {
     const at = now();
     return this.createOnce(memberId, key, { call: 'tip', item: `${postId}/${amountCents}` }, (tx) =>
       tx.orders.create({
-        memberId, kind: 'tip', type: 0, providerId: authorId, itemId: postId, name: '', mobile: '', amountCents, payType: PAY_WECHAT, at,
+        memberId, kind: 'tip', type: 0, providerId: authorId, itemId: postId, name: '', mobile: '', amountCents, payType: PAY_TYPE.WECHAT, at,
       }),
     );
+  }
+
+  /** An unpaid recharge order for a package on sale, paid by WeChat Pay only; its id. */
+  async placeRechargeOrder(memberId: number, packageId: number, payType: number, key: string | null = null): Promise<number> {
+    if (!ORDER_KINDS.recharge.payTypes?.includes(payType)) throw new DomainError('order.wechat_only', '请使用微信支付');
+    const pkg = await this.stores.wallet.package(packageId);
+    if (!pkg) throw new DomainError('order.no_package', '套餐不存在');
+    const at = now();
+    return this.createOnce(memberId, key, { call: 'recharge', item: String(pkg.id) }, (tx) =>
+      tx.orders.create({
+        memberId, kind: 'recharge', type: 0, providerId: 0, itemId: pkg.id, name: '', mobile: '', amountCents: pkg.price_cents, payType, at,
+      }),
+    );
+  }
+
+  /**
+   * Marks the order paid, once, and runs its kind's paid step in the same transaction `tx`; false when it was
+   * not an unpaid order of that amount (nothing runs then).
+   */
+  private async paid(tx: Stores, id: number, amountCents: number, payType: number, transactionId: string | null, at: number): Promise<boolean> {
+    if (!(await tx.orders.markPaid(id, amountCents, payType, transactionId, at))) return false;
+    const order = await tx.orders.find(id);
+    if (!order) throw new Error(`paid order ${id} is missing`);
+    await runStep('paid', tx, order, at);
+    return true;
   }
 
   /** The APP-pay parameters of the member's own unpaid order of that kind. */
   async prepare(member: SessionMember, oid: number, kindCode: number): Promise<AppPayParams> {
     const order = await this.stores.orders.find(oid);
-    if (!order || order.member_id !== member.id || order.kind !== KIND_BY_CODE[kindCode]) throw new ReplyError('订单不存在');
-    if (order.status !== 1) throw new ReplyError(order.status === 4 ? '订单已取消' : '订单已支付');
-    if (!this.client || !order.order_sn) throw new ReplyError('暂不支持微信支付');
+    if (!order || order.member_id !== member.id || order.kind !== kindOfCode(kindCode)) throw new DomainError('order.missing', '订单不存在');
+    if (order.status !== ORDER_STATUS.UNPAID) {
+      throw order.status === ORDER_STATUS.CANCELLED ? new DomainError('order.cancelled', '订单已取消') : new DomainError('order.paid', '订单已支付');
+    }
+    if (!this.client || !order.order_sn) throw new DomainError('pay.no_wechat', '暂不支持微信支付');
     try {
-      const prepayId = await this.client.createAppOrder({ outTradeNo: order.order_sn, description: await this.description(order), totalCents: order.amount_cents });
+      const description = (await ORDER_KINDS[order.kind].describe?.(this.stores, order)) ?? '';
+      const prepayId = await this.client.createAppOrder({ outTradeNo: order.order_sn, description, totalCents: order.amount_cents });
       return this.client.appParams(prepayId);
     } catch (err) {
       if (!(err instanceof PayServiceError)) throw err;
       this.log.warn({ err: err.message, order: order.id }, 'pay service refused an order');
-      throw new ReplyError('支付服务暂不可用，请稍后再试');
+      throw new DomainError('pay.unavailable', '支付服务暂不可用，请稍后再试');
     }
   }
 
@@ -167,7 +174,12 @@ export class PaymentService {
     if (!order?.order_sn) throw new Error(`stray payment ${stray.transactionId} names no order`);
     const outcome = await this.sendRefund(order.id, { outTradeNo: order.order_sn, outRefundNo: `R${stray.transactionId}`, cents: stray.amountCents, reason: '订单已取消或已支付，付款退回' });
     if (outcome !== 'accepted') return false;
-    await this.stores.orders.strayRefunded(stray.transactionId, order.member_id, now());
+    const at = now();
+    // Refunded with its balance record, together, once.
+    await this.stores.transaction(async (tx) => {
+      const moved = await tx.orders.strayRefunded(stray.transactionId, at);
+      if (moved) await tx.balance.record(order.member_id, 'refund', moved.amountCents, moved.orderId, at);
+    });
     return true;
   }
 
@@ -193,12 +205,6 @@ export class PaymentService {
       this.log.warn({ err: err.message, order: orderId }, 'refund state unknown');
     }
     return 'unknown';
-  }
-
-  private async description(order: ServiceOrder): Promise<string> {
-    if (order.kind !== 'service') return order.kind === 'tip' ? '朋友圈打赏' : '会员充值';
-    const item = await this.stores.services.item(order.type, order.item_id);
-    return (item?.name ?? '服务订单').slice(0, 100);
   }
 
   /**
@@ -230,7 +236,7 @@ export class PaymentService {
         this.log.warn({ order: order.id, paid: tx.amount.total, due: order.amount_cents }, 'payment notify with another amount');
         return 'rejected';
       }
-      if (!(await s.orders.markPaid(order.id, order.amount_cents, PAY_WECHAT, tx.transaction_id, at))) {
+      if (!(await this.paid(s, order.id, order.amount_cents, PAY_TYPE.WECHAT, tx.transaction_id, at))) {
         // A notify running beside this one may have just applied the same transaction.
         if ((await s.orders.find(order.id))?.transaction_id === tx.transaction_id) return 'repeat';
         // Paid after it was cancelled, or paid twice: the money is kept on record and given back.
@@ -239,7 +245,6 @@ export class PaymentService {
         strayOf = order.id;
         return 'stray';
       }
-      await this.paidSteps.get(order.kind)?.(s, order);
       return 'paid';
     });
     // Given back at once; should the pay service not take the refund now, the refund sweep asks again.

@@ -11,7 +11,7 @@ import { circleRecords } from '../../http/records/circle.js';
 import { ownUpload } from '../../http/uploads.js';
 import { requestOrigin } from '../../http/urls.js';
 import { paceComment } from '../../domain/circle.js';
-import { PAY_WECHAT } from '../../domain/payments.js';
+import { ORDER_KINDS } from '../../domain/orderKinds.js';
 import type { UploadKind } from '../../domain/uploads.js';
 import { dayStart } from '../../lib/time.js';
 
@@ -61,12 +61,6 @@ export async function ownUploads(
 const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { circle } = ctx.stores;
-
-  // A tip reaches the post's author (kept as the order's provider) only once its payment's verified notify
-  // marks the order paid, which happens once per order.
-  ctx.domain.payments.onPaid('tip', async (tx, order) => {
-    await tx.orders.creditBalance(order.provider_id, 'tip', order.amount_cents, order.id, now());
-  });
 
   async function shownPost(id: string | number) {
     const row = await circle.post(Number(id));
@@ -138,7 +132,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     async (req) => {
       const member = currentMember(req);
       const cents = tipCents(req.body.pay);
-      if (Number(req.body.pay_type) !== PAY_WECHAT) throw new ReplyError('请选择支付方式');
+      if (!ORDER_KINDS.tip.payTypes?.includes(Number(req.body.pay_type))) throw new ReplyError('请选择支付方式');
       const row = await shownPost(req.body.cid);
       if (row.member_id === member.id) throw new ReplyError('不能打赏自己的动态');
       const oid = await ctx.domain.payments.placeTipOrder(member.id, row.member_id, row.id, cents, idempotencyKey(req));

@@ -19,7 +19,7 @@ export const SERVICE_CATEGORIES = [
 /** Catalogues, provider details and item pages, open to everyone. */
 const catalogueRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
-  const { services } = ctx.stores;
+  const { catalogue } = ctx.stores;
 
   for (const cat of SERVICE_CATEGORIES) {
     api.post(
@@ -28,8 +28,8 @@ const catalogueRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { c
       async (req) => {
         const [limit, offset] = limitOffset(req.body);
         const origin = requestOrigin(ctx.config, req);
-        const rows = await services.providers(cat.code, String(req.body.keyword), limit, offset);
-        const items = await services.itemsOf(rows.map((r) => r.id));
+        const rows = await catalogue.providers(cat.code, String(req.body.keyword), limit, offset);
+        const items = await catalogue.itemsOf(rows.map((r) => r.id));
         return ok({ list: rows.map((p) => catalogueRecord(p, items.filter((i) => i.provider_id === p.id), origin)) });
       },
     );
@@ -39,16 +39,16 @@ const catalogueRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { c
       cat.info,
       { schema: { body: { type: 'object', properties: { id: rowId, sid: rowId }, anyOf: [{ required: ['id'] }, { required: ['sid'] }] } } as const },
       async (req) => {
-        const provider = req.body.id !== undefined ? await services.provider(cat.code, Number(req.body.id)) : await services.providerOfItem(cat.code, Number(req.body.sid));
+        const provider = req.body.id !== undefined ? await catalogue.provider(cat.code, Number(req.body.id)) : await catalogue.providerOfItem(cat.code, Number(req.body.sid));
         if (!provider) throw new ReplyError('服务商不存在');
         const origin = requestOrigin(ctx.config, req);
-        const goods = await services.itemsOf([provider.id]);
+        const goods = await catalogue.itemsOf([provider.id]);
         return ok({ info: providerRecord(provider, origin), goods: goods.map((i) => itemRow(i, origin)) });
       },
     );
 
     api.post(cat.item, { schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const }, async (req) => {
-      const item = await services.item(cat.code, Number(req.body.id));
+      const item = await catalogue.item(cat.code, Number(req.body.id));
       if (!item) throw new ReplyError('服务不存在');
       return ok({ info: itemRecord(item, requestOrigin(ctx.config, req)) });
     });

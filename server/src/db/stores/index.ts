@@ -3,19 +3,21 @@ import type { Engine } from '../index.js';
 import { inTransaction } from '../index.js';
 import type { Schema } from '../schema.js';
 import { ActivitiesStore } from './activities.js';
+import { BalanceStore } from './balance.js';
 import { BannersStore } from './banners.js';
+import { CatalogueStore } from './catalogue.js';
 import { ChatStore } from './chat.js';
 import { CircleStore } from './circle.js';
+import { CommissionStore } from './commission.js';
 import { ContentStore } from './content.js';
 import { CountersStore } from './counters.js';
 import { IdempotencyStore } from './idempotency.js';
 import { MatchmakersStore } from './matchmakers.js';
-import { MemberOrdersStore } from './memberOrders.js';
 import { MembersStore } from './members.js';
 import { OrdersStore } from './orders.js';
-import { ServicesStore } from './services.js';
 import { SessionsStore } from './sessions.js';
 import { SmsStore } from './sms.js';
+import { StoreFiguresStore } from './storeFigures.js';
 import { UploadsStore } from './uploads.js';
 import { WalletStore } from './wallet.js';
 import { WxPaySandboxStore } from './wxpaySandbox.js';
@@ -31,16 +33,21 @@ export interface Stores {
   readonly chat: ChatStore;
   readonly banners: BannersStore;
   readonly content: ContentStore;
+  readonly catalogue: CatalogueStore;
   readonly orders: OrdersStore;
-  readonly services: ServicesStore;
+  readonly balance: BalanceStore;
+  readonly commission: CommissionStore;
+  readonly storeFigures: StoreFiguresStore;
   readonly activities: ActivitiesStore;
   readonly wallet: WalletStore;
   readonly matchmakers: MatchmakersStore;
-  readonly memberOrders: MemberOrdersStore;
   readonly counters: CountersStore;
   readonly idempotency: IdempotencyStore;
   readonly wxpaySandbox: WxPaySandboxStore;
-  /** Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. */
+  /**
+   * Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. A rule
+   * whose writes span stores (an order and its money) runs here, in the domain.
+   */
   transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
   /**
    * Inside a transaction: waits until no other transaction holds `key`, then holds it until this one ends.
@@ -60,12 +67,14 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     chat: new ChatStore(db),
     banners: new BannersStore(db),
     content: new ContentStore(db),
+    catalogue: new CatalogueStore(db, engine),
     orders: new OrdersStore(db),
-    services: new ServicesStore(db, engine),
+    balance: new BalanceStore(db),
+    commission: new CommissionStore(db),
+    storeFigures: new StoreFiguresStore(db),
     activities: new ActivitiesStore(db),
     wallet: new WalletStore(db),
     matchmakers: new MatchmakersStore(db),
-    memberOrders: new MemberOrdersStore(db),
     counters: new CountersStore(db),
     idempotency: new IdempotencyStore(db),
     wxpaySandbox: new WxPaySandboxStore(db),

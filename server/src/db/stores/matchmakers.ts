@@ -21,8 +21,8 @@ export interface TeamRow {
 }
 
 /**
- * Matchmaker applications, the team under a matchmaker (by referrer) and the earnings credited from it. Every
- * earnings figure is a sum of team_earnings rows (a reversal is a negative row).
+ * Matchmaker applications, the team under a matchmaker (by referrer) and the earnings credited from it (the
+ * commission store credits them). Every earnings figure is a sum of team_earnings rows (a reversal is a negative row).
  */
 export class MatchmakersStore {
   constructor(private readonly db: Kysely<Schema>) {}
@@ -115,27 +115,5 @@ export class MatchmakersStore {
       .where('created_at', '<', to)
       .executeTakeFirstOrThrow();
     return Number(row.s);
-  }
-
-  /**
-   * Credits one verified order's earning to a matchmaker's commission account, once per order and level: a
-   * second credit of it finds the row there and adds nothing. True when credited now.
-   */
-  async credit(e: { memberId: number; fromMemberId: number; orderId: number; level: 1 | 2; amountCents: number; at: number }): Promise<boolean> {
-    if (e.amountCents <= 0) return false;
-    return inTransaction(this.db, async (trx) => {
-      const added = await trx
-        .insertInto('team_earnings')
-        .values({ member_id: e.memberId, from_member_id: e.fromMemberId, order_id: e.orderId, level: e.level, reason: 'verified', amount_cents: e.amountCents, created_at: e.at })
-        .onConflict((oc) => oc.columns(['order_id', 'level', 'reason']).doNothing())
-        .executeTakeFirst();
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
-      await trx
-        .updateTable('members')
-        .set((eb) => ({ fx_money_cents: eb('fx_money_cents', '+', e.amountCents), updated_at: e.at }))
-        .where('id', '=', e.memberId)
-        .execute();
-      return true;
-    });
   }
 }

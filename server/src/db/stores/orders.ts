@@ -1,18 +1,30 @@
 import type { Kysely } from 'kysely';
+import { ORDER_STATUS, PAY_TYPE } from '../../domain/orderKinds.js';
 import { inTransaction } from '../index.js';
 import { prepared } from '../prepared.js';
-import type { LedgerReason, OrderKind, Schema, ServiceOrder, StrayPaymentsTable } from '../schema.js';
+import type { OrderKind, Schema, ServiceOrder, StrayPaymentsTable } from '../schema.js';
 
 export type StrayPayment = Pick<StrayPaymentsTable, 'transaction_id' | 'order_id' | 'amount_cents' | 'status'>;
 
-const openCounts = prepared<{ memberId: number }, { type: number; n: number }>((db, v) =>
-  db
-    .selectFrom('service_orders')
-    .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('member_id', '=', v.memberId)
-    .where('status', 'in', [1, 2])
-    .groupBy('type'),
-);
+/** A service order with its item and store, as the order screens read it. */
+export interface MemberOrderRow {
+  id: number;
+  order_sn: string | null;
+  status: number;
+  amount_cents: number;
+  name: string;
+  mobile: string;
+  created_at: number;
+  verified_at: number | null;
+  item_name: string | null;
+  item_image: string | null;
+  item_ids: string | null;
+  item_price_cents: number | null;
+  store_name: string | null;
+  store_image: string | null;
+  store_yysj: string | null;
+  store_address: string | null;
+}
 
 export interface NewOrder {
   memberId: number;
@@ -38,13 +50,58 @@ export function orderSn(at: number, id: number): string {
   return `K${stamp}${String(id).padStart(6, '0')}`;
 }
 
-/** Orders of every kind, and the member balance with its ledger: the money area. */
+/** Service orders with their item and store, as the order screens (the member's and the store's) read them. */
+export function serviceOrderRows(db: Kysely<Schema>) {
+  return db
+    .selectFrom('service_orders as o')
+    .leftJoin('service_items as i', 'i.id', 'o.item_id')
+    .leftJoin('providers as p', 'p.id', 'o.provider_id')
+    .select([
+      'o.id', 'o.order_sn', 'o.status', 'o.amount_cents', 'o.name', 'o.mobile', 'o.created_at', 'o.verified_at',
+      'i.name as item_name', 'i.image as item_image', 'i.ids as item_ids', 'i.price_cents as item_price_cents',
+      'p.name as store_name', 'p.image as store_image', 'p.yysj as store_yysj', 'p.address as store_address',
+    ])
+    .where('o.kind', '=', 'service');
+}
+
+type OrdersPage = { memberId: number; type: number; limit: number; offset: number };
+
+// The order list is read on every visit to the order screens: compiled once, for every status and for one.
+const q = {
+  openCounts: prepared<{ memberId: number }, { type: number; n: number }>((db, v) =>
+    db
+      .selectFrom('service_orders')
+      .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('member_id', '=', v.memberId)
+      .where('status', 'in', [ORDER_STATUS.UNPAID, ORDER_STATUS.PAID])
+      .groupBy('type'),
+  ),
+  page: prepared<OrdersPage, MemberOrderRow>((db, v) =>
+    serviceOrderRows(db).where('o.member_id', '=', v.memberId).where('o.type', '=', v.type).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(v.limit).offset(v.offset),
+  ),
+  pageOfStatus: prepared<OrdersPage & { status: number }, MemberOrderRow>((db, v) =>
+    serviceOrderRows(db)
+      .where('o.member_id', '=', v.memberId)
+      .where('o.type', '=', v.type)
+      .where('o.status', '=', v.status)
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset),
+  ),
+};
+
+/**
+ * Orders of every kind and how their status moves, and the payments an order could not take. Each move is
+ * one conditional update on the status read, so of racing moves exactly one wins; what money moves with it
+ * is the order kinds' step, run by the domain in the same transaction.
+ */
 export class OrdersStore {
   constructor(private readonly db: Kysely<Schema>) {}
 
   /** Unpaid and paid-but-unverified orders per service category. */
   async openCounts(memberId: number): Promise<Map<number, number>> {
-    const rows = await openCounts.all(this.db, { memberId });
+    const rows = await q.openCounts.all(this.db, { memberId });
     return new Map(rows.map((r) => [Number(r.type), r.n]));
   }
 
@@ -60,7 +117,7 @@ export class OrdersStore {
         .insertInto('service_orders')
         .values({
           member_id: o.memberId, kind: o.kind, order_sn: o.orderSn ?? null, type: o.type, provider_id: o.providerId, item_id: o.itemId,
-          name: o.name, mobile: o.mobile, amount_cents: o.amountCents, pay_type: o.payType, status: 1, created_at: o.at, updated_at: o.at,
+          name: o.name, mobile: o.mobile, amount_cents: o.amountCents, pay_type: o.payType, status: ORDER_STATUS.UNPAID, created_at: o.at, updated_at: o.at,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -78,6 +135,17 @@ export class OrdersStore {
     return this.db.selectFrom('service_orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
   }
 
+  /** The member's own service orders of a category; `status` 0 for every status. Newest first. */
+  async list(memberId: number, type: number, status: number, limit: number, offset: number): Promise<MemberOrderRow[]> {
+    const page = { memberId, type, limit, offset };
+    return status ? q.pageOfStatus.all(this.db, { ...page, status }) : q.page.all(this.db, page);
+  }
+
+  /** One of the member's own service orders. */
+  async one(memberId: number, id: number): Promise<MemberOrderRow | undefined> {
+    return serviceOrderRows(this.db).where('o.member_id', '=', memberId).where('o.id', '=', id).executeTakeFirst();
+  }
+
   /**
    * Unpaid to paid, once: only an unpaid order of that amount moves, so of two notifies (or a notify and a
    * balance payment) one wins. True when this call moved it.
@@ -85,33 +153,99 @@ export class OrdersStore {
   async markPaid(id: number, amountCents: number, payType: number, transactionId: string | null, at: number): Promise<boolean> {
     const r = await this.db
       .updateTable('service_orders')
-      .set({ status: 2, pay_type: payType, transaction_id: transactionId, paid_at: at, updated_at: at })
+      .set({ status: ORDER_STATUS.PAID, pay_type: payType, transaction_id: transactionId, paid_at: at, updated_at: at })
       .where('id', '=', id)
-      .where('status', '=', 1)
+      .where('status', '=', ORDER_STATUS.UNPAID)
       .where('amount_cents', '=', amountCents)
       .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   }
 
-  /** Takes `cents` from the balance in one statement, or nothing when it is short. True when taken. */
-  async spendBalance(memberId: number, cents: number): Promise<boolean> {
+  /** Cancels a service order still in the status `from` it was read in. True when this call moved it. */
+  async cancel(id: number, from: number, at: number): Promise<boolean> {
     const r = await this.db
-      .updateTable('members')
-      .set((eb) => ({ money_cents: eb('money_cents', '-', cents) }))
-      .where('id', '=', memberId)
-      .where('money_cents', '>=', cents)
+      .updateTable('service_orders')
+      .set({ status: ORDER_STATUS.CANCELLED, updated_at: at })
+      .where('id', '=', id)
+      .where('kind', '=', 'service')
+      .where('status', '=', from)
       .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   }
 
-  /** Money into the member's balance with its ledger row; run inside the transaction that earned it. */
-  async creditBalance(memberId: number, reason: LedgerReason, amountCents: number, orderId: number, at: number): Promise<void> {
-    await this.db
-      .updateTable('members')
-      .set((eb) => ({ money_cents: eb('money_cents', '+', amountCents), updated_at: at }))
-      .where('id', '=', memberId)
+  /**
+   * Holds a WeChat Pay order awaiting verification for its refund, or takes over a hold made before
+   * `staleBefore` (its process stopped, or its refund was left unsettled). True when this call holds it, as
+   * of `at`: no one else holds it until it is stale again. Without a member, any member's order.
+   */
+  async holdForRefund(id: number, at: number, staleBefore: number, memberId?: number): Promise<boolean> {
+    let q = this.db
+      .updateTable('service_orders')
+      .set({ status: ORDER_STATUS.REFUNDING, updated_at: at })
+      .where('id', '=', id)
+      .where('kind', '=', 'service')
+      .where('pay_type', '=', PAY_TYPE.WECHAT)
+      .where((eb) => eb.or([eb('status', '=', ORDER_STATUS.PAID), eb.and([eb('status', '=', ORDER_STATUS.REFUNDING), eb('updated_at', '<', staleBefore)])]));
+    if (memberId !== undefined) q = q.where('member_id', '=', memberId);
+    return Number((await q.executeTakeFirst()).numUpdatedRows) === 1;
+  }
+
+  /** Held orders whose hold was made before `staleBefore`, oldest first: refunds left to settle. */
+  async staleHolds(staleBefore: number, limit: number): Promise<{ id: number; member_id: number; order_sn: string; amount_cents: number }[]> {
+    const rows = await this.db
+      .selectFrom('service_orders')
+      .select(['id', 'member_id', 'order_sn', 'amount_cents'])
+      .where('status', '=', ORDER_STATUS.REFUNDING)
+      .where('updated_at', '<', staleBefore)
+      .orderBy('updated_at')
+      .limit(limit)
       .execute();
-    await this.addLedger(memberId, reason, amountCents, orderId, at);
+    return rows.flatMap((r) => (r.order_sn ? [{ id: Number(r.id), member_id: Number(r.member_id), order_sn: r.order_sn, amount_cents: Number(r.amount_cents) }] : []));
+  }
+
+  /** The refund was accepted: the held order is cancelled; false when not held. */
+  async refunded(id: number, at: number): Promise<boolean> {
+    const moved = await this.db
+      .updateTable('service_orders')
+      .set({ status: ORDER_STATUS.CANCELLED, updated_at: at })
+      .where('id', '=', id)
+      .where('status', '=', ORDER_STATUS.REFUNDING)
+      .executeTakeFirst();
+    return Number(moved.numUpdatedRows) === 1;
+  }
+
+  /**
+   * No refund of the held order exists at the pay service: it awaits verification again. Only the hold made at
+   * `heldAt` is released; one taken over since is left to its new holder.
+   */
+  async released(id: number, heldAt: number, at: number): Promise<void> {
+    await this.db
+      .updateTable('service_orders')
+      .set({ status: ORDER_STATUS.PAID, updated_at: at })
+      .where('id', '=', id)
+      .where('status', '=', ORDER_STATUS.REFUNDING)
+      .where('updated_at', '=', heldAt)
+      .execute();
+  }
+
+  /** Verification by the store's staff: only that store's order awaiting verification moves, once. */
+  async verify(providerId: number, id: number, at: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('service_orders')
+      .set({ status: ORDER_STATUS.VERIFIED, verified_at: at, updated_at: at })
+      .where('id', '=', id)
+      .where('kind', '=', 'service')
+      .where('provider_id', '=', providerId)
+      .where('status', '=', ORDER_STATUS.PAID)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** A secret made once for this database (the order verification codes are signed with 'order_code'). */
+  async secret(name: string): Promise<string> {
+    const row = await this.db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirst();
+    if (!row) throw new Error(`no server secret ${name}`);
+    return row.value;
   }
 
   /** Keeps a payment the order could not take, once per transaction. True when it is new. */
@@ -124,20 +258,16 @@ export class OrdersStore {
     return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
-  /** The pay service has the stray payment's refund: it is refunded with its ledger row, together, once. */
-  async strayRefunded(transactionId: string, memberId: number, at: number): Promise<boolean> {
-    return inTransaction(this.db, async (trx) => {
-      const moved = await trx
-        .updateTable('stray_payments')
-        .set({ status: 'refunded', refunded_at: at })
-        .where('transaction_id', '=', transactionId)
-        .where('status', '=', 'refunding')
-        .returning(['order_id', 'amount_cents'])
-        .executeTakeFirst();
-      if (!moved) return false;
-      await trx.insertInto('balance_ledger').values({ member_id: memberId, reason: 'refund', amount_cents: Number(moved.amount_cents), order_id: Number(moved.order_id), created_at: at }).execute();
-      return true;
-    });
+  /** The pay service has the stray payment's refund: it is refunded, once. What moved, or nothing. */
+  async strayRefunded(transactionId: string, at: number): Promise<{ orderId: number; amountCents: number } | undefined> {
+    const moved = await this.db
+      .updateTable('stray_payments')
+      .set({ status: 'refunded', refunded_at: at })
+      .where('transaction_id', '=', transactionId)
+      .where('status', '=', 'refunding')
+      .returning(['order_id', 'amount_cents'])
+      .executeTakeFirst();
+    return moved && { orderId: Number(moved.order_id), amountCents: Number(moved.amount_cents) };
   }
 
   /** Stray payments still to give back that arrived before `before`, oldest first. */
@@ -155,19 +285,5 @@ export class OrdersStore {
   /** An order's stray payments, in the order they arrived. */
   async strayPayments(orderId: number): Promise<StrayPayment[]> {
     return this.db.selectFrom('stray_payments').select(['transaction_id', 'order_id', 'amount_cents', 'status']).where('order_id', '=', orderId).orderBy('created_at').orderBy('transaction_id').execute();
-  }
-
-  async addLedger(memberId: number, reason: LedgerReason, amountCents: number, orderId: number | null, at: number): Promise<void> {
-    await this.db.insertInto('balance_ledger').values({ member_id: memberId, reason, amount_cents: amountCents, order_id: orderId, created_at: at }).execute();
-  }
-
-  async ledger(memberId: number): Promise<{ reason: LedgerReason; amount_cents: number; order_id: number | null; created_at: number }[]> {
-    return this.db
-      .selectFrom('balance_ledger')
-      .select(['reason', 'amount_cents', 'order_id', 'created_at'])
-      .where('member_id', '=', memberId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
   }
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PACKAGE_ON_SALE, WITHDRAWAL_STATUS } from '../../domain/orderKinds.js';
 import { inTransaction } from '../index.js';
 import type { Schema } from '../schema.js';
 
@@ -49,7 +50,7 @@ export class WalletStore {
         .insertInto('withdrawals')
         .values({
           member_id: w.memberId, amount_cents: w.amountCents, name: w.name, bank: w.bank, opening_bank: w.openingBank,
-          card: w.card, status: 0, created_at: w.at,
+          card: w.card, status: WITHDRAWAL_STATUS.UNDER_REVIEW, created_at: w.at,
         })
         .execute();
       return true;
@@ -71,7 +72,7 @@ export class WalletStore {
 
   /** An operator's payout: only a request under review moves, once. */
   async markPaid(id: number, at: number): Promise<boolean> {
-    const r = await this.db.updateTable('withdrawals').set({ status: 1, paid_at: at }).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
+    const r = await this.db.updateTable('withdrawals').set({ status: WITHDRAWAL_STATUS.PAID, paid_at: at }).where('id', '=', id).where('status', '=', WITHDRAWAL_STATUS.UNDER_REVIEW).executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   }
 
@@ -80,7 +81,7 @@ export class WalletStore {
     return this.db
       .selectFrom('recharge_packages')
       .select(['id', 'price_cents', 'bonus_cents', 'vip_name', 'zk', 'vip_days'])
-      .where('status', '=', 1)
+      .where('status', '=', PACKAGE_ON_SALE)
       .orderBy('sort')
       .orderBy('id')
       .execute();
@@ -91,7 +92,7 @@ export class WalletStore {
       .selectFrom('recharge_packages')
       .select(['id', 'price_cents', 'bonus_cents', 'vip_name', 'zk', 'vip_days'])
       .where('id', '=', id)
-      .where('status', '=', 1)
+      .where('status', '=', PACKAGE_ON_SALE)
       .executeTakeFirst();
   }
 

@@ -1,4 +1,5 @@
 import { now } from '../../db/index.js';
+import { ORDER_STATUS } from '../../domain/orderKinds.js';
 import type { Seeder } from './index.js';
 import { seedBalancePayment, seedTip } from './wallet.js';
 
@@ -14,12 +15,12 @@ export const seedMemberServices: Seeder = async (ctx) => {
   const t = now();
   const [first, second, third] = await Promise.all(['13800000001', '13800000002', '13800000003'].map((m) => stores.members.activeIdByMobile(m)));
   if (!first || !second || !third) return;
-  const provider = (await stores.services.providers(3, '', 1, 0))[0];
-  const item = provider ? (await stores.services.itemsOf([provider.id]))[0] : undefined;
+  const provider = (await stores.catalogue.providers(3, '', 1, 0))[0];
+  const item = provider ? (await stores.catalogue.itemsOf([provider.id]))[0] : undefined;
   if (!provider || !item) return;
   // A dearer service of another store, bought by a team member some weeks ago.
-  const nannies = (await stores.services.providers(3, '', 2, 0))[1];
-  const nanny = nannies ? (await stores.services.itemsOf([nannies.id]))[0] : undefined;
+  const nannies = (await stores.catalogue.providers(3, '', 2, 0))[1];
+  const nanny = nannies ? (await stores.catalogue.itemsOf([nannies.id]))[0] : undefined;
   if (!nannies || !nanny) return;
 
   await stores.matchmakers.apply({ member_id: first, mobile: '13800000001', name: '林老师', thumb: '', ids: '十年婚恋辅导经验，真诚为您牵线。' }, t - 40 * 86400);
@@ -52,15 +53,15 @@ export const seedMemberServices: Seeder = async (ctx) => {
     const oid = await stores.orders.create({
       memberId: o.member, kind: 'service', type: 3, providerId: bought.provider, itemId: bought.item, name: '张三', mobile: '13800000009', amountCents: bought.cents, payType: o.payType, at,
     });
-    if (o.status === 4) await stores.memberOrders.cancel(o.member, oid, at + 120);
+    if (o.status === 4) await stores.orders.cancel(oid, ORDER_STATUS.UNPAID, at + 120);
     if (o.status === 1 || o.status === 4) continue;
     if (o.payType === 2) await seedBalancePayment(stores, o.member, oid, bought.cents, at + 60);
     else if (!(await stores.orders.markPaid(oid, bought.cents, 1, `SEEDTX${oid}`, at + 60))) throw new Error(`seed order ${oid} not paid`);
     if (o.status !== 3) continue;
     // Team earnings are credited as an order is verified.
-    await stores.memberOrders.verify(bought.provider, oid, at + 3600);
-    if (o.member === second) await stores.matchmakers.credit({ memberId: first, fromMemberId: second, orderId: oid, level: 1, amountCents: Math.floor(bought.cents / 10), at: at + 3600 });
-    if (o.member === third) await stores.matchmakers.credit({ memberId: first, fromMemberId: third, orderId: oid, level: 2, amountCents: Math.floor(bought.cents / 20), at: at + 3600 });
+    await stores.orders.verify(bought.provider, oid, at + 3600);
+    if (o.member === second) await stores.commission.credit({ memberId: first, fromMemberId: second, orderId: oid, level: 1, amountCents: Math.floor(bought.cents / 10), at: at + 3600 });
+    if (o.member === third) await stores.commission.credit({ memberId: first, fromMemberId: third, orderId: oid, level: 2, amountCents: Math.floor(bought.cents / 20), at: at + 3600 });
   }
 
   // Requested from the commission account as members request them; the older one paid out since.

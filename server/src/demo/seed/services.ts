@@ -130,7 +130,7 @@ export const seedServices: Seeder = async (ctx) => {
       const tag = `svc-${category}-${pi + 1}`;
       const image = await picture(ctx, `${tag}.png`, seed++, false);
       const images = [await picture(ctx, `${tag}-a.png`, seed++, true), await picture(ctx, `${tag}-b.png`, seed++, true)];
-      const providerId = await ctx.stores.services.addProvider({
+      const providerId = await ctx.stores.catalogue.addProvider({
         category, name: p.name, image, images: JSON.stringify(images), ids: p.ids, tip: JSON.stringify(p.tip), excel: JSON.stringify(p.excel ?? []),
         address: p.address, yysj: p.yysj, mobile: p.mobile, sales: p.sales, sort: sort--, created_at: at,
       });
@@ -138,7 +138,7 @@ export const seedServices: Seeder = async (ctx) => {
       for (const [ii, it] of p.items.entries()) {
         const thumb = await picture(ctx, `${tag}-${ii + 1}.png`, seed++, false);
         const big = category === 1 ? [] : [await picture(ctx, `${tag}-${ii + 1}-a.png`, seed++, true)];
-        await ctx.stores.services.addItem({
+        await ctx.stores.catalogue.addItem({
           provider_id: providerId, category, name: it.name, image: thumb, images: JSON.stringify(big), ids: it.ids,
           content: content(it.name, big[0] ?? images[0]), price_cents: it.price * 100, o_price_cents: it.oPrice * 100, sales: it.sales,
           year: it.year ?? 0, excel: JSON.stringify(it.excel ?? []), code: it.code ?? '', sort: itemSort--, created_at: at,

@@ -1,4 +1,5 @@
 import { now } from '../../db/index.js';
+import { runStep } from '../../domain/orderKinds.js';
 import type { RechargePackageRow } from '../../db/stores/wallet.js';
 import type { Stores } from '../../db/stores/index.js';
 import type { Seeder } from './index.js';
@@ -18,9 +19,11 @@ const WECHAT = 1;
 /** A recharge order paid by WeChat Pay at `at`, credited as its notify would credit it. */
 export async function seedRecharge(stores: Stores, memberId: number, pkg: RechargePackageRow, at: number): Promise<void> {
   const oid = await stores.orders.create({ memberId, kind: 'recharge', type: 0, providerId: 0, itemId: pkg.id, name: '', mobile: '', amountCents: pkg.price_cents, payType: WECHAT, at });
-  if (!(await stores.orders.markPaid(oid, pkg.price_cents, WECHAT, `SEEDTX${oid}`, at))) throw new Error(`seed recharge ${oid} not paid`);
-  await stores.memberOrders.creditRecharge({
-    memberId, orderId: oid, cents: pkg.price_cents + pkg.bonus_cents, vipName: pkg.vip_name, zk: pkg.zk, days: pkg.vip_days, at,
+  await stores.transaction(async (tx) => {
+    if (!(await tx.orders.markPaid(oid, pkg.price_cents, WECHAT, `SEEDTX${oid}`, at))) throw new Error(`seed recharge ${oid} not paid`);
+    const order = await tx.orders.find(oid);
+    if (!order) throw new Error(`seed recharge ${oid} is missing`);
+    await runStep('paid', tx, order, at);
   });
 }
 
@@ -30,14 +33,13 @@ export async function seedTip(stores: Stores, fromId: number, authorId: number, 
   if (!post) throw new Error(`seed tip: member ${authorId} has no post`);
   const oid = await stores.orders.create({ memberId: fromId, kind: 'tip', type: 0, providerId: authorId, itemId: post.id, name: '', mobile: '', amountCents: cents, payType: WECHAT, at });
   if (!(await stores.orders.markPaid(oid, cents, WECHAT, `SEEDTX${oid}`, at))) throw new Error(`seed tip ${oid} not paid`);
-  await stores.orders.creditBalance(authorId, 'tip', cents, oid, at);
+  await stores.balance.credit(authorId, 'tip', cents, oid, at);
 }
 
 /** Takes a service order's price from the balance as a balance purchase does; the balance must cover it. */
 export async function seedBalancePayment(stores: Stores, memberId: number, orderId: number, cents: number, at: number): Promise<void> {
-  if (!(await stores.orders.spendBalance(memberId, cents))) throw new Error(`seed order ${orderId}: the balance of member ${memberId} does not cover it`);
+  if (!(await stores.balance.spend(memberId, cents, orderId, at))) throw new Error(`seed order ${orderId}: the balance of member ${memberId} does not cover it`);
   if (!(await stores.orders.markPaid(orderId, cents, 2, null, at))) throw new Error(`seed order ${orderId} not paid`);
-  await stores.orders.addLedger(memberId, 'spend', -cents, orderId, at);
 }
 
 /** The packages on sale, before the members: seeded VIPs became VIP by buying one. */

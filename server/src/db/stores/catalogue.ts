@@ -3,8 +3,8 @@ import type { Engine } from '../index.js';
 import type { Provider, Schema, ServiceItem } from '../schema.js';
 import { likeContains } from './members.js';
 
-/** Providers of the service zone and their items (a law firm's lawyers are its items). Shown rows only. */
-export class ServicesStore {
+/** The service zone's catalogue: providers and their items (a law firm's lawyers are its items). Shown rows only. */
+export class CatalogueStore {
   private readonly like: 'like' | 'ilike';
 
   constructor(private readonly db: Kysely<Schema>, engine: Engine) {
@@ -64,11 +64,5 @@ export class ServicesStore {
   async addItem(row: Omit<ServiceItem, 'id' | 'sales' | 'sort' | 'status'> & Partial<Pick<ServiceItem, 'sales' | 'sort' | 'status'>>): Promise<number> {
     const r = await this.db.insertInto('service_items').values(row).returning('id').executeTakeFirstOrThrow();
     return Number(r.id);
-  }
-
-  /** One more sale of an item and its provider. */
-  async countSale(itemId: number): Promise<void> {
-    const item = await this.db.updateTable('service_items').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', itemId).returning('provider_id').executeTakeFirst();
-    if (item) await this.db.updateTable('providers').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', item.provider_id).execute();
   }
 }
