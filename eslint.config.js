@@ -55,6 +55,50 @@ const noHttp = { group: ['@/platform/http', '**/platform/http'], allowTypeImport
 const noSocket = { group: ['@/platform/socket', '**/platform/socket'], allowTypeImports: true, message: 'Use the socket channel of lib/toolkit.' };
 const noPaths = { group: ['@/utils/request', '**/utils/request'], importNames: ['get', 'post', 'post1', 'put', 'del', 'upload'], message: 'Use the typed call in app/src/api.' };
 
+// Server layers, lowest first. A layer imports only from the layers below it; types may cross where noted.
+//   lib/        pure helpers (geometry, times, money)          nothing of ours
+//   db/         query layer, stores, migrations                db/, lib/, types of config
+//   domain/     rules spanning stores and outside parties      db/, lib/, config
+//   http/       envelopes, auth, errors, URLs, reply records   domain/, db/, lib/, config, types of context
+//   api/  chat/  web/  ws/   the apps and their routes         http/ and below; a route module imports no other
+//                                                              route module (shared parts go to http/)
+//   demo/       demo mode only: seeders, drawings, stand-ins   anything; the server and the seed command load it
+//                                                              with import(), so a production start loads none of it
+//   server.ts, main.ts, seed.ts, backfill.ts, context.ts, config.ts, log.ts: the wiring at the top.
+const above = (folders, message, extra = {}) => ({ regex: `^(\\.\\./)+(${folders.join('|')})(/|\\.js$)`, message, ...extra });
+const wiring = above(['context', 'server', 'main', 'seed', 'backfill', 'log'], 'The wiring at the top of server/src is imported by nothing below it.');
+const noDemo = above(['demo'], 'demo/ is loaded only in demo mode, by import() in server.ts or seed.ts.', { allowTypeImports: true });
+const noApps = above(['api', 'chat', 'web', 'ws'], 'Apps and routes sit above this layer: move what both need to http/ or below.');
+const noRequests = above(['http'], 'domain/ knows no requests, envelopes or URLs: throw DomainError, build records in http/.');
+const serverLayers = [
+  { files: ['server/src/lib/**/*.ts'], patterns: [{ regex: '^\\.\\./', message: 'lib/ imports nothing of ours above it.' }] },
+  {
+    files: ['server/src/db/**/*.ts'],
+    patterns: [
+      above(['domain', 'http', 'api', 'chat', 'web', 'ws', 'demo'], 'db/ imports only db/, lib/ and the types of config.'),
+      above(['config'], 'db/ takes only the types of config; the settings are handed in.', { allowTypeImports: true }),
+      wiring,
+    ],
+  },
+  { files: ['server/src/domain/**/*.ts'], patterns: [noRequests, noApps, noDemo, wiring] },
+  // The one exception: createPayments still picks the pay service's stand-in itself, so payments.ts loads it
+  // outside demo mode too, until the demo loader hands it in.
+  { files: ['server/src/domain/payments.ts'], patterns: [noRequests, noApps, wiring] },
+  { files: ['server/src/http/**/*.ts'], patterns: [noApps, noDemo, above(['server', 'main', 'seed', 'backfill'], 'The wiring at the top of server/src is imported by nothing below it.')] },
+  {
+    files: ['server/src/api/*/*.ts'],
+    patterns: [
+      { regex: '^\\./', message: 'A route module imports no other route module: move what both need to http/.' },
+      { regex: '^\\.\\./[^./][^/]*/', message: 'A route module imports no other area\'s route module: move what both need to http/.' },
+      above(['chat', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'),
+      noDemo,
+    ],
+  },
+  { files: ['server/src/chat/**/*.ts'], patterns: [above(['api', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'), noDemo] },
+  { files: ['server/src/web/**/*.ts', 'server/src/ws/**/*.ts'], patterns: [above(['api', 'chat', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'), noDemo] },
+  { files: ['server/src/*.ts'], patterns: [{ ...noDemo, regex: '^\\./demo(/|\\.js$)' }] },
+].map(({ files, patterns }) => ({ files, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } }));
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-ssr/**', '**/node_modules/**', 'data/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -104,4 +148,5 @@ export default tseslint.config(
     files: ['app/src/lib/toolkit.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noPaths] }] },
   },
+  ...serverLayers,
 );

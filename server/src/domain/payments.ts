@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import { now } from '../db/index.js';
 import type { OrderKind } from '../db/schema.js';
 import type { Stores } from '../db/stores/index.js';
-import { parseYuan } from '../http/money.js';
+import { parseYuan } from '../lib/money.js';
 import { checkEntrant } from './activities.js';
 import { DomainError } from './errors.js';
 import { kindOfCode, ORDER_KINDS, ORDER_STATUS, PAY_TYPE, runStep } from './orderKinds.js';

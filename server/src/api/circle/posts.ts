@@ -4,7 +4,7 @@ import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { idempotencyKey } from '../../http/idempotency.js';
-import { parseYuan } from '../../http/money.js';
+import { parseYuan } from '../../lib/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import { rowId, type SchemaTypes } from '../../http/schema.js';
 import { circleRecords } from '../../http/records/circle.js';

@@ -9,7 +9,7 @@ import { currentMember, requireMember } from '../../http/auth.js';
 import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { idempotencyKey } from '../../http/idempotency.js';
-import { yuan } from '../../http/money.js';
+import { yuan } from '../../lib/money.js';
 import { limitOffset } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, requestOrigin } from '../../http/urls.js';

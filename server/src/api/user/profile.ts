@@ -5,7 +5,7 @@ import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
-import { yuan } from '../../http/money.js';
+import { yuan } from '../../lib/money.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { ownUpload } from '../../http/uploads.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';

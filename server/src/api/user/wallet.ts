@@ -4,7 +4,7 @@ import { dateTime } from '../../lib/time.js';
 import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
-import { parseYuan, yuan } from '../../http/money.js';
+import { parseYuan, yuan } from '../../lib/money.js';
 import { limitOffset, pagingProperties } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 

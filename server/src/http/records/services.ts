@@ -1,5 +1,5 @@
 import type { Provider, ServiceItem } from '../../db/schema.js';
-import { yuan } from '../money.js';
+import { yuan } from '../../lib/money.js';
 import { fileUrl, htmlFileUrls } from '../urls.js';
 
 /** A stored JSON list of texts; anything else reads as empty. */
