@@ -18,11 +18,17 @@ type Scalar<T> = T extends 'string'
 
 type Flat<T> = { [K in keyof T]: T[K] };
 
-/** Properties that are always there: the required ones and those with a default. */
-type Present<P, R> = { [K in keyof P]: K extends R ? K : P[K] extends { default: unknown } ? K : never }[keyof P];
+/**
+ * Properties that are always there: the required ones and, once validated (not `Sent`), those with a default.
+ */
+type Present<P, R, Sent> = {
+  [K in keyof P]: K extends R ? K : Sent extends true ? never : P[K] extends { default: unknown } ? K : never;
+}[keyof P];
 
-type ObjectOf<P, R> = Flat<
-  { -readonly [K in Present<P, R>]: FromSchema<P[K]> } & { -readonly [K in Exclude<keyof P, Present<P, R>>]?: FromSchema<P[K]> }
+type ObjectOf<P, R, Sent> = Flat<
+  { -readonly [K in Present<P, R, Sent>]: FromSchema<P[K], Sent> } & {
+    -readonly [K in Exclude<keyof P, Present<P, R, Sent>>]?: FromSchema<P[K], Sent>;
+  }
 >;
 
 type TypesOf<S> = S extends { type: readonly (infer T)[] } ? T : S extends { type: infer T } ? T : never;
@@ -30,20 +36,21 @@ type TypesOf<S> = S extends { type: readonly (infer T)[] } ? T : S extends { typ
 /**
  * The value a schema admits, for the parts of JSON Schema the contract uses: `type` (one or a list), `enum`,
  * `const`, `anyOf`, arrays with `items`, and objects with `properties`, `required` and `default` (an
- * object's own `anyOf` only narrows which fields are required, so its properties decide its type).
+ * object's own `anyOf` only narrows which fields are required, so its properties decide its type). With
+ * `Sent`, what a caller may send: a field with a default may be left out.
  */
-export type FromSchema<S> = S extends { const: infer C }
+export type FromSchema<S, Sent = false> = S extends { const: infer C }
   ? C
   : S extends { enum: readonly (infer E)[] }
     ? E
     : S extends { properties: infer P }
-      ? ObjectOf<P, S extends { required: readonly (infer R)[] } ? R : never> | Scalar<Exclude<TypesOf<S>, 'object'>>
+      ? ObjectOf<P, S extends { required: readonly (infer R)[] } ? R : never, Sent> | Scalar<Exclude<TypesOf<S>, 'object'>>
       : S extends { anyOf: readonly (infer A)[] }
         ? A extends unknown
-          ? FromSchema<A>
+          ? FromSchema<A, Sent>
           : never
         : S extends { items: infer I }
-          ? FromSchema<I>[] | Scalar<Exclude<TypesOf<S>, 'array'>>
+          ? FromSchema<I, Sent>[] | Scalar<Exclude<TypesOf<S>, 'array'>>
           : [TypesOf<S>] extends [never]
             ? unknown
             : Scalar<TypesOf<S>>;
@@ -62,7 +69,8 @@ export interface Call {
 /** Checks a table of calls while keeping its literal types. */
 export const calls = <const T extends { readonly [path: string]: Call }>(table: T): T => table;
 
-export type BodyOf<C extends Call> = FromSchema<C['body']>;
+/** What a caller sends: fields with a default may be left out (the server fills them in). */
+export type BodyOf<C extends Call> = FromSchema<C['body'], true>;
 export type DataOf<C extends Call> = FromSchema<C['data']>;
 export type ExtraOf<C extends Call> = C extends { extra: infer E } ? { -readonly [K in keyof E]: FromSchema<E[K]> } : unknown;
 
