@@ -1,8 +1,10 @@
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createDomain, type Domain } from '../src/domain/index.js';
 import { fail } from '../src/http/envelope.js';
 import { installErrorHandler } from '../src/http/errors.js';
 import { prettyLine, serverLogging } from '../src/log.js';
+import { startTestServer, type TestServer } from './helpers.js';
 
 /** A bare server with our logging, writing into `lines`; one route that works and one that breaks. */
 async function logged(logLevel: string, logFormat: 'json' | 'pretty') {
@@ -61,5 +63,51 @@ describe('server log', () => {
       ['not json', /^not json\n$/],
     ];
     for (const [entry, expected] of cases) expect(prettyLine(typeof entry === 'string' ? entry : JSON.stringify(entry))).toMatch(expected);
+  });
+});
+
+describe('domain services', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  /** The services over the test server's stores, logging into `lines` through the server's logging. */
+  function services(demo: boolean): { domain: Domain; lines: string[] } {
+    const lines: string[] = [];
+    const log = Fastify(serverLogging({ logLevel: 'info', logFormat: 'json' }, { write: (l) => lines.push(...l.split('\n').filter(Boolean)) })).log;
+    return { domain: createDomain({ ...s.ctx.config, demo }, s.ctx.stores, undefined, log), lines };
+  }
+
+  it.each([
+    [
+      'an SMS gateway that cannot be reached',
+      'sms',
+      false,
+      async (domain: Domain) => {
+        await expect(domain.sms.request('13912345678', '10.0.0.9')).rejects.toThrow('验证码发送失败，请稍后再试');
+      },
+      'sms gateway failed',
+    ],
+    [
+      'a payment notify that fails its checks',
+      'payments',
+      true,
+      async (domain: Domain) => {
+        expect(await domain.payments.notify({}, '{}')).toBe('rejected');
+      },
+      'payment notify refused',
+    ],
+  ])('log %s as a warning of their part', async (_what, part, demo, act, msg) => {
+    vi.stubEnv('KELVORA_SMS_URL', 'http://127.0.0.1:9/sms');
+    try {
+      const { domain, lines } = services(demo);
+      await act(domain);
+      const warnings = lines.map((l) => JSON.parse(l) as { level: number; part?: string; msg: string }).filter((l) => l.level === 40);
+      expect(warnings).toContainEqual(expect.objectContaining({ part, msg }));
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -24,20 +24,21 @@ export interface Domain {
 }
 
 /**
- * `deliverNotify` carries the demo pay service's notifies to our notify route; `log` is the server's, so what
- * the services warn about is a line of its log (and quiet where its log is).
+ * `deliverNotify` carries the demo pay service's notifies to our notify route; `log` is the server's: each
+ * service that logs writes through a child of it named by its `part`, so what it warns about is a line of the
+ * server's log (and quiet where that log is).
  */
 export function createDomain(
   config: Config,
   stores: Stores,
   deliverNotify: NotifyDelivery = () => Promise.resolve(503),
-  log?: Pick<FastifyBaseLogger, 'warn'>,
+  log?: FastifyBaseLogger,
 ): Domain {
   const uploads = new UploadService(config.uploadsDir, stores.uploads);
-  const payments = createPayments(config, stores, deliverNotify, log);
+  const payments = createPayments(config, stores, deliverNotify, log?.child({ part: 'payments' }));
   return {
     sessions: new SessionService(stores.sessions, config.sessionIdleSeconds),
-    sms: createSmsService(config, stores),
+    sms: createSmsService(config, stores, log?.child({ part: 'sms' })),
     uploads,
     referrers: new ReferrerService(stores),
     activities: new ActivityService(stores),

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import { now } from '../db/index.js';
 import type { SmsStore } from '../db/stores/sms.js';
@@ -113,6 +114,7 @@ export class SmsService {
   constructor(
     private readonly stores: Stores,
     readonly provider: SmsProvider,
+    private readonly log?: Pick<FastifyBaseLogger, 'warn'>,
   ) {}
 
   /**
@@ -145,6 +147,8 @@ export class SmsService {
       // An undelivered code must not be usable; the row stays so the interval and caps still count it.
       await this.stores.sms.expire(id);
       if (err instanceof DomainError) throw err;
+      // The member sees only that it failed; why is for the operator. The error never holds the code.
+      this.log?.warn({ err: err instanceof Error ? err.message : String(err) }, 'sms gateway failed');
       throw new DomainError('sms.send_failed', '验证码发送失败，请稍后再试');
     }
   }
@@ -180,8 +184,8 @@ export class SmsService {
 }
 
 /** The SMS service of a server: the demo outbox in demo mode, otherwise the configured gateway. */
-export function createSmsService(config: Config, stores: Stores, env: NodeJS.ProcessEnv = process.env): SmsService {
+export function createSmsService(config: Config, stores: Stores, log?: Pick<FastifyBaseLogger, 'warn'>, env: NodeJS.ProcessEnv = process.env): SmsService {
   const gateway = loadSmsGatewaySettings(env);
   const provider: SmsProvider = config.demo ? new DemoOutbox(stores.sms) : gateway ? new HttpSmsGateway(gateway) : new NoGateway();
-  return new SmsService(stores, provider);
+  return new SmsService(stores, provider, log);
 }
