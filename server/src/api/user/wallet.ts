@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { userCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { dateTime } from '../../lib/time.js';
 import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
+import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { parseYuan, yuan } from '../../lib/money.js';
-import { limitOffset, pagingProperties } from '../../http/paging.js';
+import { limitOffset } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 
-const text = { type: ['string', 'number'], maxLength: 64 } as const;
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
 /** A holder's name: 2 to 20 letters (Chinese names may carry a middle dot). */
@@ -38,10 +39,7 @@ const walletRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/user/save_user_tx',
-    {
-      preValidation: requireMember,
-      schema: { body: { type: 'object', required: ['price', 'name', 'bank', 'opening_bank', 'card'], properties: { price: text, name: text, bank: text, opening_bank: text, card: text } } } as const,
-    },
+    { ...contractRoute(userCalls['/user/save_user_tx']), preValidation: requireMember },
     async (req) => {
       const w = withdrawalInput(req.body);
       const taken = await wallet.requestWithdrawal({
@@ -54,7 +52,7 @@ const walletRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/user/get_user_tx',
-    { preValidation: requireMember, schema: { body: { type: 'object', properties: { ...pagingProperties, status: { type: ['string', 'number'] } } } } as const },
+    { ...contractRoute(userCalls['/user/get_user_tx']), preValidation: requireMember },
     async (req) => {
       const [limit, offset] = limitOffset(req.body);
       const rows = await wallet.withdrawals(currentMember(req).id, limit, offset);
@@ -62,7 +60,7 @@ const walletRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     },
   );
 
-  api.post('/user/get_recharge', { preValidation: requireMember, schema: { body: { type: ['object', 'null'] } } as const }, async () => {
+  api.post('/user/get_recharge', { ...contractRoute(userCalls['/user/get_recharge']), preValidation: requireMember }, async () => {
     const rows = await wallet.packages();
     return ok({
       list: rows.map((p) => ({ id: p.id, price: yuan(p.price_cents), z_price: yuan(p.bonus_cents), vip: p.vip_name, days: p.vip_days })),
