@@ -61,7 +61,7 @@ export const indexCalls = calls({
   '/index/version': {
     body: { type: 'object', properties: { version: { type: ['string', 'number'], maxLength: 40, default: '' } } },
     // Any non-empty data opens the forced update screen, so "no update" is the empty text.
-    data: { type: ['object', 'string'], required: ['newversion', 'downloadurl'], properties: { newversion: text, downloadurl: text } },
+    data: { anyOf: [record({ newversion: text, downloadurl: text }), { const: '' }] },
   },
   '/index/get_banner': {
     body: { type: 'object', required: ['type'], properties: { type: { type: ['string', 'number'] } } },

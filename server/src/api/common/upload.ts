@@ -4,9 +4,12 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
+import { commonCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { currentMember, requireMember } from '../../http/auth.js';
+import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
+import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, requestOrigin } from '../../http/urls.js';
 import { pictureFits, pictureSize, SNIFF_BYTES, sniffFile, UPLOAD_LIMITS, type PictureSize } from '../../domain/uploads.js';
 
@@ -35,7 +38,7 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
   const incoming = path.join(ctx.config.uploadsDir, '.incoming');
   const { uploads } = ctx.domain;
 
-  app.post('/common/upload', { preValidation: requireMember }, async (req) => {
+  app.withTypeProvider<SchemaTypes>().post('/common/upload', { ...contractRoute(commonCalls['/common/upload']), preValidation: requireMember }, async (req) => {
     const member = currentMember(req);
     if (!req.isMultipart()) throw new ReplyError('请选择要上传的文件');
     const part = await req.file();

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { indexCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
+import { contractRoute } from '../../http/contract.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
@@ -11,10 +13,7 @@ const bindingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
 
   api.post(
     '/index/wx_binding',
-    {
-      preValidation: requireMember,
-      schema: { body: { type: 'object', required: ['fid'], properties: { fid: { type: ['string', 'number'], maxLength: 20 } } } } as const,
-    },
+    { ...contractRoute(indexCalls['/index/wx_binding']), preValidation: requireMember },
     async (req) => {
       const fid = String(req.body.fid).trim();
       // The link (the home route's `id`) carries a bare member id; anything else is no referrer.
@@ -26,10 +25,7 @@ const bindingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
 
   api.post(
     '/index/binding',
-    {
-      preValidation: requireMember,
-      schema: { body: { type: 'object', required: ['fid'], properties: { fid: { type: ['string', 'number'], maxLength: 2000 } } } } as const,
-    },
+    { ...contractRoute(indexCalls['/index/binding']), preValidation: requireMember },
     async (req) => {
       await referrers.bind(currentMember(req).id, String(req.body.fid));
       return ok(null, '绑定成功');

@@ -1,28 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { indexCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { ok } from '../../http/envelope.js';
-import { limitOffset, pagingProperties } from '../../http/paging.js';
+import { contractRoute } from '../../http/contract.js';
+import { limitOffset } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
-import { cardListReply, memberCard } from '../../http/records/members.js';
+import { memberCard } from '../../http/records/members.js';
 import { maskMobile } from '../../domain/privacy.js';
 
 /** /index/get_user_list (the make-friends search) and /index/get_matchmaker (the matchmaker directory). */
 const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
 
-  api.post(
-    '/index/get_user_list',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ...pagingProperties, keyword: { type: ['string', 'number'], maxLength: 50, default: '' } },
-        },
-        response: cardListReply,
-      } as const,
-    },
+  api.post('/index/get_user_list', contractRoute(indexCalls['/index/get_user_list']),
     async (req) => {
       const origin = requestOrigin(ctx.config, req);
       const [limit, offset] = limitOffset(req.body);
@@ -39,7 +31,7 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
     },
   );
 
-  api.post('/index/get_matchmaker', { schema: { body: { type: 'object', properties: { ...pagingProperties } } } as const }, async (req) => {
+  api.post('/index/get_matchmaker', contractRoute(indexCalls['/index/get_matchmaker']), async (req) => {
     const origin = requestOrigin(ctx.config, req);
     const [limit, offset] = limitOffset(req.body);
     const rows = await ctx.stores.members.matchmakers(limit, offset);

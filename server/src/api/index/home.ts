@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { indexCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { ok } from '../../http/envelope.js';
 import { fileUrl, requestOrigin } from '../../http/urls.js';
 import type { SchemaTypes } from '../../http/schema.js';
+import { contractRoute } from '../../http/contract.js';
 
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,5}$/;
 
@@ -41,13 +43,7 @@ export function newerRelease<T extends { version: string }>(installed: string, r
 /** /index/get_banner and the version check. */
 const homeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
-  api.post(
-    '/index/version',
-    {
-      schema: {
-        body: { type: 'object', properties: { version: { type: ['string', 'number'], maxLength: 40, default: '' } } },
-      } as const,
-    },
+  api.post('/index/version', contractRoute(indexCalls['/index/version']),
     async (req) => {
       const installed = String(req.body.version).trim();
       const newer = newerRelease(installed, await ctx.stores.content.releases());
@@ -56,17 +52,7 @@ const homeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
     },
   );
 
-  api.post(
-    '/index/get_banner',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: { type: ['string', 'number'] } },
-        },
-      } as const,
-    },
+  api.post('/index/get_banner', contractRoute(indexCalls['/index/get_banner']),
     async (req) => {
       const origin = requestOrigin(ctx.config, req);
       const rows = await ctx.stores.banners.ofType(String(req.body.type));

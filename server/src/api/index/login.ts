@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { indexCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
+import { contractRoute } from '../../http/contract.js';
 import { pageKeyCookie, pageKeyOf, SIGNED_IN_HINT_COOKIE } from '../../http/cookies.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { MOBILE_PATTERN, SMS_RULES } from '../../domain/sms.js';
-
-const text = (maxLength: number) => ({ type: ['string', 'number'], maxLength }) as const;
 
 /** A device's own mark, set at its first sign-in: it survives signing out, unlike the app's storage. */
 const DEVICE_COOKIE = 'kv_device';
@@ -22,14 +22,14 @@ const loginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
   const api = app.withTypeProvider<SchemaTypes>();
   const { sms, sessions } = ctx.domain;
 
-  api.post('/index/mobile_code', { schema: { body: { type: 'object', properties: { mobile: text(20) } } } as const }, async (req) => {
+  api.post('/index/mobile_code', contractRoute(indexCalls['/index/mobile_code']), async (req) => {
     await sms.request(String(req.body.mobile ?? '').trim(), req.ip, deviceMark(req));
     return ok(null, '验证码已发送');
   });
 
   api.post(
     '/index/mobile_mes_login',
-    { schema: { body: { type: 'object', properties: { mobile: text(20), code: text(10) } } } as const },
+    contractRoute(indexCalls['/index/mobile_mes_login']),
     async (req, reply) => {
       const mobile = String(req.body.mobile ?? '').trim();
       const code = String(req.body.code ?? '').trim();

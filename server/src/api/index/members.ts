@@ -1,17 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { indexCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { ok } from '../../http/envelope.js';
-import { limitOffset, pagingProperties } from '../../http/paging.js';
+import { contractRoute } from '../../http/contract.js';
+import { limitOffset } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { citySpellings } from '../../domain/cities.js';
 import { isPosition, type Position } from '../../lib/geo.js';
 import { cardPictures } from '../../domain/members.js';
-import { cardListReply, memberCard } from '../../http/records/members.js';
-
-// null first: an empty text becomes null (absent), not the number 0.
-const coordinate = (max: number) => ({ type: ['null', 'number'], minimum: -max, maximum: max }) as const;
+import { memberCard } from '../../http/records/members.js';
 
 /** A position from the request: both numbers in range, or none. Empty texts count as absent. */
 export function positionOf(lat: unknown, lng: unknown): Position | null {
@@ -27,22 +26,7 @@ const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
   const api = app.withTypeProvider<SchemaTypes>();
   const { members } = ctx.stores;
 
-  api.post(
-    '/index/get_city_user',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            ...pagingProperties,
-            lat: coordinate(90),
-            lng: coordinate(180),
-            area: { type: ['string', 'null'], maxLength: 50, default: '' },
-          },
-        },
-        response: cardListReply,
-      } as const,
-    },
+  api.post('/index/get_city_user', contractRoute(indexCalls['/index/get_city_user']),
     async (req) => {
       const [limit, offset] = limitOffset(req.body);
       let from = positionOf(req.body.lat, req.body.lng);
@@ -59,7 +43,7 @@ const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
     },
   );
 
-  api.post('/index/get_hot_user', { schema: { body: { type: 'object', properties: { ...pagingProperties } }, response: cardListReply } as const }, async (req) => {
+  api.post('/index/get_hot_user', contractRoute(indexCalls['/index/get_hot_user']), async (req) => {
     const [limit, offset] = limitOffset(req.body);
     const rows = await members.recommended(req.member?.id ?? 0, limit, offset, now());
     const origin = requestOrigin(ctx.config, req);

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { indexCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
-import { PLAIN_PROFILE_FIELDS } from '../../db/stores/members.js';
+import { PLAIN_PROFILE_FIELDS, type ProfileRow } from '../../db/stores/members.js';
 import { requireMember } from '../../http/auth.js';
+import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
-import { limitOffset, pagingProperties } from '../../http/paging.js';
-import { rowId, type SchemaTypes } from '../../http/schema.js';
+import { limitOffset } from '../../http/paging.js';
+import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
 import { circleRecords } from '../../http/records/circle.js';
 import { HIDDEN, maskMobile, maskSfz } from '../../domain/privacy.js';
@@ -13,22 +15,23 @@ import { HIDDEN, maskMobile, maskSfz } from '../../domain/privacy.js';
 /** The profile shows the newest few posts; the rest are one tap away. */
 const PROFILE_POSTS = 3;
 
-
 /** Another member as a member sees them: /index/get_info (the profile), /index/user_circle (posts), /index/get_user (chat title). */
 const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { members, circle } = ctx.stores;
 
-  api.post('/index/get_info', { schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const }, async (req) => {
+  api.post('/index/get_info', contractRoute(indexCalls['/index/get_info']), async (req) => {
     const row = await members.profile(Number(req.body.id), now());
     if (!row) throw new ReplyError('该用户不存在');
     const origin = requestOrigin(ctx.config, req);
     const viewerVip = req.member?.vip === true;
     const self = req.member?.id === row.id;
     const ownVip = row.vip === 1;
-    const info: Record<string, string | number> = { id: row.id };
-    for (const f of PLAIN_PROFILE_FIELDS) info[f] = row[f];
-    Object.assign(info, {
+    // Built from the list of fields, so its type is restated here.
+    const plain = Object.fromEntries(PLAIN_PROFILE_FIELDS.map((f) => [f, row[f]])) as Pick<ProfileRow, (typeof PLAIN_PROFILE_FIELDS)[number]>;
+    const info = {
+      id: row.id,
+      ...plain,
       avatar: fileUrl(origin, row.avatar),
       images: fileUrls(origin, row.images),
       bg_image: fileUrl(origin, row.bg_image),
@@ -39,7 +42,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       vx: ownVip ? row.vx : HIDDEN,
       address: ownVip ? row.address : HIDDEN,
       is_vip: ownVip ? 1 : 0,
-    });
+    };
     const posts = await circle.postsOf(row.id, PROFILE_POSTS, 0);
     const records = await circleRecords(circle, ctx.domain.uploads, origin, posts, { viewerId: req.member?.id });
     const vip = viewerVip ? 1 : 0;
@@ -49,7 +52,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
 
   api.post(
     '/index/user_circle',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: rowId, ...pagingProperties } } } as const },
+    contractRoute(indexCalls['/index/user_circle']),
     async (req) => {
       const id = Number(req.body.id);
       if (!(await members.isActive(id))) return ok({ list: [] });
@@ -61,10 +64,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
 
   api.post(
     '/index/get_user',
-    {
-      preValidation: requireMember,
-      schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } as const,
-    },
+    { ...contractRoute(indexCalls['/index/get_user']), preValidation: requireMember },
     async (req) => {
       const face = await members.publicFace(req.body.id);
       if (!face) throw new ReplyError('用户不存在');

@@ -1,7 +1,6 @@
 import type { CardRow } from '../../db/stores/members.js';
 import { kmText, type CardPictures } from '../../domain/members.js';
 import { maskSfz } from '../../domain/privacy.js';
-import { envelopeReply } from '../schema.js';
 import { fileUrl, fileUrls } from '../urls.js';
 
 /**
@@ -31,24 +30,3 @@ export function memberCard(origin: string, r: CardRow, pictures: CardPictures) {
     ids: r.ids,
   };
 }
-
-const text = { type: 'string' } as const;
-const number = { type: 'number' } as const;
-
-/** A page of member cards (as `memberCard` makes them) as the reply of a list, for its compiled serialiser. */
-export const cardListReply = envelopeReply({
-  type: 'object',
-  properties: {
-    list: {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: true,
-        properties: {
-          id: number, avatar: text, nickname: text, realname: text, sex: text, cs_day: text, sfz: text, is_vip: number,
-          hy: text, xl: text, hj: text, height: text, address: text, k_num: text, c_num: number, images: text, ids: text,
-        },
-      },
-    },
-  },
-});
