@@ -38,7 +38,7 @@ interface KindRules {
   code?: number;
   /** How it may be paid. */
   payTypes?: readonly number[];
-  /** An order of its own it is not: its steps run after the same step of that kind's order. */
+  /** Not an order of its own: its steps run after the same steps of the order kind it follows. */
   follows?: OrderKind;
   /** The order as the pay service shows it to the payer. */
   describe?: (stores: Stores, order: ServiceOrder) => Promise<string>;
