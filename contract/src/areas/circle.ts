@@ -75,4 +75,7 @@ export const circleCalls = calls({
     body: { type: 'object', required: ['image'], properties: { image: { type: 'string', maxLength: 500 } } },
     data: nothing,
   },
+  // The member's own posts: `/user/...` paths, served with the circle.
+  '/user/my_circle': { body: { type: 'object', properties: { ...pagingProperties } }, data: circlePostList },
+  '/user/del_my_circle': { body: idBody, data: nothing },
 });

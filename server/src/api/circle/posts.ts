@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { circleCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { now } from '../../db/index.js';
 import { currentMember, requireMember } from '../../http/auth.js';
+import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import { idempotencyKey } from '../../http/idempotency.js';
 import { parseYuan } from '../../lib/money.js';
-import { limitOffset, pagingProperties } from '../../http/paging.js';
-import { rowId, type SchemaTypes } from '../../http/schema.js';
+import { limitOffset } from '../../http/paging.js';
+import type { SchemaTypes } from '../../http/schema.js';
 import { circleRecords } from '../../http/records/circle.js';
 import { ownUpload } from '../../http/uploads.js';
 import { requestOrigin } from '../../http/urls.js';
@@ -15,11 +17,6 @@ import { ORDER_KINDS } from '../../domain/orderKinds.js';
 import type { UploadKind } from '../../domain/uploads.js';
 import { dayStart } from '../../lib/time.js';
 
-/** Picture and video addresses joined by ","; each one is checked against our uploads. */
-const urlList = { type: 'string', maxLength: 4000, default: '' } as const;
-
-export const POST_TEXT_MAX = 500;
-export const COMMENT_TEXT_MAX = 200;
 export const POST_PICTURES_MAX = 9;
 export const REPORT_PICTURES_MAX = 6;
 /** The largest tip, in cents. */
@@ -70,7 +67,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/circle/get_circle_list',
-    { preValidation: requireMember, schema: { body: { type: 'object', properties: { ...pagingProperties } } } as const },
+    { ...contractRoute(circleCalls['/circle/get_circle_list']), preValidation: requireMember },
     async (req) => {
       const [limit, offset] = limitOffset(req.body);
       const rows = await circle.feed(limit, offset);
@@ -81,7 +78,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/circle/get_circle_info',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
+    { ...contractRoute(circleCalls['/circle/get_circle_info']), preValidation: requireMember },
     async (req) => {
       const row = await shownPost(req.body.id);
       const [post] = await circleRecords(circle, ctx.domain.uploads, requestOrigin(ctx.config, req), [row], { viewerId: currentMember(req).id, withComments: true });
@@ -91,7 +88,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/circle/add_circle_dz',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
+    { ...contractRoute(circleCalls['/circle/add_circle_dz']), preValidation: requireMember },
     async (req) => {
       const row = await shownPost(req.body.id);
       const liked = await circle.toggleLike(row.id, currentMember(req).id, now());
@@ -101,10 +98,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/circle/add_circle_pl',
-    {
-      preValidation: requireMember,
-      schema: { body: { type: 'object', required: ['id'], properties: { id: rowId, ids: { type: 'string', maxLength: COMMENT_TEXT_MAX, default: '' } } } } as const,
-    },
+    { ...contractRoute(circleCalls['/circle/add_circle_pl']), preValidation: requireMember },
     async (req) => {
       const text = req.body.ids.trim();
       if (!text) throw new ReplyError('请输入评论内容');
@@ -119,16 +113,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/circle/add_order',
-    {
-      preValidation: requireMember,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['cid', 'pay'],
-          properties: { cid: rowId, pay: { type: ['string', 'number'], maxLength: 20 }, pay_type: { type: ['string', 'number'], default: 1 } },
-        },
-      } as const,
-    },
+    { ...contractRoute(circleCalls['/circle/add_order']), preValidation: requireMember },
     async (req) => {
       const member = currentMember(req);
       const cents = tipCents(req.body.pay);
@@ -142,12 +127,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/circle/add_circle',
-    {
-      preValidation: requireMember,
-      schema: {
-        body: { type: 'object', properties: { ids: { type: 'string', maxLength: POST_TEXT_MAX, default: '' }, images: urlList, video: urlList } },
-      } as const,
-    },
+    { ...contractRoute(circleCalls['/circle/add_circle']), preValidation: requireMember },
     async (req) => {
       const text = req.body.ids.trim();
       if (!text) throw new ReplyError('请输入内容');
@@ -162,16 +142,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/circle/add_complaint',
-    {
-      preValidation: requireMember,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: ['string', 'number'], minLength: 1, maxLength: 40 }, ids: { type: 'string', maxLength: POST_TEXT_MAX, default: '' }, images: urlList },
-        },
-      } as const,
-    },
+    { ...contractRoute(circleCalls['/circle/add_complaint']), preValidation: requireMember },
     async (req) => {
       const text = req.body.ids.trim();
       if (!text) throw new ReplyError('请输入内容');
@@ -185,7 +156,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/circle/add_circle_image',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['image'], properties: { image: { type: 'string', maxLength: 500 } } } } as const },
+    { ...contractRoute(circleCalls['/circle/add_circle_image']), preValidation: requireMember },
     async (req) => {
       const me = currentMember(req).id;
       // The cover already set may come back as it is, whoever uploaded it.
@@ -199,7 +170,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/user/my_circle',
-    { preValidation: requireMember, schema: { body: { type: 'object', properties: { ...pagingProperties } } } as const },
+    { ...contractRoute(circleCalls['/user/my_circle']), preValidation: requireMember },
     async (req) => {
       const [limit, offset] = limitOffset(req.body);
       const me = currentMember(req).id;
@@ -210,7 +181,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   api.post(
     '/user/del_my_circle',
-    { preValidation: requireMember, schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const },
+    { ...contractRoute(circleCalls['/user/del_my_circle']), preValidation: requireMember },
     async (req) => {
       // Only the author's own post: another member's id deletes nothing.
       if (!(await circle.hidePost(Number(req.body.id), currentMember(req).id))) throw new ReplyError('动态不存在');
