@@ -1,4 +1,5 @@
 import { now } from '../../db/index.js';
+import { ORDER_STATUS } from '../../domain/orderKinds.js';
 import type { Seeder } from './index.js';
 import { storePictureAt } from './pictures.js';
 
@@ -31,10 +32,10 @@ export const PRIVACY_POLICY_HTML = `<h2 style="text-align:center;">Kelvora ÈöêÁß
 
 /** Open orders of the first demo member, so the order centre shows its badges. */
 const DEMO_ORDERS: { type: number; status: number; count: number }[] = [
-  { type: 2, status: 1, count: 1 }, { type: 2, status: 2, count: 1 }, { type: 2, status: 4, count: 1 },
-  { type: 3, status: 2, count: 5 }, { type: 3, status: 3, count: 2 },
-  { type: 4, status: 1, count: 1 },
-  { type: 1, status: 2, count: 1 },
+  { type: 2, status: ORDER_STATUS.UNPAID, count: 1 }, { type: 2, status: ORDER_STATUS.PAID, count: 1 }, { type: 2, status: ORDER_STATUS.CANCELLED, count: 1 },
+  { type: 3, status: ORDER_STATUS.PAID, count: 5 }, { type: 3, status: ORDER_STATUS.VERIFIED, count: 2 },
+  { type: 4, status: ORDER_STATUS.UNPAID, count: 1 },
+  { type: 1, status: ORDER_STATUS.PAID, count: 1 },
 ];
 
 /** About record, privacy policy and the order badges of 13800000001. */

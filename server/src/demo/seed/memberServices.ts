@@ -1,9 +1,11 @@
 import { now } from '../../db/index.js';
-import { ORDER_STATUS } from '../../domain/orderKinds.js';
+import { ORDER_STATUS, PAY_TYPE } from '../../domain/orderKinds.js';
 import type { Seeder } from './index.js';
 import { seedBalancePayment, seedTip } from './wallet.js';
 
 const DAY = 86400;
+const { UNPAID, PAID, VERIFIED, CANCELLED } = ORDER_STATUS;
+const { WECHAT, BALANCE } = PAY_TYPE;
 
 /**
  * 13800000001 as an approved matchmaker with a team two levels deep and earnings, as staff
@@ -37,15 +39,15 @@ export const seedMemberServices: Seeder = async (ctx) => {
   for (const [i, [author, cents, daysAgo]] of tips.entries()) await seedTip(stores, fans[i % fans.length], author, cents, t - daysAgo * DAY);
 
   const orders: { member: number; status: number; payType: number; ago: number; at?: { provider: number; item: number; cents: number } }[] = [
-    { member: second, status: 3, payType: 1, ago: 20 * DAY, at: { provider: nannies.id, item: nanny.id, cents: nanny.price_cents } },
-    { member: second, status: 2, payType: 2, ago: 3 * 86400 },
-    { member: second, status: 2, payType: 1, ago: 2 * 86400 },
-    { member: third, status: 3, payType: 2, ago: 86400 + 3600 },
-    { member: second, status: 3, payType: 1, ago: 4 * 86400 },
-    { member: second, status: 1, payType: 1, ago: 3600 },
-    { member: second, status: 4, payType: 1, ago: 5 * 86400 },
-    { member: first, status: 1, payType: 1, ago: 7200 },
-    { member: first, status: 2, payType: 2, ago: 86400 },
+    { member: second, status: VERIFIED, payType: WECHAT, ago: 20 * DAY, at: { provider: nannies.id, item: nanny.id, cents: nanny.price_cents } },
+    { member: second, status: PAID, payType: BALANCE, ago: 3 * 86400 },
+    { member: second, status: PAID, payType: WECHAT, ago: 2 * 86400 },
+    { member: third, status: VERIFIED, payType: BALANCE, ago: 86400 + 3600 },
+    { member: second, status: VERIFIED, payType: WECHAT, ago: 4 * 86400 },
+    { member: second, status: UNPAID, payType: WECHAT, ago: 3600 },
+    { member: second, status: CANCELLED, payType: WECHAT, ago: 5 * 86400 },
+    { member: first, status: UNPAID, payType: WECHAT, ago: 7200 },
+    { member: first, status: PAID, payType: BALANCE, ago: 86400 },
   ];
   for (const o of orders) {
     const at = t - o.ago;
@@ -53,11 +55,11 @@ export const seedMemberServices: Seeder = async (ctx) => {
     const oid = await stores.orders.create({
       memberId: o.member, kind: 'service', type: 3, providerId: bought.provider, itemId: bought.item, name: '张三', mobile: '13800000009', amountCents: bought.cents, payType: o.payType, at,
     });
-    if (o.status === 4) await stores.orders.cancel(oid, ORDER_STATUS.UNPAID, at + 120);
-    if (o.status === 1 || o.status === 4) continue;
-    if (o.payType === 2) await seedBalancePayment(stores, o.member, oid, bought.cents, at + 60);
-    else if (!(await stores.orders.markPaid(oid, bought.cents, 1, `SEEDTX${oid}`, at + 60))) throw new Error(`seed order ${oid} not paid`);
-    if (o.status !== 3) continue;
+    if (o.status === CANCELLED) await stores.orders.cancel(oid, UNPAID, at + 120);
+    if (o.status === UNPAID || o.status === CANCELLED) continue;
+    if (o.payType === BALANCE) await seedBalancePayment(stores, o.member, oid, bought.cents, at + 60);
+    else if (!(await stores.orders.markPaid(oid, bought.cents, WECHAT, `SEEDTX${oid}`, at + 60))) throw new Error(`seed order ${oid} not paid`);
+    if (o.status !== VERIFIED) continue;
     // Team earnings are credited as an order is verified.
     await stores.orders.verify(bought.provider, oid, at + 3600);
     if (o.member === second) await stores.commission.credit({ memberId: first, fromMemberId: second, orderId: oid, level: 1, amountCents: Math.floor(bought.cents / 10), at: at + 3600 });

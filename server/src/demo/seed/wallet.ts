@@ -1,5 +1,5 @@
 import { now } from '../../db/index.js';
-import { runStep } from '../../domain/orderKinds.js';
+import { PAY_TYPE, runStep } from '../../domain/orderKinds.js';
 import type { RechargePackageRow } from '../../db/stores/wallet.js';
 import type { Stores } from '../../db/stores/index.js';
 import type { Seeder } from './index.js';
@@ -11,7 +11,7 @@ export const PACKAGES = [
   { price_cents: 100000, bonus_cents: 20000, vip_name: '钻石会员', zk: '8.5', vip_days: 365 },
 ] as const;
 
-const WECHAT = 1;
+const { WECHAT, BALANCE } = PAY_TYPE;
 
 // Demo money moves as members' money does, order and ledger row together, so every balance is explained by
 // its records and every commission account by its earnings and withdrawals.
@@ -39,7 +39,7 @@ export async function seedTip(stores: Stores, fromId: number, authorId: number, 
 /** Takes a service order's price from the balance as a balance purchase does; the balance must cover it. */
 export async function seedBalancePayment(stores: Stores, memberId: number, orderId: number, cents: number, at: number): Promise<void> {
   if (!(await stores.balance.spend(memberId, cents, orderId, at))) throw new Error(`seed order ${orderId}: the balance of member ${memberId} does not cover it`);
-  if (!(await stores.orders.markPaid(orderId, cents, 2, null, at))) throw new Error(`seed order ${orderId} not paid`);
+  if (!(await stores.orders.markPaid(orderId, cents, BALANCE, null, at))) throw new Error(`seed order ${orderId} not paid`);
 }
 
 /** The packages on sale, before the members: seeded VIPs became VIP by buying one. */
