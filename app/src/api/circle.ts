@@ -1,10 +1,17 @@
 // Calls of the API server's `/circle/...` area.
-import { post, type ListData } from '@/utils/request';
-import type { CirclePostRecord, OrderCreated } from './types';
+import type { ApiData } from '@kelvora/contract';
+import { post } from '@/utils/request';
 import type { PayType } from './service';
 
+/** A circle post as every circle call delivers it (`images` joined by ","). */
+export type CirclePostRecord = ApiData<'/circle/get_circle_info'>;
+/** The author, a liker or a commenter of a post. */
+export type PostUser = CirclePostRecord['dz'][number]['user'];
+export type PostLike = CirclePostRecord['dz'][number];
+export type PostComment = NonNullable<CirclePostRecord['pl']>[number];
+
 export function getCircleList(page: number, pageSize: number) {
-  return post<ListData<CirclePostRecord>>('/circle/get_circle_list', { page, pageSize });
+  return post('/circle/get_circle_list', { page, pageSize });
 }
 
 /** Likes the post, or takes the like back when there is one: the same call toggles. */
@@ -18,12 +25,12 @@ export function addCirclePl(id: number | string, ids: string) {
 
 /** A tip order for the post's author; `pay` goes as typed and the server checks it. */
 export function addTipOrder(cid: number | string, pay: number | string, pay_type: PayType, idempotencyKey?: string) {
-  return post<OrderCreated>('/circle/add_order', { cid, pay, pay_type }, { idempotencyKey });
+  return post('/circle/add_order', { cid, pay, pay_type }, { idempotencyKey });
 }
 
 /** One post at `data`, with its comments. */
 export function getCircleInfo(id: number | string) {
-  return post<CirclePostRecord>('/circle/get_circle_info', { id });
+  return post('/circle/get_circle_info', { id });
 }
 
 export function addCircle(ids: string, images: string, video: string) {
@@ -43,7 +50,7 @@ export function addCircleImage(image: string) {
 // The member's own posts: `/user/...` paths, kept with the other circle calls.
 
 export function myCircle(page: number, pageSize: number) {
-  return post<ListData<CirclePostRecord>>('/user/my_circle', { page, pageSize });
+  return post('/user/my_circle', { page, pageSize });
 }
 
 export function delMyCircle(id: number | string) {

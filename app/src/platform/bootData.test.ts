@@ -85,7 +85,7 @@ describe('what the page brought, kept only for the app it was made for', () => {
 describe('a member\'s first view drawn on the server', () => {
   const card = (id: number, realname: string) => ({
     id, realname, nickname: 'n', sex: '女', cs_day: '1995-06-15', sfz: '', is_vip: 0, hy: '未婚', xl: '本科',
-    hj: '杭州', height: 165, address: '西湖区', k_num: 0.3, c_num: 1, images: 'a.png', avatar: `av${id}.png`,
+    hj: '杭州', height: '165', address: '西湖区', k_num: '0.30', c_num: 1, images: 'a.png', avatar: `av${id}.png`,
   });
   const data = { banners: [{ id: 1, image: 'b1.png' }], nearby: [card(21, '近邻甲'), card(22, '近邻乙')], member: 7 };
   let server: ReturnType<typeof fakeServer>;

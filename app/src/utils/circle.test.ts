@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { PostLike } from '@/api/types';
+import type { CirclePostRecord, PostLike } from '@/api/circle';
 import { likersLine, likersNames, pictureLayout, toPost, toPosts } from './circle';
 
-const likes = (n: number): PostLike[] => Array.from({ length: n }, (_, i) => ({ user: { nickname: `N${i + 1}` } }));
+const likes = (n: number): PostLike[] => Array.from({ length: n }, (_, i) => ({ user: { id: i + 1, avatar: '', nickname: `N${i + 1}` } }));
+/** A post as the server sends it, with what a case sets. */
+const record = (over: Partial<CirclePostRecord>): CirclePostRecord => ({
+  id: 1, user: null, createtime: '', ids: '', images: '', image_thumbs: '', video: '', dz: [], is_dz: 0, dz_num: 0, ...over,
+});
 
 describe('the likers line', () => {
   it.each([
@@ -14,7 +18,7 @@ describe('the likers line', () => {
     // The server sends the first five likers and the full count.
     [5, 12, 'N1,N2,N3,N4,N5等12点赞'],
   ])('with %i likers sent and %i likes reads %j', (sent, count, line) => {
-    const post = toPost({ id: 1, dz: likes(sent), dz_num: count });
+    const post = toPost(record({ dz: likes(sent), dz_num: count }));
     expect(likersLine(post)).toBe(line);
   });
 
@@ -30,13 +34,13 @@ describe('a post on arrival', () => {
     ['a.png', ['a.png']],
     ['a.png,b.png,c.png', ['a.png', 'b.png', 'c.png']],
   ])('splits the pictures %j', (images, list) => {
-    expect(toPost({ id: 1, images }).images).toEqual(list);
+    expect(toPost(record({ images })).images).toEqual(list);
   });
 
   it('keeps every other field and the order of the records', () => {
     const posts = toPosts([
-      { id: 2, ids: 'b', video: 'v.mp4', images: '' },
-      { id: 1, ids: 'a', createtime: '2024-05-01 10:00' },
+      record({ id: 2, ids: 'b', video: 'v.mp4', images: '' }),
+      record({ id: 1, ids: 'a', createtime: '2024-05-01 10:00' }),
     ]);
     expect(posts.map((p) => [p.id, p.ids, p.dzs])).toEqual([
       [2, 'b', ''],

@@ -1,5 +1,5 @@
 // What screens make of a circle post on arrival.
-import type { CirclePostRecord, PostLike } from '@/api/types';
+import type { CirclePostRecord, PostLike } from '@/api/circle';
 import type { Reversible } from './failure';
 import { splitImages } from './members';
 

@@ -1,5 +1,5 @@
 // Masks of what a profile shows in part. The mobile number's mask is `maskMobile` in utils/utils.
-import type { MemberProfile } from '@/api/types';
+import type { MemberProfile } from '@/api/index';
 import { splitImages } from './members';
 import { maskMobile } from './utils';
 
@@ -23,7 +23,7 @@ export function isBlurred(viewerVip: unknown): boolean {
   return String(viewerVip) !== '1';
 }
 
-export interface ShownProfile extends MemberProfile {
+export interface ShownProfile extends Omit<MemberProfile, 'images'> {
   images: string[];
   /** The number as shown; `mobile` stays for the dialler. */
   mobile1: string;

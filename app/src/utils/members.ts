@@ -1,22 +1,21 @@
 // The rules every member list shares.
-import type { MemberCard } from '@/api/types';
-
 /** Not empty: present and not an empty text. */
 export function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
 /** `realname` when it is not empty, else `nickname`. */
-export function shownName(m: Pick<MemberCard, 'realname' | 'nickname'>): string {
+export function shownName(m: { realname?: string; nickname?: string }): string {
   return filled(m.realname) ? String(m.realname) : String(m.nickname ?? '');
 }
 
 /** A non-empty identity-card number means the member is real-name verified. */
-export function isVerified(m: Pick<MemberCard, 'sfz'>): boolean {
+export function isVerified(m: { sfz?: string }): boolean {
   return filled(m.sfz);
 }
 
-export function isVip(m: Pick<MemberCard, 'is_vip'>): boolean {
+/** A flag given as 1 or as the text "1". */
+export function isVip(m: { is_vip?: number | string }): boolean {
   return String(m.is_vip) === '1';
 }
 

@@ -132,7 +132,8 @@ describe('the circle feed', () => {
     ['answered with a 500 page', () => 'Internal Server Error', ['网络异常，请稍后再试']],
     ['never answered', offline, ['网络异常，请稍后再试']],
   ])('a like the server did not take is undone on the card, %s', async (_n, reply, toasts) => {
-    server.on('/circle/add_circle_dz', reply);
+    // A 500 page is no envelope at all: the path is not typed by its reply here.
+    server.on<string>('/circle/add_circle_dz', reply);
     const s = await open();
     const state = () => ({ on: s.card(2).find('.like').classes('like--on'), count: s.card(2).find('.count').text() });
     await s.card(2).find('.like').trigger('click');

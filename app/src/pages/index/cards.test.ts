@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { nearbyCard, recommendCard, withImageList } from './cards';
-import type { MemberCard } from '@/api/types';
-import { shownName, splitImages } from '@/utils/members';
+import type { MemberCard } from '@/api/index';
+import { isVip, shownName, splitImages } from '@/utils/members';
 
 const today = new Date(2024, 5, 15);
 const member: MemberCard = {
   id: 7, realname: '王芳', nickname: 'fang', sex: '女', cs_day: '1995-06-15', sfz: '1101', is_vip: 1,
-  hy: '未婚', xl: '本科', hj: '杭州', height: 165, address: '杭州市西湖区', k_num: 2.5, c_num: 4,
-  images: 'a.png,b.png,c.png', avatar: 'av.png',
+  hy: '未婚', xl: '本科', hj: '杭州', height: '165', address: '杭州市西湖区', k_num: '2.50', c_num: 4,
+  images: 'a.png,b.png,c.png', avatar: 'av.png', ids: '',
 };
 
 describe('nearby card', () => {
   it('shows every line of a complete record', () => {
     expect(nearbyCard(member, today)).toEqual({
       id: 7, verified: true, title: '王芳 ·女', age: '29岁', details: '未婚·本科·身高165cm',
-      lives: '现居：杭州市西湖区', distance: '距离2.5km', avatar: 'av.png', vip: true,
+      lives: '现居：杭州市西湖区', distance: '距离2.50km', avatar: 'av.png', vip: true,
     });
   });
 
@@ -24,10 +24,9 @@ describe('nearby card', () => {
     ['no sex keeps the dot after the name', { sex: '' }, { title: '王芳 ·' }],
     ['an empty realname falls back to the nickname', { realname: '' }, { title: 'fang ·女' }],
     ['an empty sfz shows no badge', { sfz: '' }, { verified: false }],
-    ['is_vip as the text "1" is VIP', { is_vip: '1' }, { vip: true }],
     ['is_vip 0 is not VIP', { is_vip: 0 }, { vip: false }],
     ['an unreadable birth date shows no age', { cs_day: '' }, { age: '' }],
-    ['a distance of 0 still shows', { k_num: 0 }, { distance: '距离0km' }],
+    ['a distance of 0 still shows', { k_num: '0.00' }, { distance: '距离0.00km' }],
     ['a distance given as text shows as given', { k_num: '12.05' }, { distance: '距离12.05km' }],
     ['no distance without a position reads as unknown', { k_num: '' }, { distance: '距离未知' }],
     ['an absent distance reads as unknown', { k_num: undefined }, { distance: '距离未知' }],
@@ -36,8 +35,8 @@ describe('nearby card', () => {
   });
 
   it('keeps the distance line without the other lines', () => {
-    const card = nearbyCard({ id: 1, nickname: 'x', k_num: 3 }, today);
-    expect([card.details, card.lives, card.distance]).toEqual([null, null, '距离3km']);
+    const card = nearbyCard({ id: 1, nickname: 'x', k_num: '3.00' }, today);
+    expect([card.details, card.lives, card.distance]).toEqual([null, null, '距离3.00km']);
   });
 });
 
@@ -77,5 +76,15 @@ describe('member rules', () => {
     [{}, ''],
   ])('names %j as %j', (m, name) => {
     expect(shownName(m)).toBe(name);
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['', false],
+    [undefined, false],
+  ])('takes is_vip %j as VIP: %j', (is_vip, vip) => {
+    expect(isVip({ is_vip })).toBe(vip);
   });
 });

@@ -1,7 +1,12 @@
 // What the home screen's two kinds of member card say, line by line.
 import { ageFrom } from '@/utils/utils';
-import type { MemberCard } from '@/api/types';
+import type { MemberCard } from '@/api/index';
 import { filled, isVerified, isVip, shownName, splitImages } from '@/utils/members';
+
+/** A card as the home screen holds it: the recommended ones with their pictures already split. */
+export type HeldCard = Omit<MemberCard, 'images'> & { images: string | string[] };
+/** What the card lines read; only the id is sure to be there. */
+type CardFields = Pick<HeldCard, 'id'> & Partial<HeldCard>;
 
 export interface NearbyCard {
   id: MemberCard['id'];
@@ -20,7 +25,7 @@ export interface NearbyCard {
   vip: boolean;
 }
 
-export function nearbyCard(m: MemberCard, today: Date = new Date()): NearbyCard {
+export function nearbyCard(m: CardFields, today: Date = new Date()): NearbyCard {
   const age = ageFrom(m.cs_day, today);
   return {
     id: m.id,
@@ -45,7 +50,7 @@ export interface RecommendCard {
   ip: string;
 }
 
-export function recommendCard(m: MemberCard): RecommendCard {
+export function recommendCard(m: CardFields): RecommendCard {
   const images = splitImages(m.images);
   return {
     id: m.id,
@@ -58,6 +63,6 @@ export function recommendCard(m: MemberCard): RecommendCard {
 }
 
 /** Recommended records arrive with `images` as one text; the screen holds them as lists. */
-export function withImageList(list: MemberCard[]): MemberCard[] {
+export function withImageList(list: MemberCard[]): HeldCard[] {
   return list.map((m) => ({ ...m, images: splitImages(m.images) }));
 }

@@ -6,14 +6,15 @@ import { ui } from '@test/fakeUi';
 import { getLocation } from '@test/fakeDevice';
 import { storage } from '@/platform/storage';
 import { dropBootData } from '@/platform/bootData';
+import type { MemberCard } from '@/api/index';
 import Home from './index.vue';
 
 // The screen loads this on the first tap of the city; compiled ahead, that load is answered within one settle.
 await import('./locating');
 
-const nearby = (over: Record<string, unknown> = {}) => ({
+const nearby = (over: Partial<MemberCard> = {}) => ({
   id: 7, realname: '王芳', nickname: 'fang', sex: '女', cs_day: '1995-06-15', sfz: '1101', is_vip: 1,
-  hy: '未婚', xl: '本科', hj: '杭州', height: 165, address: '西湖区', k_num: 2.5, c_num: 4, images: 'a.png,b.png,c.png', avatar: 'av.png',
+  hy: '未婚', xl: '本科', hj: '杭州', height: '165', address: '西湖区', k_num: '2.50', c_num: 4, images: 'a.png,b.png,c.png', avatar: 'av.png',
   ...over,
 });
 
@@ -68,7 +69,7 @@ describe('the first screen', () => {
     expect(full.find('.near-vip').exists()).toBe(true);
     expect(bare.find('.near-details').exists()).toBe(false);
     expect(bare.find('.near-lives').exists()).toBe(false);
-    expect(bare.find('.near-distance').text()).toBe('距离2.5km');
+    expect(bare.find('.near-distance').text()).toBe('距离2.50km');
     expect(bare.find('.near-vip').exists()).toBe(false);
     expect(bare.find('.badge-real').exists()).toBe(false);
   });

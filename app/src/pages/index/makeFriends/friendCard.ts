@@ -1,6 +1,6 @@
 // What a card of the make-friends list says.
 import { ageFrom } from '@/utils/utils';
-import type { MemberCard } from '@/api/types';
+import type { MemberCard } from '@/api/index';
 import { filled, splitImages } from '@/utils/members';
 
 export interface FriendCard {
@@ -19,7 +19,7 @@ export interface FriendCard {
 
 const orNone = (v: unknown) => (filled(v) ? String(v) : '无');
 
-export function friendCard(m: MemberCard, today: Date = new Date()): FriendCard {
+export function friendCard(m: Pick<MemberCard, 'id'> & Partial<MemberCard>, today: Date = new Date()): FriendCard {
   const age = ageFrom(m.cs_day, today);
   const pictures = splitImages(m.images).length;
   return {

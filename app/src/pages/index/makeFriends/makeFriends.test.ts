@@ -10,7 +10,7 @@ describe('a make-friends card', () => {
   it.each([
     [
       'a full record',
-      { id: 1, nickname: '小雨', cs_day: '1995-06-15', xl: '本科', height: 165, c_num: 3, images: 'a,b', ids: '你好' },
+      { id: 1, nickname: '小雨', cs_day: '1995-06-15', xl: '本科', height: '165', c_num: 3, images: 'a,b', ids: '你好' },
       { age: '29', education: '本科', height: '165cm', posts: '3条动态', pictures: '2张图片', intro: '你好' },
     ],
     [
