@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.js';
+import { serviceCalls } from '@kelvora/contract';
+import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
-import { limitOffset, pagingProperties } from '../../http/paging.js';
-import { rowId, type SchemaTypes } from '../../http/schema.js';
+import { limitOffset } from '../../http/paging.js';
+import type { SchemaTypes } from '../../http/schema.js';
 import { requestOrigin } from '../../http/urls.js';
 import { catalogueRecord, itemRecord, itemRow, providerRecord } from '../../http/records/services.js';
 
@@ -22,32 +24,24 @@ const catalogueRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { c
   const { catalogue } = ctx.stores;
 
   for (const cat of SERVICE_CATEGORIES) {
-    api.post(
-      cat.list,
-      { schema: { body: { type: 'object', properties: { ...pagingProperties, keyword: { type: ['string', 'number'], maxLength: 50, default: '' } } } } as const },
-      async (req) => {
-        const [limit, offset] = limitOffset(req.body);
-        const origin = requestOrigin(ctx.config, req);
-        const rows = await catalogue.providers(cat.code, String(req.body.keyword), limit, offset);
-        const items = await catalogue.itemsOf(rows.map((r) => r.id));
-        return ok({ list: rows.map((p) => catalogueRecord(p, items.filter((i) => i.provider_id === p.id), origin)) });
-      },
-    );
+    api.post(cat.list, contractRoute(serviceCalls[cat.list]), async (req) => {
+      const [limit, offset] = limitOffset(req.body);
+      const origin = requestOrigin(ctx.config, req);
+      const rows = await catalogue.providers(cat.code, String(req.body.keyword), limit, offset);
+      const items = await catalogue.itemsOf(rows.map((r) => r.id));
+      return ok({ list: rows.map((p) => catalogueRecord(p, items.filter((i) => i.provider_id === p.id), origin)) });
+    });
 
     // The health item page asks for its provider by the item's id, as `sid`.
-    api.post(
-      cat.info,
-      { schema: { body: { type: 'object', properties: { id: rowId, sid: rowId }, anyOf: [{ required: ['id'] }, { required: ['sid'] }] } } as const },
-      async (req) => {
-        const provider = req.body.id !== undefined ? await catalogue.provider(cat.code, Number(req.body.id)) : await catalogue.providerOfItem(cat.code, Number(req.body.sid));
-        if (!provider) throw new ReplyError('服务商不存在');
-        const origin = requestOrigin(ctx.config, req);
-        const goods = await catalogue.itemsOf([provider.id]);
-        return ok({ info: providerRecord(provider, origin), goods: goods.map((i) => itemRow(i, origin)) });
-      },
-    );
+    api.post(cat.info, contractRoute(serviceCalls[cat.info]), async (req) => {
+      const provider = req.body.id !== undefined ? await catalogue.provider(cat.code, Number(req.body.id)) : await catalogue.providerOfItem(cat.code, Number(req.body.sid));
+      if (!provider) throw new ReplyError('服务商不存在');
+      const origin = requestOrigin(ctx.config, req);
+      const goods = await catalogue.itemsOf([provider.id]);
+      return ok({ info: providerRecord(provider, origin), goods: goods.map((i) => itemRow(i, origin)) });
+    });
 
-    api.post(cat.item, { schema: { body: { type: 'object', required: ['id'], properties: { id: rowId } } } as const }, async (req) => {
+    api.post(cat.item, contractRoute(serviceCalls[cat.item]), async (req) => {
       const item = await catalogue.item(cat.code, Number(req.body.id));
       if (!item) throw new ReplyError('服务不存在');
       return ok({ info: itemRecord(item, requestOrigin(ctx.config, req)) });
