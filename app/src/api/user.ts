@@ -1,7 +1,6 @@
 // Calls of the API server's `/user/...` area: the signed-in member's own data.
 import { FULL_PROFILE_FIELDS, type ApiBody, type ApiData, type FullProfileField } from '@kelvora/contract';
-import { post, type ListData } from '@/utils/request';
-import type { ActivityRecord, ActivityRegistration, RegistrationOrder } from './types';
+import { post } from '@/utils/request';
 
 export { FULL_PROFILE_FIELDS, type FullProfileField };
 
@@ -83,16 +82,21 @@ export function logout() {
 
 // The member's activity registrations, welfare and VIP alike.
 
+/** One of the member's registrations, the activity in `goods` (its `state` "已取消" once withdrawn). */
+export type ActivityRegistration = ApiData<'/user/my_activity_entry'>['list'][number];
+/** The name and number given at sign-up. */
+export type RegistrationOrder = ApiData<'/user/activity_entry_info'>['order'];
+
 export function myActivityEntry(page: number, pageSize: number) {
-  return post<ListData<ActivityRegistration>>('/user/my_activity_entry', { page, pageSize });
+  return post('/user/my_activity_entry', { page, pageSize });
 }
 
 export function myActivityVip(page: number, pageSize: number) {
-  return post<ListData<ActivityRegistration>>('/user/my_activity_vip', { page, pageSize });
+  return post('/user/my_activity_vip', { page, pageSize });
 }
 
 export function activityEntryInfo(id: string) {
-  return post<{ info: ActivityRecord; order: RegistrationOrder }>('/user/activity_entry_info', { id });
+  return post('/user/activity_entry_info', { id });
 }
 
 export function outActivityEntry(id: string) {

@@ -2,8 +2,7 @@ import { readonly, ref } from 'vue';
 import { screenSignal } from '@/platform/navigation';
 import { randomKey } from '@/platform/random';
 import { modal, type ModalOptions } from '@/platform/ui';
-import { wxpayandroid, type PayKind, type PayType } from '@/api/service';
-import type { OrderCreated } from '@/api/types';
+import { wxpayandroid, type OrderCreated, type PayKind, type PayType } from '@/api/service';
 import { ApiError, payOutcome, type Envelope, type PayParams } from '@/utils/request';
 
 interface RunBase {

@@ -16,9 +16,11 @@ import {
   unseen,
   unsentBubble,
 } from './chat';
-import type { ChatRecord } from '@/api/types';
+import type { ChatRecord } from '@/api/chat';
 
-const rec = (id: number, extra: Partial<ChatRecord> = {}): ChatRecord => ({ id, type: 'text', content: `m${id}`, ...extra });
+const rec = (id: number, extra: Partial<ChatRecord> = {}): ChatRecord => ({
+  id, room_id: 1, user_id: 2, type: 'text', content: `m${id}`, time: '', isMe: 0, avatar: '', nickname: '', createtime: '', ...extra,
+});
 const ids = (list: ChatRecord[]) => list.map((r) => r.id);
 
 describe('history pages', () => {
@@ -123,7 +125,7 @@ describe('the room', () => {
   });
 
   it.each([
-    ['the newest own record\'s look', [rec(3), rec(2, { isMe: 1, avatar: 'new.png', nickname: '我' }), rec(1, { isMe: '1', avatar: 'old.png', nickname: '旧' })], 'new.png', '我'],
+    ['the newest own record\'s look', [rec(3), rec(2, { isMe: 1, avatar: 'new.png', nickname: '我' }), rec(1, { isMe: 1, avatar: 'old.png', nickname: '旧' })], 'new.png', '我'],
     ['no look without an own record', [rec(3, { avatar: 'other.png', nickname: '对方' })], '', ''],
   ])('an unsent message shows as own, with %s', (_n, shown, avatar, nickname) => {
     const bubble = unsentBubble({ key: 4, type: 'text', content: '没发出去', state: 'failed' }, shown);

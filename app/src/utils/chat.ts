@@ -1,5 +1,5 @@
 // Rules of the chat screens, kept free of the screen so they can be tested as tables.
-import type { ChatRecord, Conversation } from '@/api/types';
+import type { ChatRecord, Conversation } from '@/api/chat';
 
 export type RoomType = 'room' | 'group';
 
@@ -57,7 +57,7 @@ export function chatIdAfterFetch(chatId: number, fresh: readonly ChatRecord[]): 
 }
 
 /** Whether a record is the member's own (the flag arrives as 1, "1", true, or is absent). */
-export function isMine(record: Pick<ChatRecord, 'isMe'>): boolean {
+export function isMine(record: { isMe?: unknown }): boolean {
   const f = record.isMe;
   return f === true || f === 1 || f === '1';
 }
@@ -70,6 +70,9 @@ export function socketUrl(chatBase: string, token: string, roomId: string | numb
   const base = chatBase.replace(/^https:/i, 'wss:').replace(/^http:/i, 'ws:');
   return `${base}/applet/user/chat/connect?token=${encodeURIComponent(token)}&room_id=${encodeURIComponent(String(roomId))}`;
 }
+
+/** What a chat bubble shows of a record; an unsent message has no more than that. */
+export type Bubble = Pick<ChatRecord, 'id' | 'type' | 'content' | 'time' | 'isMe' | 'avatar' | 'nickname'>;
 
 /**
  * A message of the member's that the chat server has not stored: it failed and waits for a tap, or it is being
@@ -92,7 +95,7 @@ export function mayResend(u: Pick<Unsent, 'state'>): boolean {
  * The bubble of an unsent message: the member's own, with the avatar and name of the newest own record shown
  * (`shown` newest first), or none when there is no such record yet.
  */
-export function unsentBubble(u: Unsent, shown: readonly ChatRecord[]): ChatRecord {
+export function unsentBubble(u: Unsent, shown: readonly Bubble[]): Bubble {
   const own = shown.find(isMine);
   return { id: -u.key, type: u.type, content: u.content, time: '', isMe: 1, avatar: own?.avatar ?? '', nickname: own?.nickname ?? '' };
 }
@@ -105,23 +108,26 @@ export function timeOfDay(dateTime: string | undefined | null): string {
 }
 
 /** The second line of a conversation: the text, "[图片]" for a picture, nothing otherwise. */
-export function preview(last: Conversation['last_message']): string {
+export function preview(last: { type?: unknown; content?: unknown } | null | undefined): string {
   if (!last) return '';
   if (last.type === 'text') return String(last.content ?? '');
   if (last.type === 'image') return '[图片]';
   return '';
 }
 
-export function conversationName(c: Conversation): string {
+// The rows' rules read what they need and bear with anything missing.
+type RowFields = Partial<Omit<Conversation, 'room_user'>> & { room_user?: Partial<Conversation['room_user']> | null };
+
+export function conversationName(c: RowFields): string {
   return c.user_name || c.name || '';
 }
 
-export function conversationAvatar(c: Conversation): string {
+export function conversationAvatar(c: RowFields): string {
   return c.user_avatar || c.room_user?.avatar || '';
 }
 
 /** The unread badge's number, or null when there is none to show. */
-export function unreadBadge(c: Conversation): number | null {
+export function unreadBadge(c: Omit<RowFields, 'noread_count'> & { noread_count?: unknown }): number | null {
   const n = Number(c.noread_count);
   return Number.isFinite(n) && n > 0 ? n : null;
 }

@@ -3,14 +3,18 @@ import { chatOk, fakeServer } from '@test/fakeServer';
 import { mountScreen, type MountedScreen } from '@test/mountScreen';
 import { getStack } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import type { Conversation } from '@/api/types';
+import type { Conversation } from '@/api/chat';
 import Chat from './chat.vue';
 
-const row = (id: number, extra: Partial<Conversation> = {}): Conversation => ({
+// A conversation may lack a field only where a case says so.
+type Row = Partial<Conversation>;
+
+const row = (id: number, extra: Row = {}): Row => ({
   id,
+  room_id: id,
   user_id: 100 + id,
   user_avatar: `http://app.local/u${id}.png`,
-  room_user: { avatar: `http://app.local/r${id}.png` },
+  room_user: { id: 100 + id, avatar: `http://app.local/r${id}.png`, nickname: `会员${id}` },
   user_name: `会员${id}`,
   name: `房间${id}`,
   last_message_time: '2023-01-02 18:07',
@@ -21,7 +25,7 @@ const row = (id: number, extra: Partial<Conversation> = {}): Conversation => ({
 
 describe('the conversation list', () => {
   let server: ReturnType<typeof fakeServer>;
-  let rows: Conversation[];
+  let rows: Row[];
 
   beforeEach(() => {
     storage.set('uid', 7);
@@ -42,17 +46,17 @@ describe('the conversation list', () => {
     expect(rowsOf(s)).toHaveLength(2);
   });
 
-  it('sends an empty login_user_id when signed out', async () => {
+  it('sends a login_user_id no member has when signed out', async () => {
     storage.remove('uid');
     await open();
-    expect(server.last('/applet/user/chat/index')).toMatchObject({ login_user_id: '' });
+    expect(server.last('/applet/user/chat/index')).toMatchObject({ login_user_id: -1 });
   });
 
   it.each([
     ['a text, read', row(1), { name: '会员1', time: '18:07', preview: '你好1', badge: null, avatar: 'http://app.local/u1.png' }],
     ['a picture with unread messages', row(2, { last_message: { type: 'image', content: 'x.png' }, noread_count: 3 }), { preview: '[图片]', badge: '3' }],
     ['no user name or avatar', row(3, { user_name: '', user_avatar: '' }), { name: '房间3', avatar: 'http://app.local/r3.png' }],
-    ['no last message', row(4, { last_message: null, noread_count: 2 }), { name: '会员4', time: '18:07', preview: undefined, badge: null }],
+    ['no last message', row(4, { last_message: undefined, noread_count: 2 }), { name: '会员4', time: '18:07', preview: undefined, badge: null }],
   ])('shows a conversation with %s', async (_n, r, expected) => {
     rows = [r];
     const s = await open();

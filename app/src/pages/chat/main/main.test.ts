@@ -6,7 +6,7 @@ import { ui } from '@test/fakeUi';
 import { device } from '@test/fakeDevice';
 import { setSocketFactory, type SocketHandlers } from '@/platform/socket';
 import { storage } from '@/platform/storage';
-import type { ChatRecord } from '@/api/types';
+import type { ChatRecord } from '@/api/chat';
 import Main from './main.vue';
 
 interface FakeSocket {
@@ -18,14 +18,18 @@ interface FakeSocket {
 
 const rec = (id: number, extra: Partial<ChatRecord> = {}): ChatRecord => ({
   id,
+  room_id: 55,
+  user_id: 9,
   type: 'text',
   content: `消息${id}`,
   time: '',
   isMe: 0,
   avatar: 'http://app.local/a.png',
   nickname: '对方',
+  createtime: '2023-01-02 18:07',
   ...extra,
 });
+const recordType = (body: Record<string, unknown>) => (body.type === 'image' ? 'image' : 'text');
 
 describe('the chat room', () => {
   let server: ReturnType<typeof fakeServer>;
@@ -56,7 +60,7 @@ describe('the chat room', () => {
         return chatOk({ data: records.filter((r) => r.id > Number(body.chat_id)) });
       },
       'chat:/applet/user/chat/send': (body: Record<string, unknown>) => {
-        const r = rec(100 + records.length, { type: String(body.type), content: String(body.content), isMe: 1, nickname: '我' });
+        const r = rec(100 + records.length, { type: recordType(body), content: String(body.content), isMe: 1, nickname: '我' });
         records.push(r);
         return chatOk(r);
       },
@@ -96,8 +100,8 @@ describe('the chat room', () => {
   describe('one-to-one', () => {
     it('finds the room, titles it with the other member, opens the socket and shows the newest page at the bottom', async () => {
       const s = await open();
-      expect(server.last('/applet/user/chat/get_room')).toEqual({ login_user_id: 7, user_id: '9' });
-      expect(server.last('/index/get_user')).toEqual({ id: '9' });
+      expect(server.last('/applet/user/chat/get_room')).toEqual({ login_user_id: 7, user_id: 9 });
+      expect(server.last('/index/get_user')).toEqual({ id: 9 });
       expect(s.ctx.title.value).toBe('小红');
       expect(sockets).toHaveLength(1);
       expect(sockets[0].url).toBe('/chat/api/applet/user/chat/connect?token=tok%2Fen%2B1&room_id=55');
@@ -272,7 +276,8 @@ describe('the chat room', () => {
       ['never answered', offline],
     ])('a send %s leaves its bubble at the bottom marked 发送失败, tells the room nothing and does not put the text back', async (_n, reply) => {
       const s = await open();
-      server.on('chat:/applet/user/chat/send', reply);
+      // A 500 page is no envelope at all: the path is not typed by its reply here.
+      server.on<string>('chat:/applet/user/chat/send', reply);
       await type(s, '没发出去');
       await press(s);
       expect(shown(s)).toEqual(['消息1', '消息2', '消息3', '没发出去']);
@@ -293,7 +298,7 @@ describe('the chat room', () => {
       await press(s);
       let answer!: () => void;
       const store = (body: Record<string, unknown>) =>
-        new Promise((r) => {
+        new Promise<ReturnType<typeof chatOk<ChatRecord>>>((r) => {
           answer = () => {
             const stored = rec(100 + records.length, { content: String(body.content), isMe: 1, nickname: '我' });
             records.push(stored);
@@ -355,7 +360,7 @@ describe('the chat room', () => {
       await s.wrapper.find('button.add').trigger('click');
       await s.settle();
       expect(failed(s)[0].find('.picture img').attributes('src')).toBe('http://app.local/uploads/f1.png');
-      server.on('chat:/applet/user/chat/send', (body: Record<string, unknown>) => chatOk(rec(200, { type: String(body.type), content: String(body.content), isMe: 1 })));
+      server.on('chat:/applet/user/chat/send', (body: Record<string, unknown>) => chatOk(rec(200, { type: recordType(body), content: String(body.content), isMe: 1 })));
       await failed(s)[0].find('.resend').trigger('click');
       await s.settle();
       expect(server.last('/applet/user/chat/send')).toMatchObject({ type: 'image', content: 'http://app.local/uploads/f1.png' });
@@ -428,9 +433,9 @@ describe('the chat room', () => {
       await press(s);
       const chatCalls = server.calls.filter((c) => c.server === 'chat');
       expect(chatCalls.map((c) => [c.path, c.body.room_type, c.body.room_id])).toEqual([
-        ['/applet/user/chat/record', 'group', '88'],
-        ['/applet/user/chat/record', 'group', '88'],
-        ['/applet/user/chat/send', 'group', '88'],
+        ['/applet/user/chat/record', 'group', 88],
+        ['/applet/user/chat/record', 'group', 88],
+        ['/applet/user/chat/send', 'group', 88],
       ]);
     });
 
