@@ -1,8 +1,20 @@
+import type { ApiData, ApiPath, ChatData, ChatPath } from '@kelvora/contract';
 import { setTransport, setUploader, TransportError, type HttpRequest, type UploadRequest } from '@/platform/http';
 
 type Body = Record<string, unknown>;
 export type FakeReply = unknown;
 export type FakeHandler = FakeReply | ((body: Body, req: HttpRequest) => FakeReply | Promise<FakeReply>);
+
+// A fake may leave out what the screen under test does not read, but cannot send what the real server could
+// not: a field the contract does not name, or a value of another type.
+type DeepPartial<T> = T extends (infer U)[] ? DeepPartial<U>[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
+type ReplyOf<D> = { code: number; msg: string; data: DeepPartial<D> | null; [extra: string]: unknown };
+type HandlerOf<D> = ReplyOf<D> | ((body: Body, req: HttpRequest) => ReplyOf<D> | Promise<ReplyOf<D>>);
+
+/** Fake answers by path, typed by the contract for the paths it lists (`chat:` before a chat server path). */
+export type FakeHandlers = { [P in ApiPath]?: HandlerOf<ApiData<P>> } & { [P in ChatPath as `chat:${P}`]?: HandlerOf<ChatData<P>> } & {
+  [path: string]: FakeHandler;
+};
 
 export interface FakeCall {
   server: 'api' | 'chat' | 'other';
@@ -12,9 +24,9 @@ export interface FakeCall {
 }
 
 /** A success envelope of the API server. */
-export const ok = (data: unknown = null) => ({ code: 1, msg: 'ok', data });
+export const ok = <T = null>(data: T = null as T) => ({ code: 1, msg: 'ok', data });
 /** A success envelope of the chat server. */
-export const chatOk = (data: unknown = null) => ({ code: 0, msg: 'ok', data });
+export const chatOk = <T = null>(data: T = null as T) => ({ code: 0, msg: 'ok', data });
 /** A refusal the API client shows as a toast. */
 export const refuse = (msg: string) => ({ code: 0, msg, data: null });
 /** Makes the call fail as if the network were down. */
@@ -33,9 +45,9 @@ function split(url: string): { server: FakeCall['server']; path: string } {
  * Answers the app's requests from a table keyed by path (`/index/get_banner`) or by `chat:/path` for the
  * chat server; a handler may be a reply or a function of the request body. Unknown paths answer code 404.
  */
-export function fakeServer(handlers: Record<string, FakeHandler> = {}) {
+export function fakeServer(handlers: FakeHandlers = {}) {
   const calls: FakeCall[] = [];
-  const table = { ...handlers };
+  const table: Record<string, FakeHandler> = { ...handlers };
   setTransport(async (req) => {
     const { server, path } = split(req.url);
     let body = (req.data ?? {}) as Body;
@@ -61,7 +73,7 @@ export function fakeServer(handlers: Record<string, FakeHandler> = {}) {
     callsTo: (path: string) => calls.filter((c) => c.path === path),
     /** Body of the latest call to a path. */
     last: (path: string) => calls.filter((c) => c.path === path).at(-1)?.body,
-    on(path: string, handler: FakeHandler) {
+    on<P extends keyof FakeHandlers & string>(path: P, handler: FakeHandlers[P]) {
       table[path] = handler;
     },
     onUpload(fn: typeof uploadReply) {

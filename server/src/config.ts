@@ -14,6 +14,8 @@ export interface Config {
   databaseUrl: string;
   /** Demo mode seeds data and opens the loopback-only SMS outbox; off unless asked for (`npm start` asks). */
   demo: boolean;
+  /** Tests: answer a reply that its contract does not describe byte for byte with status 500 (see http/contract.ts). */
+  checkReplies: boolean;
   /** Proxies (addresses or CIDR ranges) whose forwarding header names the client; empty: none. */
   trustedProxies: string[];
   /** Caps that keep one client from exhausting the server for everyone. */
@@ -83,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: path.resolve(repoRoot, env.KELVORA_DB ?? path.join(dataDir, 'kelvora.db')),
     databaseUrl: env.KELVORA_DATABASE_URL ?? '',
     demo: flag(env.KELVORA_DEMO, false),
+    checkReplies: flag(env.KELVORA_CHECK_REPLIES, false),
     trustedProxies: (env.KELVORA_TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     limits: {
       headersTimeoutMs: count(env.KELVORA_HEADERS_TIMEOUT_MS, 10_000),

@@ -77,6 +77,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     demo: false,
     logLevel: 'silent',
     publicOrigin: 'http://test.local',
+    checkReplies: true,
     ...overrides,
   };
   const { app, ctx } = await buildServer(config);
