@@ -1,3 +1,5 @@
+import { buildUrl } from '@/platform/url';
+
 export type TitleBar = 'own' | 'standard';
 
 export interface RouteDef {
@@ -9,12 +11,12 @@ export interface RouteDef {
 }
 
 /** The entry screen and first tab. */
-export const HOME_ROUTE = 'pages/index/index';
+export const HOME_ROUTE = 'pages/index/index' as const;
 /** Where a member signs in; the API client's login prompt and the personal centre lead here. */
-export const LOGIN_ROUTE = 'pages/login/login';
+export const LOGIN_ROUTE = 'pages/login/login' as const;
 
 /** Every screen of the app in page-list order; the first is the entry screen. */
-export const routes: RouteDef[] = [
+export const routes = [
   { route: HOME_ROUTE, title: '', bar: 'own', tab: true },
   { route: LOGIN_ROUTE, title: '', bar: 'own' },
   { route: 'pages/chat/chat', title: '聊天', bar: 'standard', tab: true },
@@ -67,14 +69,25 @@ export const routes: RouteDef[] = [
   { route: 'pages/service/marriage/marriageMain/marriageMain', title: '', bar: 'own' },
   { route: 'pages/service/marriage/serMain/serMain', title: '', bar: 'standard' },
   { route: 'pages/mine/web/web', title: '隐私政策', bar: 'standard' },
-];
+] as const satisfies readonly RouteDef[];
+
+/** A screen of the route table; a route missing from it fails the type-check where a link names it. */
+export type Route = (typeof routes)[number]['route'];
+
+/** A screen's address as navigation takes it: a route of the table (leading slash optional), maybe a query. */
+export type RouteUrl = `${'' | '/'}${Route}` | `${'' | '/'}${Route}?${string}`;
+
+/** The address of `route` with its query, every key and value percent-encoded: `/<route>?<query>`. */
+export function link(route: Route, query: Record<string, string | number> = {}): RouteUrl {
+  return buildUrl(route, query) as RouteUrl;
+}
 
 /** The in-app update screen, supplied by the platform layer; shown over the current screen. */
 export const UPDATE_ROUTE = 'update';
 
 
 /** The tab bar, in order. */
-export const tabs = [
+export const tabs: { route: Route; text: string; icon: string; selectedIcon: string }[] = [
   { route: HOME_ROUTE, text: '首页', icon: 'static/tabbar/1.svg', selectedIcon: 'static/tabbar/a1.svg' },
   { route: 'pages/chat/chat', text: '聊天', icon: 'static/tabbar/2.svg', selectedIcon: 'static/tabbar/a2.svg' },
   { route: 'pages/friends/friends', text: '朋友圈', icon: 'static/tabbar/3.svg', selectedIcon: 'static/tabbar/a3.svg' },
@@ -85,7 +98,7 @@ export const tabs = [
 export const TAB_COLOR = '#BABFCB';
 export const TAB_SELECTED_COLOR = '#B5001F';
 
-const byRoute = new Map(routes.map((r) => [r.route, r]));
+const byRoute = new Map<string, RouteDef>(routes.map((r) => [r.route, r]));
 
 export function findRoute(route: string): RouteDef | undefined {
   return byRoute.get(route);

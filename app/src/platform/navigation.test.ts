@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStack, laterOnScreen, nav, navigateBack, navigateTo, reLaunch, redirectTo, startNavigation, switchTab } from './navigation';
 import { parseUrl } from './url';
+import type { RouteUrl } from '@/routes';
 import { fakeHistory } from '@test/fakeHistory';
 
 const routes = () => getStack().map((e) => e.route);
@@ -93,7 +94,7 @@ describe('the navigation stack', () => {
 
   it('ignores unknown routes and says which', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    navigateTo('/pages/nope/nope');
+    navigateTo('/pages/nope/nope' as RouteUrl); // the type-check refuses it; a stored or typed address is not checked
     expect(routes()).toEqual(['pages/index/index']);
     expect(warn).toHaveBeenCalledWith('unknown route: pages/nope/nope');
     warn.mockRestore();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { findRoute, HOME_ROUTE, isTab } from '@/routes';
+import { findRoute, HOME_ROUTE, isTab, type RouteUrl } from '@/routes';
 import { parseUrl } from './url';
 
 /** One screen instance on the stack. */
@@ -179,7 +179,7 @@ export function getStack(): readonly StackEntry[] {
 }
 
 /** Pushes a screen; the same route may be on the stack twice as two instances. Tab routes switch instead. */
-export function navigateTo(url: string): void {
+export function navigateTo(url: RouteUrl): void {
   const { route } = parseUrl(url);
   if (isTab(route)) return switchTab(url);
   const e = entryFor(url);
@@ -207,7 +207,7 @@ export function navigateBack(delta = 1): void {
 }
 
 /** Replaces the top screen. */
-export function redirectTo(url: string): void {
+export function redirectTo(url: RouteUrl): void {
   const { route } = parseUrl(url);
   if (isTab(route)) return switchTab(url);
   const e = entryFor(url);
@@ -219,7 +219,7 @@ export function redirectTo(url: string): void {
 }
 
 /** Replaces the whole stack (tab roots included) with one fresh screen. */
-export function reLaunch(url: string): void {
+export function reLaunch(url: RouteUrl): void {
   const { route } = parseUrl(url);
   if (!findRoute(route)) return;
   changeStack(() => {
@@ -232,7 +232,7 @@ export function reLaunch(url: string): void {
 }
 
 /** Shows a tab and closes every pushed screen; the tab keeps its instance. */
-export function switchTab(url: string): void {
+export function switchTab(url: RouteUrl): void {
   const { route } = parseUrl(url);
   if (!isTab(route)) return;
   const e = tabEntry(route);

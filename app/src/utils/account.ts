@@ -1,13 +1,12 @@
 import { getStack, navigateBack, switchTab } from '@/platform/navigation';
 import { useSession } from '@/composables/useSession';
-import { buildUrl } from '@/platform/url';
-import { HOME_ROUTE } from '@/routes';
+import { HOME_ROUTE, link } from '@/routes';
 import { wxBinding } from '@/api/index';
 import { ApiError } from './request';
 
 /** After sign-in: the only screen (after logout) goes to the home tab, otherwise back to the opener. */
 export function leaveAfterSignIn(): void {
-  if (getStack().length <= 1) switchTab(buildUrl(HOME_ROUTE));
+  if (getStack().length <= 1) switchTab(link(HOME_ROUTE));
   else navigateBack();
 }
 

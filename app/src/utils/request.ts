@@ -3,9 +3,8 @@ import { request, uploadFile, REQUEST_TIMEOUT, TransportError, type HttpRequest,
 import { useSession } from '@/composables/useSession';
 import { modal, toast } from '@/platform/ui';
 import { getStack, navigateBack, navigateTo, screenSignal, switchTab } from '@/platform/navigation';
-import { buildUrl } from '@/platform/url';
 import { requestPayment } from '@/platform/payment';
-import { HOME_ROUTE, LOGIN_ROUTE } from '@/routes';
+import { HOME_ROUTE, LOGIN_ROUTE, link } from '@/routes';
 import { config } from './utils';
 
 /** Every reply of both servers. */
@@ -81,8 +80,8 @@ async function loginPrompt(): Promise<void> {
     const shown = screenSignal();
     const go = await modal({ title: '温馨提示', content: '此时此刻需要您登录喔~', confirmText: '去登录', showCancel: true });
     if (shown.aborted) return; // its screen was left, and the prompt went with it
-    if (go) navigateTo(buildUrl(LOGIN_ROUTE));
-    else if (getStack().length <= 1) switchTab(buildUrl(HOME_ROUTE));
+    if (go) navigateTo(link(LOGIN_ROUTE));
+    else if (getStack().length <= 1) switchTab(link(HOME_ROUTE));
     else navigateBack();
   } finally {
     promptOpen = false;

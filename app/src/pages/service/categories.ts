@@ -58,8 +58,10 @@ export const categories: Record<CategoryKey, ServiceCategory> = {
   },
 };
 
-export const detailRoute = (key: CategoryKey) => `pages/service/${key}/${key}Main/${key}Main`;
-export const itemRoute = (key: CategoryKey) => `pages/service/${key}/serMain/serMain`;
+/** One zone's detail route per key (a key repeated in a template type would pair each key with every other). */
+type DetailRoute<K extends CategoryKey> = K extends CategoryKey ? `pages/service/${K}/${K}Main/${K}Main` : never;
+export const detailRoute = <K extends CategoryKey>(key: K) => `pages/service/${key}/${key}Main/${key}Main` as DetailRoute<K>;
+export const itemRoute = (key: CategoryKey) => `pages/service/${key}/serMain/serMain` as const;
 
 /** Specialities arrive as a list of texts and are shown as one, joined by "丶". */
 export function joinExcel(excel: unknown): string {
