@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../src/db/index.js';
-import { ORDER_STATUS } from '../src/domain/orderKinds.js';
+import { ORDER_STATUS } from '../src/db/moneyStates.js';
 import { REFUND_HOLD_SECONDS, ServiceOrders } from '../src/domain/serviceOrders.js';
 import { PaymentService } from '../src/domain/payments.js';
 import { WxPayClient, type PayHttpRequest, type PayHttpResponse, type PayTransport } from '../src/domain/wxpay.js';

@@ -214,9 +214,9 @@ export interface ServiceOrdersTable {
   name: Generated<string>;
   mobile: Generated<string>;
   amount_cents: Generated<number>;
-  /** PAY_TYPE (domain/orderKinds.ts): 1 WeChat Pay, 2 balance. */
+  /** PAY_TYPE (db/moneyStates.ts): 1 WeChat Pay, 2 balance. */
   pay_type: Generated<number>;
-  /** ORDER_STATUS (domain/orderKinds.ts): 1 unpaid, 2 paid and awaiting verification, 3 verified, 4 cancelled, 5 held for its refund. */
+  /** ORDER_STATUS (db/moneyStates.ts): 1 unpaid, 2 paid and awaiting verification, 3 verified, 4 cancelled, 5 held for its refund. */
   status: Generated<number>;
   paid_at: number | null;
   /** The pay service's transaction, set once by its verified notify. */
@@ -273,7 +273,7 @@ export interface ServiceItemsTable {
   created_at: number;
 }
 
-/** Why the balance moved; the app reads each as a number (LEDGER_TYPE, domain/orderKinds.ts). */
+/** Why the balance moved; the app reads each as a number (LEDGER_TYPE, db/moneyStates.ts). */
 export type LedgerReason = 'spend' | 'recharge' | 'tip' | 'refund';
 
 export interface BalanceLedgerTable {
@@ -412,7 +412,7 @@ export interface WithdrawalsTable {
   bank: string;
   opening_bank: string;
   card: string;
-  /** WITHDRAWAL_STATUS (domain/orderKinds.ts): 0 under review (the amount is reserved), 1 paid out by an operator. */
+  /** WITHDRAWAL_STATUS (db/moneyStates.ts): 0 under review (the amount is reserved), 1 paid out by an operator. */
   status: Generated<number>;
   created_at: number;
   paid_at: number | null;
@@ -429,7 +429,7 @@ export interface RechargePackagesTable {
   /** Days of membership it grants or adds. */
   vip_days: number;
   sort: Generated<number>;
-  /** 1 on sale (PACKAGE_ON_SALE, domain/orderKinds.ts). */
+  /** 1 on sale (PACKAGE_ON_SALE, db/moneyStates.ts). */
   status: Generated<number>;
   created_at: number;
 }

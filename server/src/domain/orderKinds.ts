@@ -1,31 +1,9 @@
-import type { LedgerReason, OrderKind, ServiceOrder } from '../db/schema.js';
+import { ORDER_STATUS, PAY_TYPE } from '../db/moneyStates.js';
+import type { OrderKind, ServiceOrder } from '../db/schema.js';
 import type { Stores } from '../db/stores/index.js';
 import { DomainError } from './errors.js';
 
-// The kinds and states of money. The numbers are stored and the app reads them: they never change.
-
-/** An order's status (service_orders.status). */
-export const ORDER_STATUS = {
-  UNPAID: 1,
-  /** Paid; a service order now awaits verification by its store. */
-  PAID: 2,
-  VERIFIED: 3,
-  CANCELLED: 4,
-  /** Paid by WeChat Pay and held while its refund is asked for: no verification takes it. */
-  REFUNDING: 5,
-} as const;
-
-/** How an order is paid (service_orders.pay_type). */
-export const PAY_TYPE = { WECHAT: 1, BALANCE: 2 } as const;
-
-/** A balance record's type as the app reads it, by the reason it is kept under. */
-export const LEDGER_TYPE: Record<LedgerReason, number> = { tip: 0, recharge: 1, spend: 2, refund: 3 };
-
-/** A withdrawal from the commission account (withdrawals.status). */
-export const WITHDRAWAL_STATUS = { UNDER_REVIEW: 0, PAID: 1 } as const;
-
-/** A recharge package on sale (recharge_packages.status); any other is off sale. */
-export const PACKAGE_ON_SALE = 1;
+// What each kind of order does as it moves; the stored numbers of its states are in db/moneyStates.ts.
 
 /** The two levels of matchmakers above a buyer and the percentages they earn, as configured. */
 export type TeamRates = readonly [number, number];

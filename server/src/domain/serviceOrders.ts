@@ -2,7 +2,8 @@ import type { Config } from '../config.js';
 import { now } from '../db/index.js';
 import type { Stores } from '../db/stores/index.js';
 import { codeOrder, orderCode } from './orderCodes.js';
-import { ORDER_STATUS, PAY_TYPE, runStep } from './orderKinds.js';
+import { ORDER_STATUS, PAY_TYPE } from '../db/moneyStates.js';
+import { runStep } from './orderKinds.js';
 import type { PaymentService } from './payments.js';
 
 /**

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js';
 import { dateTime, dayStart } from '../../lib/time.js';
 import { now } from '../../db/index.js';
 import type { MemberOrderRow } from '../../db/stores/orders.js';
-import { LEDGER_TYPE, ORDER_STATUS } from '../../domain/orderKinds.js';
+import { LEDGER_TYPE, ORDER_STATUS } from '../../db/moneyStates.js';
 import { currentMember, requireMember } from '../../http/auth.js';
 import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { PAY_TYPE } from '../../domain/orderKinds.js';
+import { PAY_TYPE } from '../moneyStates.js';
 import { inTransaction } from '../index.js';
 import type { LedgerReason, Schema } from '../schema.js';
 

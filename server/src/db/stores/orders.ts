@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { ORDER_STATUS, PAY_TYPE } from '../../domain/orderKinds.js';
+import { ORDER_STATUS, PAY_TYPE } from '../moneyStates.js';
 import { inTransaction } from '../index.js';
 import { prepared } from '../prepared.js';
 import type { OrderKind, Schema, ServiceOrder, StrayPaymentsTable } from '../schema.js';

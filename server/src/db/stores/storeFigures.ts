@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { ORDER_STATUS } from '../../domain/orderKinds.js';
+import { ORDER_STATUS } from '../moneyStates.js';
 import type { Schema } from '../schema.js';
 import { serviceOrderRows, type MemberOrderRow } from './orders.js';
 

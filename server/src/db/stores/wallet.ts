@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { PACKAGE_ON_SALE, WITHDRAWAL_STATUS } from '../../domain/orderKinds.js';
+import { PACKAGE_ON_SALE, WITHDRAWAL_STATUS } from '../moneyStates.js';
 import { inTransaction } from '../index.js';
 import type { Schema } from '../schema.js';
 

@@ -1,5 +1,5 @@
 import { now } from '../../db/index.js';
-import { ORDER_STATUS } from '../../domain/orderKinds.js';
+import { ORDER_STATUS } from '../../db/moneyStates.js';
 import type { Seeder } from './index.js';
 import { storePictureAt } from './pictures.js';
 

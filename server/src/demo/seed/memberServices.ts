@@ -1,5 +1,5 @@
 import { now } from '../../db/index.js';
-import { ORDER_STATUS, PAY_TYPE } from '../../domain/orderKinds.js';
+import { ORDER_STATUS, PAY_TYPE } from '../../db/moneyStates.js';
 import type { Seeder } from './index.js';
 import { seedBalancePayment, seedTip } from './wallet.js';
 

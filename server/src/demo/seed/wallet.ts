@@ -1,5 +1,6 @@
 import { now } from '../../db/index.js';
-import { PAY_TYPE, runStep } from '../../domain/orderKinds.js';
+import { PAY_TYPE } from '../../db/moneyStates.js';
+import { runStep } from '../../domain/orderKinds.js';
 import type { RechargePackageRow } from '../../db/stores/wallet.js';
 import type { Stores } from '../../db/stores/index.js';
 import type { Seeder } from './index.js';
