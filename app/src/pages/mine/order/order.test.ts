@@ -48,7 +48,7 @@ describe('the order list', () => {
     expect(server.last('/user/my_order')).toEqual({ page: 1, pageSize: 10, type: 3, status: 0 });
     server.restore();
     await open({ type: '5' });
-    expect(server.last('/user/my_order')).toEqual({ page: 1, pageSize: 10, type: '5', status: 0 });
+    expect(server.last('/user/my_order')).toEqual({ page: 1, pageSize: 10, type: 5, status: 0 });
   });
 
   it('sends each tab by its position and reloads from page 1 on every tap and every show', async () => {
