@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { calls, int, listOf, record, text } from '@kelvora/contract';
 import { checkRepliesAgainstContract, contractRoute } from '../src/http/contract.js';
@@ -11,15 +11,16 @@ const table = calls({
   '/vip': { body: { type: ['object', 'null'] }, data: { type: 'null' }, extra: { is_vip: int } },
 });
 
-let app: ReturnType<typeof Fastify> | undefined;
+let app: FastifyInstance | undefined;
 afterEach(() => app?.close());
 
 /** A server whose `/list` handler sends `sent` (not type-checked: the point is what a mistaken handler does). */
 async function serve(sent: unknown) {
-  app = Fastify();
-  installErrorHandler(app, fail);
-  checkRepliesAgainstContract(app);
-  const api = app.withTypeProvider<SchemaTypes>();
+  const server = Fastify();
+  app = server;
+  installErrorHandler(server, fail);
+  checkRepliesAgainstContract(server);
+  const api = server.withTypeProvider<SchemaTypes>();
   api.post('/list', contractRoute(table['/list']), async () => sent as never);
   api.post('/vip', contractRoute(table['/vip']), async () => ({ ...ok(null), is_vip: 1 }));
   api.post('/refuse', contractRoute(table['/list']), async () => {
