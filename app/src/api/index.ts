@@ -2,9 +2,7 @@
 import { post } from '@/utils/request';
 import type { ApiData } from '@kelvora/contract';
 
-/** `data` of a version check: the empty text when there is no newer version. */
-export type VersionReply = ApiData<'/index/version'>;
-
+/** The newer version to install, or the empty text when there is none. */
 export function version(installed: string) {
   return post('/index/version', { version: installed });
 }
