@@ -1,6 +1,7 @@
 // Masks of what a profile shows in part. The mobile number's mask is `maskMobile` in utils/utils.
 import type { MemberProfile } from '@/api/index';
 import { splitImages } from './members';
+import { isVip } from './vip';
 import { maskMobile } from './utils';
 
 /** What a hidden contact field reads as. */
@@ -13,14 +14,14 @@ export function maskSfz(sfz: unknown): string {
   return s.length >= 6 ? `${s.slice(0, 6)}${'*'.repeat(12)}` : s;
 }
 
-/** WeChat and address are shown only when the member's own `is_vip` is 1. */
+/** WeChat and address are shown only when the member is a VIP (their own `is_vip`). */
 export function shownContact(value: unknown, ownVip: unknown): string {
-  return String(ownVip) === '1' ? String(value ?? '') : HIDDEN;
+  return isVip(ownVip) ? String(value ?? '') : HIDDEN;
 }
 
 /** The detailed cards are blurred for viewers without VIP. */
 export function isBlurred(viewerVip: unknown): boolean {
-  return String(viewerVip) !== '1';
+  return !isVip(viewerVip);
 }
 
 export interface ShownProfile extends Omit<MemberProfile, 'images'> {

@@ -14,11 +14,6 @@ export function isVerified(m: { sfz?: string }): boolean {
   return filled(m.sfz);
 }
 
-/** A flag given as 1 or as the text "1". */
-export function isVip(m: { is_vip?: number | string }): boolean {
-  return String(m.is_vip) === '1';
-}
-
 /** Splits the comma-joined picture URLs in order; empty pieces carry no picture and are left out. */
 export function splitImages(images: unknown): string[] {
   if (Array.isArray(images)) return images.map(String).filter((s) => s !== '');

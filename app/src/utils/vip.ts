@@ -1,4 +1,12 @@
 /**
+ * Whether a member is a VIP now. The server sends `is_vip` 1 while a membership runs (it folds the end date
+ * in) and 0 otherwise; the 1 may come as a text. Anything else counts as no membership.
+ */
+export function isVip(flag: unknown): boolean {
+  return String(flag) === '1';
+}
+
+/**
  * The VIP discount as the personal centre shows it ("享受" + this + "折").
  * One decimal, except that a text already reading with one decimal drops a ".0":
  * number 9.5 → "9.5", number 8 → "8.0", "9.50" → "9.5", "9.0" → "9", "9" → "9.0".

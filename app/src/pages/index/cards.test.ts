@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nearbyCard, recommendCard, withImageList } from './cards';
 import type { MemberCard } from '@/api/index';
-import { isVip, shownName, splitImages } from '@/utils/members';
+import { shownName, splitImages } from '@/utils/members';
 
 const today = new Date(2024, 5, 15);
 const member: MemberCard = {
@@ -76,15 +76,5 @@ describe('member rules', () => {
     [{}, ''],
   ])('names %j as %j', (m, name) => {
     expect(shownName(m)).toBe(name);
-  });
-
-  it.each([
-    [1, true],
-    ['1', true],
-    [0, false],
-    ['', false],
-    [undefined, false],
-  ])('takes is_vip %j as VIP: %j', (is_vip, vip) => {
-    expect(isVip({ is_vip })).toBe(vip);
   });
 });

@@ -1,7 +1,8 @@
 // What the home screen's two kinds of member card say, line by line.
 import { ageFrom } from '@/utils/utils';
 import type { MemberCard } from '@/api/index';
-import { filled, isVerified, isVip, shownName, splitImages } from '@/utils/members';
+import { filled, isVerified, shownName, splitImages } from '@/utils/members';
+import { isVip } from '@/utils/vip';
 
 /** A card as the home screen holds it: the recommended ones with their pictures already split. */
 export type HeldCard = Omit<MemberCard, 'images'> & { images: string | string[] };
@@ -36,7 +37,7 @@ export function nearbyCard(m: CardFields, today: Date = new Date()): NearbyCard 
     lives: filled(m.address) ? `现居：${m.address}` : null,
     distance: filled(m.k_num) ? `距离${m.k_num}km` : '距离未知',
     avatar: m.avatar ?? '',
-    vip: isVip(m),
+    vip: isVip(m.is_vip),
   };
 }
 
