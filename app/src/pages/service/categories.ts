@@ -4,8 +4,6 @@ import {
   healthCompInfo, healthCompInfoByItem, healthServiceInfo, houseCompInfo, houseServiceInfo, lawFirmInfo, lawManInfo,
   marriageCompInfo, marriageServiceInfo, travelCompInfo, travelServiceInfo,
 } from '@/api/service';
-import type { ProviderInfo, ProviderRecord, ServiceItemRecord } from '@/api/types';
-import type { Envelope, ListData } from '@/utils/request';
 
 export type CategoryKey = 'home' | 'health' | 'tourism' | 'law' | 'marriage';
 
@@ -15,11 +13,11 @@ export interface ServiceCategory {
   code: 1 | 2 | 3 | 4 | 5;
   /** Banner kind of the catalogue, sent as a text; null shows no carousel. */
   banner: string | null;
-  catalogue: (page: number, pageSize: number, keyword: string) => Promise<Envelope<ListData<ProviderRecord>>>;
-  info: (id: string) => Promise<Envelope<ProviderInfo>>;
-  item: (id: string) => Promise<Envelope<{ info: ServiceItemRecord }>>;
+  catalogue: typeof getHouseComp;
+  info: typeof houseCompInfo;
+  item: typeof houseServiceInfo;
   /** The item screen's provider, when it shows one. */
-  itemProvider: ((q: { id: string; sid: string }) => Promise<Envelope<ProviderInfo>>) | null;
+  itemProvider: ((q: { id: string; sid: string }) => ReturnType<typeof houseCompInfo>) | null;
   /** The catalogue card's look. */
   card: 'plain' | 'tags' | 'tourism' | 'law';
   /** The catalogue carousel is taller. */
@@ -62,6 +60,9 @@ export const categories: Record<CategoryKey, ServiceCategory> = {
 type DetailRoute<K extends CategoryKey> = K extends CategoryKey ? `pages/service/${K}/${K}Main/${K}Main` : never;
 export const detailRoute = <K extends CategoryKey>(key: K) => `pages/service/${key}/${key}Main/${key}Main` as DetailRoute<K>;
 export const itemRoute = (key: CategoryKey) => `pages/service/${key}/serMain/serMain` as const;
+
+/** A record whose specialities a legal screen keeps joined into one text (see `joinExcel`). */
+export type ExcelShown<T extends { excel: string[] }> = Omit<T, 'excel'> & { excel: string[] | string };
 
 /** Specialities arrive as a list of texts and are shown as one, joined by "丶". */
 export function joinExcel(excel: unknown): string {
