@@ -81,9 +81,6 @@ const serverLayers = [
     ],
   },
   { files: ['server/src/domain/**/*.ts'], patterns: [noRequests, noApps, noDemo, wiring] },
-  // The one exception: createPayments still picks the pay service's stand-in itself, so payments.ts loads it
-  // outside demo mode too, until the demo loader hands it in.
-  { files: ['server/src/domain/payments.ts'], patterns: [noRequests, noApps, wiring] },
   { files: ['server/src/http/**/*.ts'], patterns: [noApps, noDemo, above(['server', 'main', 'seed', 'backfill'], 'The wiring at the top of server/src is imported by nothing below it.')] },
   {
     files: ['server/src/api/*/*.ts'],

@@ -93,7 +93,8 @@ async function buildContext(app: FastifyInstance, config: Config): Promise<AppCo
     const res = await app.inject({ method: 'POST', url: u.pathname + u.search, headers, payload: body });
     return res.statusCode;
   };
-  return { config, database, stores, domain: createDomain(config, stores, deliverNotify, app.log), bus };
+  const demo = config.demo ? await import('./demo/index.js') : null;
+  return { config, database, stores, domain: createDomain(config, stores, demo?.payStandIn(config, stores, deliverNotify) ?? null, app.log), bus };
 }
 
 async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { payStandIn } from '../src/demo/index.js';
 import { createDomain, type Domain } from '../src/domain/index.js';
 import { fail } from '../src/http/envelope.js';
 import { installErrorHandler } from '../src/http/errors.js';
@@ -77,7 +78,8 @@ describe('domain services', () => {
   function services(demo: boolean): { domain: Domain; lines: string[] } {
     const lines: string[] = [];
     const log = Fastify(serverLogging({ logLevel: 'info', logFormat: 'json' }, { write: (l) => lines.push(...l.split('\n').filter(Boolean)) })).log;
-    return { domain: createDomain({ ...s.ctx.config, demo }, s.ctx.stores, undefined, log), lines };
+    const standIn = demo ? payStandIn(s.ctx.config, s.ctx.stores, () => Promise.resolve(503)) : null;
+    return { domain: createDomain({ ...s.ctx.config, demo }, s.ctx.stores, standIn, log), lines };
   }
 
   it.each([

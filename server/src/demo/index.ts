@@ -2,6 +2,10 @@
 // this module only in demo mode (a dynamic import), so a production start loads none of demo/.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { Config } from '../config.js';
+import type { Stores } from '../db/stores/index.js';
+import { NOTIFY_PATH, type PayStandIn } from '../domain/payments.js';
+import { demoPay, type NotifyDelivery } from './wxpaySandbox.js';
 import smsOutboxRoute from './sms.js';
 import { sandboxWalletRoutes } from './wallet.js';
 
@@ -11,6 +15,16 @@ import { sandboxWalletRoutes } from './wallet.js';
  */
 export async function seedOnce(ctx: AppContext): Promise<void> {
   if (!(await ctx.stores.content.meta('seeded'))) await (await import('./seed/index.js')).seedDemo(ctx.config, ctx.stores);
+}
+
+/**
+ * The pay service's stand-in, when no merchant is configured: its notifies reach our notify route through
+ * `deliver`.
+ */
+export function payStandIn(config: Config, stores: Stores, deliver: NotifyDelivery): PayStandIn | null {
+  if (config.wxpay) return null;
+  const origin = config.publicOrigin || `http://127.0.0.1:${config.port}`;
+  return demoPay(origin + NOTIFY_PATH, deliver, stores.wxpaySandbox);
 }
 
 /** The demo-only routes: the SMS outbox, and the wallet of the pay service's stand-in when payments use it. */

@@ -3,13 +3,12 @@ import type { Config } from '../config.js';
 import type { Stores } from '../db/stores/index.js';
 import { ActivityService } from './activities.js';
 import { InviteCodes } from './inviteCodes.js';
-import { createPayments, type PaymentService } from './payments.js';
+import { createPayments, type PaymentService, type PayStandIn } from './payments.js';
 import { ReferrerService } from './referrers.js';
 import { ServiceOrders } from './serviceOrders.js';
 import { SessionService } from './sessions.js';
 import { createSmsService, type SmsService } from './sms.js';
 import { UploadService } from './uploads.js';
-import type { NotifyDelivery } from '../demo/wxpaySandbox.js';
 
 /** The services of one server, built at start over its stores. */
 export interface Domain {
@@ -24,18 +23,18 @@ export interface Domain {
 }
 
 /**
- * `deliverNotify` carries the demo pay service's notifies to our notify route; `log` is the server's: each
+ * `payStandIn` is demo mode's stand-in for the pay service (used when no merchant is configured); `log` is the server's: each
  * service that logs writes through a child of it named by its `part`, so what it warns about is a line of the
  * server's log (and quiet where that log is).
  */
 export function createDomain(
   config: Config,
   stores: Stores,
-  deliverNotify: NotifyDelivery = () => Promise.resolve(503),
+  payStandIn: PayStandIn | null = null,
   log?: FastifyBaseLogger,
 ): Domain {
   const uploads = new UploadService(config.uploadsDir, stores.uploads);
-  const payments = createPayments(config, stores, deliverNotify, log?.child({ part: 'payments' }));
+  const payments = createPayments(config, stores, payStandIn, log?.child({ part: 'payments' }));
   return {
     sessions: new SessionService(stores.sessions, config.sessionIdleSeconds),
     sms: createSmsService(config, stores, log?.child({ part: 'sms' })),

@@ -10,7 +10,7 @@ import { ORDER_STATUS, PAY_TYPE } from '../db/moneyStates.js';
 import { kindOfCode, ORDER_KINDS, runStep } from './orderKinds.js';
 import type { SessionMember } from './sessions.js';
 import { NotifyRejected, PayServiceError, WxPayClient, type AppPayParams, type PaidTransaction } from './wxpay.js';
-import { demoPay, type NotifyDelivery, type WxPaySandbox } from '../demo/wxpaySandbox.js';
+import type { WxPaySandbox } from '../demo/wxpaySandbox.js';
 
 export const NOTIFY_PATH = '/api/service/wxpay_notify';
 
@@ -254,14 +254,14 @@ export class PaymentService {
   }
 }
 
-/**
- * The configured merchant; in demo mode without one, a made-up merchant over the in-process stand-in whose
- * notifies go through `deliver`. Null leaves WeChat Pay refused.
- */
-export function createPayments(config: Config, stores: Stores, deliver: NotifyDelivery, log?: Pick<FastifyBaseLogger, 'warn'>): PaymentService {
+/** A made-up merchant over the pay service's in-process stand-in: demo mode hands one in. */
+export interface PayStandIn {
+  client: WxPayClient;
+  sandbox: WxPaySandbox;
+}
+
+/** The configured merchant, else the stand-in when demo mode gave one; neither leaves WeChat Pay refused. */
+export function createPayments(config: Config, stores: Stores, standIn: PayStandIn | null, log?: Pick<FastifyBaseLogger, 'warn'>): PaymentService {
   if (config.wxpay) return new PaymentService(stores, new WxPayClient(config.wxpay), null, log);
-  if (!config.demo) return new PaymentService(stores, null, null, log);
-  const origin = config.publicOrigin || `http://127.0.0.1:${config.port}`;
-  const { client, sandbox } = demoPay(origin + NOTIFY_PATH, deliver, stores.wxpaySandbox);
-  return new PaymentService(stores, client, sandbox, log);
+  return new PaymentService(stores, standIn?.client ?? null, standIn?.sandbox ?? null, log);
 }
