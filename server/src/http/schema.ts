@@ -16,20 +16,3 @@ export interface SchemaTypes extends FastifyTypeProvider {
   // A contract route's handler must return what its reply schema admits.
   serializer: FromSchema<this['schema']>;
 }
-
-/**
- * The response schema of a route whose reply has a fixed shape: the framework then writes the envelope with
- * a serialiser compiled for it instead of JSON.stringify. `data` may also be null, as in every refusal.
- * Fields the schema does not list still go out (additionalProperties), only without the speed-up. Listed
- * types must be exact, since the serialiser converts: a listed string gets a number written as text, a
- * listed number gets null written as 0. So list only fields a test pins.
- */
-export function envelopeReply<const D extends { type: 'object'; properties: Record<string, unknown> }>(data: D) {
-  return {
-    200: {
-      type: 'object',
-      additionalProperties: true,
-      properties: { code: { type: 'number' }, msg: { type: 'string' }, data: { ...data, type: ['object', 'null'] } },
-    },
-  } as const;
-}
