@@ -15,6 +15,7 @@ export function renderFirstView(data: Record<string, unknown>): Promise<string> 
     setBootData(data);
     return renderToString(createSSRApp(App));
   });
+  // A failed render is its caller's to handle; the next one runs all the same.
   queue = next.catch(() => undefined);
   return next;
 }

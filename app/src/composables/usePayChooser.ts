@@ -3,6 +3,7 @@ import { onShow } from '@/platform/lifecycle';
 import { useSession } from './useSession';
 import { getUser } from '@/api/user';
 import type { PayType } from '@/api/service';
+import { shownAlready } from '@/utils/failure';
 
 /** The chooser's rows, balance first. */
 export const PAY_ROWS = [{ name: '余额支付' }, { name: '微信支付' }] as const;
@@ -21,7 +22,7 @@ export function usePayChooser() {
     if (!useSession().signedIn()) return;
     getUser()
       .then((res) => (num.value = res.data.info.money ?? ''))
-      .catch(() => undefined);
+      .catch(shownAlready);
   });
 
   const payType = computed<PayType>(() => (choose.value === 0 ? 2 : 1));

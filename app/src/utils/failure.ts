@@ -13,6 +13,15 @@ export function toldByClient(e: unknown): boolean {
   return e instanceof ApiError && (e.kind === 'refused' || e.kind === 'login');
 }
 
+/**
+ * For a call whose failure the screen has nothing to add to, as `.catch(shownAlready)`: the API client has
+ * shown the server's refusal as a toast or raised the login prompt, and a call that got no answer leaves
+ * the screen as it was.
+ */
+export function shownAlready(): undefined {
+  return undefined;
+}
+
 /** The line a screen shows for a failed call: the server's own words when it turned the call down. */
 export function failureText(e: unknown): string {
   if (e instanceof ApiError && e.kind === 'refused' && e.envelope?.msg) return e.envelope.msg;

@@ -171,6 +171,7 @@ export function scan(): Promise<string> {
         if (done) return s.getTracks().forEach((t) => t.stop());
         stream = s;
         video.srcObject = s;
+        // A refused autoplay leaves the preview still; the frames are read all the same.
         void video.play().catch(() => undefined);
         void tick();
       },
