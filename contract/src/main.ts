@@ -1,5 +1,5 @@
 import type { BodyOf, Call, DataOf, ExtraOf } from './schema.js';
-import { chatCalls } from './areas/chat.js';
+import { chatCalls, chatLookupCalls } from './areas/chat.js';
 import { circleCalls } from './areas/circle.js';
 import { commonCalls } from './areas/common.js';
 import { indexCalls } from './areas/index.js';
@@ -7,13 +7,12 @@ import { serviceCalls } from './areas/service.js';
 import { userCalls } from './areas/user.js';
 
 export * from './schema.js';
-export { chatCalls, circleCalls, commonCalls, indexCalls, serviceCalls, userCalls };
+export { chatCalls, chatLookupCalls, circleCalls, commonCalls, indexCalls, serviceCalls, userCalls };
 export { FULL_PROFILE_FIELDS, MAX_LIFE_PHOTOS, type FullProfileField } from './areas/user.js';
 export { MAX_ENTRANT_NAME } from './areas/service.js';
-export { MAX_TEXT_LENGTH } from './areas/chat.js';
 
 /** Every call of the API server, by path below its base (`/api`). */
-export const apiCalls = { ...indexCalls, ...userCalls, ...circleCalls, ...serviceCalls, ...commonCalls };
+export const apiCalls = { ...indexCalls, ...userCalls, ...circleCalls, ...serviceCalls, ...commonCalls, ...chatLookupCalls };
 
 export type ApiCalls = typeof apiCalls;
 export type ApiPath = keyof ApiCalls & string;

@@ -26,7 +26,7 @@ export function getRoom(login_user_id: Id, user_id: Id) {
 
 /** Only its success counts: the group exists and the member is in it. */
 export function groupInfo(room_id: Id | null) {
-  return post('/applet/user/chat/group_info', { room_id });
+  return post('/applet/user/chat/group_info', { room_id: chatId(room_id) });
 }
 
 /** A history page, newest first, of the records before `min_id` (0: from the newest). */

@@ -1,9 +1,9 @@
 // Calls of the chat server (`/chat/api/applet/user/chat/...`): rooms and their records. Its envelope says
-// success with code 0.
+// success with code 0. The chat room's one question to the API server is here too (`chatLookupCalls`).
 import { calls, int, pagingProperties, record, text } from '../schema.js';
 
 /** Longest text message, in characters. */
-export const MAX_TEXT_LENGTH = 2000;
+const MAX_TEXT_LENGTH = 2000;
 
 // Past the largest exact integer an id is no id at all, and PostgreSQL would refuse it as out of range.
 const id = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -92,5 +92,14 @@ export const chatCalls = calls({
       },
     },
     data: chatRecord,
+  },
+});
+
+/** Asked of the API server (its envelope, success code 1) by the chat room of a group. */
+export const chatLookupCalls = calls({
+  /** The group, for one of its members; a one-to-one room is no group. */
+  '/applet/user/chat/group_info': {
+    body: { type: 'object', required: ['room_id'], properties: { room_id: { type: 'integer', minimum: 1 } } },
+    data: record({ room_id: int, room_type: roomType, name: text, member_count: int }),
   },
 });

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { chatLookupCalls } from '@kelvora/contract';
 import type { AppContext } from '../../context.js';
 import { currentMember, requireMember } from '../../http/auth.js';
+import { contractRoute } from '../../http/contract.js';
 import { ok, ReplyError } from '../../http/envelope.js';
 import type { SchemaTypes } from '../../http/schema.js';
 
@@ -9,10 +11,7 @@ const chatLookups: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
   const { chat } = ctx.stores;
   app.withTypeProvider<SchemaTypes>().post(
     '/applet/user/chat/group_info',
-    {
-      preValidation: requireMember,
-      schema: { body: { type: 'object', required: ['room_id'], properties: { room_id: { type: 'integer', minimum: 1 } } } } as const,
-    },
+    { ...contractRoute(chatLookupCalls['/applet/user/chat/group_info']), preValidation: requireMember },
     async (req) => {
       const room = await chat.roomOfMember(req.body.room_id, currentMember(req).id);
       if (!room || room.room_type !== 'group') throw new ReplyError('群聊不存在');

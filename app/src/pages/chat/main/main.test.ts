@@ -425,7 +425,7 @@ describe('the chat room', () => {
     it('asks the API server for the group, keeps the title empty and says room_type "group" in every chat call', async () => {
       const s = await open({ id: '9', room_id: '88' });
       expect(server.callsTo('/applet/user/chat/get_room')).toHaveLength(0);
-      expect(server.last('/applet/user/chat/group_info')).toEqual({ room_id: '88' });
+      expect(server.last('/applet/user/chat/group_info')).toEqual({ room_id: 88 });
       expect(s.ctx.title.value).toBe(null);
       expect(sockets[0].url).toContain('room_id=88');
       await up(s);
