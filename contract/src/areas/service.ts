@@ -86,7 +86,10 @@ const activityList = { body: pagedBody, data: listOf(activity) } as const;
 /** The member's registrations, the activity in `goods`. */
 const registrationList = { body: pagedBody, data: listOf(record({ id: int, goods: activity })) } as const;
 
-/** Longest entrant name, in characters; the body admits four bytes a character. */
+/**
+ * Longest entrant name, in characters. The body takes four times as many, so that a longer name is answered by
+ * the sign-up rule's own message rather than a bare refusal.
+ */
 export const MAX_ENTRANT_NAME = 30;
 
 /** The WeChat payment parameters the app hands to the pay sheet. */
