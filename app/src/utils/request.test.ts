@@ -99,7 +99,7 @@ describe('requests', () => {
     ['post1', post1, 'POST', '/chat/api/index/x'],
   ] as const)('%s sends %s to %s with the fields', async (_name, fn, method, url) => {
     answer(200, { code: 100, msg: '', data: null });
-    await fn('/index/x', { a: 1 }).catch(() => {});
+    await (fn as (path: string, fields: object) => Promise<unknown>)('/index/x', { a: 1 }).catch(() => {});
     expect(sent[0]).toMatchObject({ method, url, data: { a: 1 }, timeout: 60000 });
   });
 

@@ -1,4 +1,5 @@
 // The one road from a screen to the two servers: headers, success codes per server, login prompt, error toast.
+import type { ApiBody, ApiData, ApiExtra, ApiPath, ChatBody, ChatData, ChatPath } from '@kelvora/contract';
 import { request, uploadFile, REQUEST_TIMEOUT, TransportError, type HttpRequest, type PickedFile } from '@/platform/http';
 import { useSession } from '@/composables/useSession';
 import { modal, toast } from '@/platform/ui';
@@ -124,13 +125,21 @@ async function call<T>(server: Server, method: HttpRequest['method'], path: stri
   throw new ApiError(code === REFUSAL[server] ? 'refused' : 'failed', envelope, res.status);
 }
 
-export function post<T = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<Envelope<T>> {
-  return call<T>('api', 'POST', path, fields, opts);
+/** POST on the API server: the body and the reply's `data` are typed by the path's contract. */
+export function post<P extends ApiPath>(path: P, fields: ApiBody<P>, opts?: CallOptions): Promise<Envelope<ApiData<P>> & ApiExtra<P>>;
+/** A path the contract does not list yet. */
+export function post<T = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<Envelope<T>>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads above type each call; this only forwards
+export function post(path: string, fields?: unknown, opts?: CallOptions): Promise<Envelope<any>> {
+  return call('api', 'POST', path, (fields ?? {}) as Fields, opts);
 }
 
-/** POST on the chat server. */
-export function post1<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>> {
-  return call<T>('chat', 'POST', path, fields);
+/** POST on the chat server, typed like `post`. */
+export function post1<P extends ChatPath>(path: P, fields: ChatBody<P>): Promise<Envelope<ChatData<P>>>;
+export function post1<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as for post
+export function post1(path: string, fields?: unknown): Promise<Envelope<any>> {
+  return call('chat', 'POST', path, (fields ?? {}) as Fields);
 }
 
 /**

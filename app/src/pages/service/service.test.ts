@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeServer, ok, offline } from '@test/fakeServer';
+import { fakeServer, ok, offline, type FakeHandlers } from '@test/fakeServer';
 import { mountScreen } from '@test/mountScreen';
 import { resetNavigation, stackUrls } from '@test/fakeNavigation';
 
@@ -9,7 +9,7 @@ let server: ReturnType<typeof fakeServer>;
 beforeEach(() => resetNavigation('/pages/service/service'));
 afterEach(() => server.restore());
 
-async function open(banners: unknown = ok({ list: [{ image: 'http://s/b1.png' }, { image: 'http://s/b2.png' }] })) {
+async function open(banners: FakeHandlers['/index/get_banner'] = ok({ list: [{ image: 'http://s/b1.png' }, { image: 'http://s/b2.png' }] })) {
   server = fakeServer({ '/index/get_banner': banners });
   return mountScreen(Hub, { route: 'pages/service/service' });
 }
