@@ -54,6 +54,8 @@ const browserOnlyThroughPlatform = {
 const noHttp = { group: ['@/platform/http', '**/platform/http'], allowTypeImports: true, message: 'Call the server through app/src/api (utils/request).' };
 const noSocket = { group: ['@/platform/socket', '**/platform/socket'], allowTypeImports: true, message: 'Use the socket channel of lib/toolkit.' };
 const noPaths = { group: ['@/utils/request', '**/utils/request'], importNames: ['get', 'post', 'post1', 'put', 'del', 'upload'], message: 'Use the typed call in app/src/api.' };
+// Links are built from the route table, so a misspelt route fails the type-check.
+const noRawLinks = { group: ['@/platform/url', '**/platform/url'], importNames: ['buildUrl'], message: 'Build links with link() from @/routes.' };
 
 // Server layers, lowest first. A layer imports only from the layers below it; types may cross where noted.
 //   lib/        pure helpers (geometry, times, money)          nothing of ours
@@ -134,16 +136,21 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/api/**', 'app/src/utils/request.ts', 'app/src/lib/toolkit.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noSocket, noPaths, noRawLinks] }] },
+  },
+  // The route table is where links are built.
+  {
+    files: ['app/src/routes.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noSocket, noPaths] }] },
   },
   {
     files: ['app/src/api/**/*.ts', 'app/src/components/**/*.{ts,vue}'],
     ignores: ['app/src/api/geocoder.ts', 'app/src/**/*.test.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noSocket] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noSocket, noRawLinks] }] },
   },
   {
     files: ['app/src/lib/toolkit.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noPaths] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noHttp, noPaths, noRawLinks] }] },
   },
   ...serverLayers,
 );

@@ -50,3 +50,16 @@ describe('the server layers', () => {
     expect(await layerErrors(filePath, code)).toEqual([]);
   });
 });
+
+describe('the app layers', () => {
+  it.each([
+    ['a screen calling the network itself', 'app/src/pages/probe.ts', "import { request as x } from '@/platform/http';", true],
+    ['a screen naming a server path', 'app/src/pages/probe.ts', "import { post as x } from '@/utils/request';", true],
+    ['a screen building a link by hand', 'app/src/pages/probe.ts', "import { buildUrl as x } from '@/platform/url';", true],
+    ['a component building a link by hand', 'app/src/components/probe.ts', "import { buildUrl as x } from '@/platform/url';", true],
+    ['a screen linking through the route table', 'app/src/pages/probe.ts', "import { link as x } from '@/routes';", false],
+    ['the route table building its links', 'app/src/routes.ts', "import { buildUrl as x } from '@/platform/url';", false],
+  ])('%s: refused %s', async (_what, filePath, code, refused) => {
+    expect((await layerErrors(filePath, code)).length > 0).toBe(refused);
+  });
+});
