@@ -4,15 +4,16 @@ import { circleCalls } from './areas/circle.js';
 import { commonCalls } from './areas/common.js';
 import { indexCalls } from './areas/index.js';
 import { serviceCalls } from './areas/service.js';
+import { safetyCalls } from './areas/safety.js';
 import { userCalls } from './areas/user.js';
 
 export * from './schema.js';
-export { chatCalls, chatLookupCalls, circleCalls, commonCalls, indexCalls, serviceCalls, userCalls };
+export { chatCalls, chatLookupCalls, circleCalls, commonCalls, indexCalls, safetyCalls, serviceCalls, userCalls };
 export { FULL_PROFILE_FIELDS, MAX_LIFE_PHOTOS, type FullProfileField } from './areas/user.js';
 export { MAX_ENTRANT_NAME } from './areas/service.js';
 
 /** Every call of the API server, by path below its base (`/api`). */
-export const apiCalls = { ...indexCalls, ...userCalls, ...circleCalls, ...serviceCalls, ...commonCalls, ...chatLookupCalls };
+export const apiCalls = { ...indexCalls, ...userCalls, ...circleCalls, ...serviceCalls, ...commonCalls, ...chatLookupCalls, ...safetyCalls };
 
 export type ApiCalls = typeof apiCalls;
 export type ApiPath = keyof ApiCalls & string;

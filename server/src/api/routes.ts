@@ -14,6 +14,7 @@ import userActivities from './user/activities.js';
 import userWallet from './user/wallet.js';
 import userMatchmaker from './user/matchmaker.js';
 import userOrders from './user/orders.js';
+import userBlocks from './user/blocks.js';
 import serviceActivities from './service/activities.js';
 import circlePosts from './circle/posts.js';
 import serviceCatalogue from './service/catalogue.js';
@@ -25,7 +26,7 @@ import commonUpload from './common/upload.js';
 export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [
   indexHome, indexLogin, indexBinding, indexProfile, indexDiscover, indexMembers,
   userProfile, userAbout, userAddr, userActivities, userWallet, userMatchmaker, userOrders,
-  userSession,
+  userSession, userBlocks,
   serviceActivities, serviceCatalogue, serviceOrders,
   circlePosts,
   appletChat,

@@ -78,6 +78,12 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
       const body = req.body;
       const me = member(req, body);
       const room = await ownRoom(body.room_id, me, body.room_type);
+      if (room.room_type === 'room') {
+        // A block closes the room both ways; what was said stays readable.
+        const block = await ctx.stores.blocks.inRoom(me, room.id);
+        if (block === 'theirs') throw new ReplyError('对方拒收了你的消息');
+        if (block === 'mine') throw new ReplyError('你已将对方加入黑名单，无法发送消息');
+      }
       let content = body.content;
       if (body.type === 'image') {
         // An image message must show a picture among our stored uploads; the stored path is kept, not the URL.

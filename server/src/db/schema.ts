@@ -510,6 +510,13 @@ export interface WxpaySandboxRefundsTable {
   created_at: number;
 }
 
+/** A member's block of another: while it stands, neither sees the other in lists and no message passes. */
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
 export interface Schema {
   members: MembersTable;
   sessions: SessionsTable;
@@ -545,6 +552,7 @@ export interface Schema {
   idempotency_keys: IdempotencyKeysTable;
   wxpay_sandbox_orders: WxpaySandboxOrdersTable;
   wxpay_sandbox_refunds: WxpaySandboxRefundsTable;
+  blocks: BlocksTable;
 }
 
 export type Member = Selectable<MembersTable>;

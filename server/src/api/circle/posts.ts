@@ -59,8 +59,9 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
   const api = app.withTypeProvider<SchemaTypes>();
   const { circle } = ctx.stores;
 
-  async function shownPost(id: string | number) {
-    const row = await circle.post(Number(id));
+  /** The post as `viewer` may reach it: a post of a member who blocked the viewer is not there. */
+  async function shownPost(id: string | number, viewer: number) {
+    const row = await circle.post(Number(id), viewer);
     if (!row) throw new ReplyError('动态不存在');
     return row;
   }
@@ -70,7 +71,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     { ...contractRoute(circleCalls['/circle/get_circle_list']), preValidation: requireMember },
     async (req) => {
       const [limit, offset] = limitOffset(req.body);
-      const rows = await circle.feed(limit, offset);
+      const rows = await circle.feed(currentMember(req).id, limit, offset);
       const list = await circleRecords(circle, ctx.domain.uploads, requestOrigin(ctx.config, req), rows, { viewerId: currentMember(req).id });
       return ok({ list: list.filter((p) => p.user) });
     },
@@ -80,7 +81,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     '/circle/get_circle_info',
     { ...contractRoute(circleCalls['/circle/get_circle_info']), preValidation: requireMember },
     async (req) => {
-      const row = await shownPost(req.body.id);
+      const row = await shownPost(req.body.id, currentMember(req).id);
       const [post] = await circleRecords(circle, ctx.domain.uploads, requestOrigin(ctx.config, req), [row], { viewerId: currentMember(req).id, withComments: true });
       return ok(post);
     },
@@ -90,7 +91,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     '/circle/add_circle_dz',
     { ...contractRoute(circleCalls['/circle/add_circle_dz']), preValidation: requireMember },
     async (req) => {
-      const row = await shownPost(req.body.id);
+      const row = await shownPost(req.body.id, currentMember(req).id);
       const liked = await circle.toggleLike(row.id, currentMember(req).id, now());
       return ok(null, liked ? '点赞成功' : '已取消点赞');
     },
@@ -102,8 +103,8 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     async (req) => {
       const text = req.body.ids.trim();
       if (!text) throw new ReplyError('请输入评论内容');
-      const row = await shownPost(req.body.id);
       const me = currentMember(req).id;
+      const row = await shownPost(req.body.id, me);
       const at = Date.now();
       await paceComment(ctx.stores.counters, me, at, dayStart(Math.floor(at / 1000)));
       await circle.addComment(row.id, me, text, now());
@@ -118,7 +119,7 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       const member = currentMember(req);
       const cents = tipCents(req.body.pay);
       if (!ORDER_KINDS.tip.payTypes?.includes(Number(req.body.pay_type))) throw new ReplyError('请选择支付方式');
-      const row = await shownPost(req.body.cid);
+      const row = await shownPost(req.body.cid, member.id);
       if (row.member_id === member.id) throw new ReplyError('不能打赏自己的动态');
       const oid = await ctx.domain.payments.placeTipOrder(member.id, row.member_id, row.id, cents, idempotencyKey(req));
       return ok({ oid });

@@ -18,7 +18,7 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
     async (req) => {
       const origin = requestOrigin(ctx.config, req);
       const [limit, offset] = limitOffset(req.body);
-      const rows = await ctx.stores.members.search(String(req.body.keyword).trim(), limit, offset, now());
+      const rows = await ctx.stores.members.search(String(req.body.keyword).trim(), req.member?.id ?? 0, limit, offset, now());
       // This list shows the life photos themselves (a member without any shows none), so only the avatars
       // are looked up for their small copies.
       const pictures = { avatar: await ctx.domain.uploads.sized(rows.map((r) => r.avatar), 'small'), photo: (stored: string) => stored };
@@ -34,7 +34,7 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   api.post('/index/get_matchmaker', contractRoute(indexCalls['/index/get_matchmaker']), async (req) => {
     const origin = requestOrigin(ctx.config, req);
     const [limit, offset] = limitOffset(req.body);
-    const rows = await ctx.stores.members.matchmakers(limit, offset);
+    const rows = await ctx.stores.members.matchmakers(req.member?.id ?? 0, limit, offset);
     // The directory dials the number; it goes out in full to signed-in members only.
     const signedIn = req.member !== null;
     const small = await ctx.domain.uploads.sized(rows.map((r) => r.avatar), 'small');

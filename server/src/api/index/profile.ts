@@ -21,7 +21,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   const { members, circle } = ctx.stores;
 
   api.post('/index/get_info', contractRoute(indexCalls['/index/get_info']), async (req) => {
-    const row = await members.profile(Number(req.body.id), now());
+    const row = await members.profile(Number(req.body.id), now(), req.member?.id ?? 0);
     if (!row) throw new ReplyError('该用户不存在');
     const origin = requestOrigin(ctx.config, req);
     const viewerVip = req.member?.vip === true;
@@ -55,7 +55,7 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     contractRoute(indexCalls['/index/user_circle']),
     async (req) => {
       const id = Number(req.body.id);
-      if (!(await members.isActive(id))) return ok({ list: [] });
+      if (!(await members.isShownTo(id, req.member?.id ?? 0))) return ok({ list: [] });
       const [limit, offset] = limitOffset(req.body);
       const posts = await circle.postsOf(id, limit, offset);
       return ok({ list: await circleRecords(circle, ctx.domain.uploads, requestOrigin(ctx.config, req), posts, { viewerId: req.member?.id }) });

@@ -23,6 +23,7 @@ import * as idempotencyKeys from './085_idempotency_keys.js';
 import * as wxpaySandbox from './086_wxpay_sandbox.js';
 import * as memberRates from './090_member_rates.js';
 import * as shownComments from './091_shown_comments.js';
+import * as blocks from './100_blocks.js';
 
 interface Step {
   name: string;
@@ -55,6 +56,7 @@ const STEPS: Step[] = [
   { name: '086_wxpay_sandbox', up: wxpaySandbox.up },
   { name: '090_member_rates', up: memberRates.up },
   { name: '091_shown_comments', up: shownComments.up },
+  { name: '100_blocks', up: blocks.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { inTransaction } from '../index.js';
 import { prepared } from '../prepared.js';
 import type { RecordType, RoomType, Schema } from '../schema.js';
+import { notBlockedBy } from './blocks.js';
 import { shownName } from './members.js';
 
 export interface RoomRow {
@@ -128,6 +129,8 @@ const q = {
         'lr.created_at as last_at',
       ])
       .where('rm.member_id', '=', v.memberId)
+      // The blocker keeps the conversation (what was said); the blocked member no longer finds it.
+      .where(notBlockedBy(v.memberId, 'o.id'))
       .orderBy('lr.created_at', 'desc')
       .orderBy('r.last_record_id', 'desc')
       .limit(v.limit)

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../prepared.js';
 import type { Schema } from '../schema.js';
+import { notBlockedBy, unblocked } from './blocks.js';
 import { shownName } from './members.js';
 
 /** A post as the record builder reads it. */
@@ -35,14 +36,14 @@ export class CircleStore {
     return q.postsOf.all(this.db, { memberId, limit, offset });
   }
 
-  /** The feed: shown posts of active members, newest first. */
-  async feed(limit: number, offset: number): Promise<PostRow[]> {
-    return q.feed.all(this.db, { limit, offset });
+  /** The feed `me` sees: shown posts of active members without a block between them and `me`, newest first. */
+  async feed(me: number, limit: number, offset: number): Promise<PostRow[]> {
+    return q.feed.all(this.db, { me, limit, offset });
   }
 
-  /** One shown post whose author is an active member. */
-  async post(id: number): Promise<PostRow | undefined> {
-    return q.post.first(this.db, { id });
+  /** One shown post whose author is an active member who has not blocked `viewer`. */
+  async post(id: number, viewer: number): Promise<PostRow | undefined> {
+    return q.post.first(this.db, { id, viewer });
   }
 
   /**
@@ -85,10 +86,10 @@ export class CircleStore {
     return q.people.all(this.db, { ids });
   }
 
-  /** The first `perPost` likers of each post, by order of liking. */
-  async likers(postIds: number[], perPost: number): Promise<(PersonRow & { post_id: number })[]> {
+  /** The first `perPost` likers of each post `me` may see (0: signed out, every liker), by order of liking. */
+  async likers(postIds: number[], perPost: number, me: number): Promise<(PersonRow & { post_id: number })[]> {
     if (!postIds.length) return [];
-    return q.likers.all(this.db, { postIds, perPost });
+    return q.likers.all(this.db, { postIds, perPost, me });
   }
 
   async likeCounts(postIds: number[]): Promise<Map<number, number>> {
@@ -151,32 +152,34 @@ const q = {
       .limit(v.limit)
       .offset(v.offset),
   ),
-  feed: prepared<{ limit: number; offset: number }, PostRow>((db, v) =>
+  feed: prepared<{ me: number; limit: number; offset: number }, PostRow>((db, v) =>
     db
       .selectFrom('circle_posts as p')
       .innerJoin('members as m', 'm.id', 'p.member_id')
       .select(POST_FIELDS)
       .where('p.status', '=', 1)
       .where('m.status', '=', 1)
+      .where(unblocked(v.me, 'p.member_id'))
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
       .limit(v.limit)
       .offset(v.offset),
   ),
-  post: prepared<{ id: number }, PostRow>((db, v) =>
+  post: prepared<{ id: number; viewer: number }, PostRow>((db, v) =>
     db
       .selectFrom('circle_posts as p')
       .innerJoin('members as m', 'm.id', 'p.member_id')
       .select(POST_FIELDS)
       .where('p.id', '=', v.id)
       .where('p.status', '=', 1)
-      .where('m.status', '=', 1),
+      .where('m.status', '=', 1)
+      .where(notBlockedBy(v.viewer, 'p.member_id')),
   ),
   people: prepared<{ ids: number[] }, PersonRow>((db, v) =>
     db.selectFrom('members as m').select(['m.id', 'm.avatar', shownName('m').as('nickname')]).where('m.id', 'in', v.ids),
   ),
   // Each post's first likers through the index of its likes, so a post liked by thousands costs five rows.
-  likers: prepared<{ postIds: number[]; perPost: number }, PersonRow & { post_id: number }>((db, v) => {
+  likers: prepared<{ postIds: number[]; perPost: number; me: number }, PersonRow & { post_id: number }>((db, v) => {
     const firstOf = (postId: number) =>
       db
         .selectFrom((sub) =>
@@ -185,6 +188,7 @@ const q = {
             .innerJoin('members as m', 'm.id', 'l.member_id')
             .select(['l.post_id', 'l.id as lid', 'm.id', 'm.avatar', shownName('m').as('nickname')])
             .where('l.post_id', '=', postId)
+            .where(unblocked(v.me, 'l.member_id'))
             .orderBy('l.id')
             .limit(v.perPost)
             .as('f'),

@@ -5,6 +5,7 @@ import type { Schema } from '../schema.js';
 import { ActivitiesStore } from './activities.js';
 import { BalanceStore } from './balance.js';
 import { BannersStore } from './banners.js';
+import { BlocksStore } from './blocks.js';
 import { CatalogueStore } from './catalogue.js';
 import { ChatStore } from './chat.js';
 import { CircleStore } from './circle.js';
@@ -44,6 +45,7 @@ export interface Stores {
   readonly counters: CountersStore;
   readonly idempotency: IdempotencyStore;
   readonly wxpaySandbox: WxPaySandboxStore;
+  readonly blocks: BlocksStore;
   /**
    * Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. A rule
    * whose writes span stores (an order and its money) runs here, in the domain.
@@ -78,6 +80,7 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     counters: new CountersStore(db),
     idempotency: new IdempotencyStore(db),
     wxpaySandbox: new WxPaySandboxStore(db),
+    blocks: new BlocksStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {
       if (!db.isTransaction) throw new Error('lock() needs a transaction');

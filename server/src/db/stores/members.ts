@@ -4,6 +4,7 @@ import { inTransaction } from '../index.js';
 import { prepared, type Prepared } from '../prepared.js';
 import type { Member, NewMember, Schema } from '../schema.js';
 import { boundingBox, type Position } from '../../lib/geo.js';
+import { notBlockedBy, unblocked } from './blocks.js';
 
 /** The name a reply shows for a member: the nickname, or the real name when the nickname is empty. */
 export function shownName(alias: string): RawBuilder<string> {
@@ -164,8 +165,14 @@ export class MembersStore {
     return q.account.first(this.db, { id, at });
   }
 
-  async profile(id: number, at: number): Promise<ProfileRow | undefined> {
-    return q.profile.first(this.db, { id, at });
+  /** The profile `viewer` may see (0: signed out): none of a member who blocked the viewer. */
+  async profile(id: number, at: number, viewer: number): Promise<ProfileRow | undefined> {
+    return q.profile.first(this.db, { id, at, viewer });
+  }
+
+  /** Whether the member is active and has not blocked `viewer` (0: signed out). */
+  async isShownTo(id: number, viewer: number): Promise<boolean> {
+    return (await q.shownTo.first(this.db, { id, viewer })) !== undefined;
   }
 
   async position(id: number): Promise<{ lat: number | null; lng: number | null } | undefined> {
@@ -301,12 +308,13 @@ export class MembersStore {
    * Members whose city, or (only where the profile shows it: VIP members) street address, contains the
    * keyword literally; newest first. An empty keyword lists everyone.
    */
-  async search(keyword: string, limit: number, offset: number, at: number): Promise<CardRow[]> {
-    return this.list(keyword ? 'searchKeyword' : 'search', false).all(this.db, { ...this.emptyParams(at), kw: likeContains(keyword), limit, offset });
+  async search(keyword: string, me: number, limit: number, offset: number, at: number): Promise<CardRow[]> {
+    return this.list(keyword ? 'searchKeyword' : 'search', false).all(this.db, { ...this.emptyParams(at), me, kw: likeContains(keyword), limit, offset });
   }
 
-  async matchmakers(limit: number, offset: number): Promise<MatchmakerRow[]> {
-    return q.matchmakers.all(this.db, { limit, offset });
+  /** Approved matchmakers, without any with a block between them and `me`. */
+  async matchmakers(me: number, limit: number, offset: number): Promise<MatchmakerRow[]> {
+    return q.matchmakers.all(this.db, { me, limit, offset });
   }
 
   private emptyParams(at: number): ListParams {
@@ -341,6 +349,7 @@ function cardList(db: Kysely<Schema>, kind: ListKind, city: boolean, like: 'like
     .selectFrom('members as m')
     .select([...CARD_FIELDS, 'm.post_count as c_num', vipAt('m', v.at).as('vip'), (byDistance ? distance : sql<number | null>`null`).as('km')])
     .where('m.status', '=', 1)
+    .where(unblocked(v.me, 'm.id'))
     .$if(kind !== 'search' && kind !== 'searchKeyword', (qb) => qb.where('m.id', '!=', v.me))
     .$if(city, (qb) => qb.where('m.city', 'in', [v.city0, v.city1]))
     .$if(kind === 'nearbyWithin', (qb) =>
@@ -390,16 +399,20 @@ const q = {
   account: prepared<{ id: number; at: number }, AccountRow>((db, v) =>
     db.selectFrom('members as m').selectAll('m').select(vipAt('m', v.at).as('vip')).where('m.id', '=', v.id),
   ),
-  profile: prepared<{ id: number; at: number }, ProfileRow>((db, v) =>
+  shownTo: prepared<{ id: number; viewer: number }, { id: number }>((db, v) =>
+    db.selectFrom('members as m').select('m.id').where('m.id', '=', v.id).where('m.status', '=', 1).where(notBlockedBy(v.viewer, 'm.id')),
+  ),
+  profile: prepared<{ id: number; at: number; viewer: number }, ProfileRow>((db, v) =>
     db
       .selectFrom('members as m')
       .select(['m.id', 'm.mobile', 'm.avatar', 'm.images', 'm.bg_image', 'm.vx', 'm.address', 'm.sfz', 'm.sfz_verified'])
       .select(PLAIN_PROFILE_FIELDS.map((f) => `m.${f}` as const))
       .select(vipAt('m', v.at).as('vip'))
       .where('m.id', '=', v.id)
-      .where('m.status', '=', 1),
+      .where('m.status', '=', 1)
+      .where(notBlockedBy(v.viewer, 'm.id')),
   ),
-  matchmakers: prepared<{ limit: number; offset: number }, MatchmakerRow>((db, v) =>
+  matchmakers: prepared<{ me: number; limit: number; offset: number }, MatchmakerRow>((db, v) =>
     // The approved application's picture, name and description, where there is one.
     db
       .selectFrom('members as m')
@@ -413,6 +426,7 @@ const q = {
       ])
       .where('m.status', '=', 1)
       .where('m.m_status', '=', 1)
+      .where(unblocked(v.me, 'm.id'))
       .orderBy('m.id')
       .limit(v.limit)
       .offset(v.offset),

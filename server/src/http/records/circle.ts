@@ -57,7 +57,7 @@ export async function circleRecords(
   const pictures = rows.map((r) => r.images.split(',').filter(Boolean));
   const [authorRows, likerRows, counts, liked, commentRows, commentCounts, thumbOf] = await Promise.all([
     circle.people([...new Set(rows.map((r) => r.member_id))]),
-    circle.likers(postIds, LIKERS_SENT),
+    circle.likers(postIds, LIKERS_SENT, opts.viewerId ?? 0),
     circle.likeCounts(postIds),
     opts.viewerId ? circle.likedBy(opts.viewerId, postIds) : new Set<number>(),
     // Only the detail asks for comments, of its one post.
