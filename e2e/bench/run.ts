@@ -6,6 +6,7 @@ import { launchBrowser, startApp } from '../harness.js';
 import { benchApi, benchIdle, printApi, printIdle } from './api.js';
 import { benchScale, printScale } from './scale.js';
 import { benchChat } from './chat.js';
+import { benchChatGuard } from './chatGuard.js';
 import { benchCheckout } from './checkout.js';
 import { benchFeed } from './feed.js';
 import { benchHome, writeMinimalPage } from './home.js';
@@ -39,6 +40,7 @@ const APART: [string, () => Promise<Figures>][] = [
   ['write-ahead log', benchWal],
   ['referrer bindings', benchBinding],
   ['chat notices', benchNotices],
+  ['chat guard', benchChatGuard],
 ];
 
 async function main(): Promise<void> {
