@@ -1,4 +1,5 @@
-import { buildUrl } from '@/platform/url';
+// Relative, not '@/': the shell journey loads this table in Node, which knows no alias.
+import { buildUrl } from './platform/url';
 
 export type TitleBar = 'own' | 'standard';
 
