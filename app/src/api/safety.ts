@@ -1,6 +1,8 @@
 // Calls about members a member wants nothing to do with.
 import { post } from '@/utils/request';
-import type { ApiData } from '@kelvora/contract';
+import { BLOCKED_SEND, type ApiData } from '@kelvora/contract';
+
+export { BLOCKED_SEND };
 
 /** Blocks the member: neither sees the other any more, and no message passes either way. */
 export function addBlack(id: number | string) {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { chatCalls } from '@kelvora/contract';
+import { BLOCKED_SEND, chatCalls } from '@kelvora/contract';
 import type { AppContext } from '../context.js';
 import type { RoomRow } from '../db/stores/chat.js';
 import type { RoomType } from '../db/schema.js';
@@ -81,8 +81,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
       if (room.room_type === 'room') {
         // A block closes the room both ways; what was said stays readable.
         const block = await ctx.stores.blocks.inRoom(me, room.id);
-        if (block === 'theirs') throw new ReplyError('对方拒收了你的消息');
-        if (block === 'mine') throw new ReplyError('你已将对方加入黑名单，无法发送消息');
+        if (block) throw new ReplyError(BLOCKED_SEND[block]);
       }
       let content = body.content;
       if (body.type === 'image') {

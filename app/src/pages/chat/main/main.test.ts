@@ -377,7 +377,7 @@ describe('the chat room', () => {
       device.chooseImages.mockResolvedValue([pickedFile('p.png')]);
       await s.wrapper.find('button.add').trigger('click');
       await s.settle();
-      expect(ui.sheets).toEqual([['图片', '举报']]);
+      expect(ui.sheets).toEqual([['图片', '举报', '拉黑']]);
       expect(device.chooseImages).toHaveBeenCalledWith({ count: 1, sourceType: ['album', 'camera'] });
       expect(server.uploads).toHaveLength(1);
       expect(ui.loading.slice(0, 2)).toEqual([{ show: '正在上传...', mask: false }, 'hide']);
@@ -409,6 +409,52 @@ describe('the chat room', () => {
       await s.wrapper.find('button.add').trigger('click');
       await s.settle();
       expect(stackUrls()).toEqual(['/pages/index/index', '/pages/friends/problem/problem?id=15']);
+    });
+
+    it('拉黑, once confirmed, blocks the other member, says so and closes the room with the records still shown', async () => {
+      server.on('/user/add_black', ok());
+      const s = await open();
+      ui.answerSheets(2);
+      ui.answerModals(true);
+      await s.wrapper.find('button.add').trigger('click');
+      await s.settle();
+      expect(ui.modals).toEqual([{ title: '提示', content: '是否将对方加入黑名单？' }]);
+      expect(server.last('/user/add_black')).toEqual({ id: '9' });
+      expect(ui.toasts).toEqual([{ text: '已加入黑名单', icon: 'success' }]);
+      expect(inputClosed(s)).toEqual([true, true, true]);
+      expect(s.wrapper.find('.blocked').text()).toBe('你已将对方加入黑名单，无法发送消息');
+      expect(shown(s)).toEqual(['消息1', '消息2', '消息3']);
+    });
+
+    it.each([
+      ['the question is cancelled', false, ok(), 0, []],
+      ['the server refuses', true, refuse('该用户不存在'), 1, ['该用户不存在']],
+    ])('拉黑 leaves the room open when %s', async (_n, confirm, reply, sent, toasts) => {
+      server.on('/user/add_black', reply);
+      const s = await open();
+      ui.answerSheets(2);
+      ui.answerModals(confirm);
+      await s.wrapper.find('button.add').trigger('click');
+      await s.settle();
+      expect(server.callsTo('/user/add_black')).toHaveLength(sent);
+      expect(ui.toastTexts()).toEqual(toasts);
+      expect(inputClosed(s)).toEqual([false, false, false]);
+      expect(s.wrapper.find('.blocked').exists()).toBe(false);
+    });
+
+    it.each([
+      ['对方拒收了你的消息'],
+      ['你已将对方加入黑名单，无法发送消息'],
+    ])('a send refused as "%s" says it, keeps the bubble marked and closes the room', async (why) => {
+      const s = await open();
+      server.on('chat:/applet/user/chat/send', { code: 1, msg: why, data: null });
+      await type(s, '在吗');
+      await press(s);
+      expect(ui.toastTexts()).toEqual([why]);
+      expect(s.wrapper.findAll('.chat-item').at(-1)!.find('.resend').text()).toBe('!发送失败');
+      expect(inputClosed(s)).toEqual([true, true, true]);
+      expect(s.wrapper.find('.blocked').text()).toBe(why);
+      expect(sockets[0].sent).toEqual([]);
     });
 
     it('does nothing when dismissed', async () => {
@@ -447,6 +493,13 @@ describe('the chat room', () => {
       expect(ui.toastTexts()).toEqual(['群聊不存在']);
       expect(s.wrapper.find('.missing').exists()).toBe(true);
       expect(inputClosed(s)).toEqual([true, true, true]);
+    });
+
+    it('offers no 拉黑 in a group', async () => {
+      const s = await open({ id: '9', room_id: '88' });
+      await s.wrapper.find('button.add').trigger('click');
+      await s.settle();
+      expect(ui.sheets).toEqual([['图片', '举报']]);
     });
   });
 });
