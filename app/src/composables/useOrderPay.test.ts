@@ -54,7 +54,7 @@ const callers: Caller[] = [
   },
   {
     name: 'a circle tip',
-    run: (s) => ({ kind: 2, create: (pay_type, key) => post<{ oid: number }>('/circle/add_order', { cid: 5, pay: 10, pay_type }, { idempotencyKey: key }), ...s }),
+    run: (s) => ({ kind: 2, create: (pay_type, key) => post('/circle/add_order', { cid: 5, pay: 10, pay_type }, { idempotencyKey: key }), ...s }),
     creation: '/circle/add_order',
     created: { cid: 5, pay: 10, pay_type: 1 },
     oid: 42,
@@ -62,7 +62,7 @@ const callers: Caller[] = [
   },
   {
     name: 'a recharge package',
-    run: (s) => ({ kind: 4, create: (pay_type, key) => post<{ oid: number }>('/user/add_recharge_order', { pay_type, id: 2 }, { idempotencyKey: key }), ...s }),
+    run: (s) => ({ kind: 4, create: (pay_type, key) => post('/user/add_recharge_order', { pay_type, id: 2 }, { idempotencyKey: key }), ...s }),
     creation: '/user/add_recharge_order',
     created: { pay_type: 1, id: 2 },
     oid: 43,

@@ -6,7 +6,12 @@ import { storage } from '@/platform/storage';
 import { ui } from '@test/fakeUi';
 import { resetNavigation, stackUrls } from '@test/fakeNavigation';
 import { settle } from '@test/settle';
-import { ApiError, payOutcome, post, post1, upload } from './request';
+import { ApiError, payOutcome, post as typedPost, post1 as typedPost1, upload, type CallOptions, type Envelope } from './request';
+
+// The client's rules hold for any path; these tests use made-up paths the contract does not list.
+type AnyPost = (path: string, fields?: object, opts?: CallOptions) => Promise<Envelope>;
+const post = typedPost as unknown as AnyPost;
+const post1 = typedPost1 as unknown as AnyPost;
 
 let sent: HttpRequest[] = [];
 
@@ -99,7 +104,7 @@ describe('requests', () => {
     ['post1', post1, 'POST', '/chat/api/index/x'],
   ] as const)('%s sends %s to %s with the fields', async (_name, fn, method, url) => {
     answer(200, { code: 100, msg: '', data: null });
-    await (fn as (path: string, fields: object) => Promise<unknown>)('/index/x', { a: 1 }).catch(() => {});
+    await fn('/index/x', { a: 1 }).catch(() => {});
     expect(sent[0]).toMatchObject({ method, url, data: { a: 1 }, timeout: 60000 });
   });
 

@@ -127,8 +127,6 @@ async function call<T>(server: Server, method: HttpRequest['method'], path: stri
 
 /** POST on the API server: the body and the reply's `data` are typed by the path's contract. */
 export function post<P extends ApiPath>(path: P, fields: ApiBody<P>, opts?: CallOptions): Promise<Envelope<ApiData<P>> & ApiExtra<P>>;
-/** A path the contract does not list yet. */
-export function post<T = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<Envelope<T>>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads above type each call; this only forwards
 export function post(path: string, fields?: unknown, opts?: CallOptions): Promise<Envelope<any>> {
   return call('api', 'POST', path, (fields ?? {}) as Fields, opts);
@@ -136,7 +134,6 @@ export function post(path: string, fields?: unknown, opts?: CallOptions): Promis
 
 /** POST on the chat server, typed like `post`. */
 export function post1<P extends ChatPath>(path: P, fields: ChatBody<P>): Promise<Envelope<ChatData<P>>>;
-export function post1<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as for post
 export function post1(path: string, fields?: unknown): Promise<Envelope<any>> {
   return call('chat', 'POST', path, (fields ?? {}) as Fields);
