@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeServer, ok } from '@test/fakeServer';
+import { fakeServer, ok, refuse, type FakeHandlers } from '@test/fakeServer';
 import { mountScreen } from '@test/mountScreen';
 import { stackUrls } from '@test/fakeNavigation';
 import { ui } from '@test/fakeUi';
@@ -71,6 +71,18 @@ describe('the member profile', () => {
     expect(blur.text()).toContain('真诚善良');
   });
 
+  it.each([
+    ['a viewer without VIP', 0, '138****5678', '请先充值会员'],
+    ['a VIP viewer with the number in full', 1, '13812345678', null],
+    ['a VIP viewer past the day\'s numbers', 1, '138****5678', '今日拨号次数已用完'],
+  ])('the number tap for %s', async (_c, viewerVip, mobile, refusal) => {
+    const { s } = await open({ mobile }, viewerVip);
+    await s.wrapper.find('.mobile').trigger('click');
+    expect(ui.toasts).toEqual(refusal ? [{ text: refusal, icon: 'none' }] : []);
+    if (refusal) expect(makePhoneCall).not.toHaveBeenCalled();
+    else expect(makePhoneCall).toHaveBeenCalledWith(mobile);
+  });
+
   it('shows only the first three posts, the first with the quote mark', async () => {
     const { s } = await open();
     const lines = s.wrapper.findAll('.post-line');
@@ -92,5 +104,40 @@ describe('the member profile', () => {
     const { s } = await open();
     await s.wrapper.find(selector).trigger('click');
     expect(stackUrls()).toEqual(['/pages/index/index', url]);
+  });
+
+  describe('更多', () => {
+    async function choose(sheet: number | null, confirm: boolean, reply: FakeHandlers['/user/add_black'] = ok()) {
+      const { s } = await open();
+      server.on('/user/add_black', reply);
+      ui.answerSheets(sheet);
+      ui.answerModals(confirm);
+      await s.wrapper.find('button.more').trigger('click');
+      await s.settle();
+      return s;
+    }
+
+    it('offers 拉黑 and 举报; 拉黑, once confirmed, blocks the member and says so', async () => {
+      await choose(0, true);
+      expect(ui.sheets).toEqual([['拉黑', '举报']]);
+      expect(ui.modals).toEqual([{ title: '提示', content: '是否将对方加入黑名单？' }]);
+      expect(server.callsTo('/user/add_black').map((c) => c.body)).toEqual([{ id: '7' }]);
+      expect(ui.toasts).toEqual([{ text: '已加入黑名单', icon: 'success' }]);
+    });
+
+    it.each([
+      ['the question is cancelled', 0, false, ok(), 0, []],
+      ['the sheet is dismissed', null, true, ok(), 0, []],
+      ['the server refuses', 0, true, refuse('不能将自己加入黑名单'), 1, ['不能将自己加入黑名单']],
+    ])('blocks nobody when %s', async (_c, sheet, confirm, reply, sent, toasts) => {
+      await choose(sheet, confirm, reply);
+      expect(server.callsTo('/user/add_black')).toHaveLength(sent);
+      expect(ui.toastTexts()).toEqual(toasts);
+    });
+
+    it('举报 opens the report screen about the member', async () => {
+      await choose(1, true);
+      expect(stackUrls().at(-1)).toBe('/pages/friends/problem/problem?id=7');
+    });
   });
 });
