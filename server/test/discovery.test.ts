@@ -83,16 +83,6 @@ describe('/index/get_info', () => {
     expect(r.data.info.sfz).toBe('');
   });
 
-  it.each([
-    ['a member without VIP: hidden from everyone, VIP viewers too', () => viewed, '******', '******', 0],
-    ['a VIP member: shown to everyone', () => viewedVip, 'vip_wx', '长江路 1 号', 1],
-  ])('WeChat and address of %s', async (_who, id, vx, address, ownFlag) => {
-    for (const token of ['', plain, vip]) {
-      const r = await s.api('/index/get_info', { id: id() }, token);
-      expect(r.data.info).toMatchObject({ vx, address, is_vip: ownFlag });
-    }
-  });
-
   it('sends the lower-card fields to viewers without VIP as they are, with absolute picture URLs', async () => {
     const r = await s.api('/index/get_info', { id: viewed }, plain);
     expect(r.data.info).toMatchObject({

@@ -31,8 +31,10 @@ export const memberCard = record({
 export const memberCardList = listOf(memberCard);
 
 /**
- * Another member's profile as the viewer may see it: `mobile` masked unless the viewer is a VIP (or the
- * member), `vx` and `address` hidden unless the member is a VIP (their `is_vip`).
+ * Another member's profile as the viewer may see it: `vx` and `address` shown only to a VIP viewer (or the
+ * member), and `is_vip` 1 exactly when they are; `mobile` in full to them too, for a VIP up to a number of
+ * members a day, else masked. Signed out: no `realname`, `cs_day` as "YYYY-MM", `sfz` all "*",
+ * `work_address` to the district, `nickname` never empty.
  */
 export const memberProfile = record({
   id: int,

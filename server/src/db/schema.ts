@@ -517,6 +517,16 @@ export interface BlocksTable {
   created_at: number;
 }
 
+/** A full mobile number a VIP member received through a profile: one row per member shown, per viewer and day. */
+export interface NumberViewsTable {
+  viewer_id: number;
+  /** Local midnight of the day, in seconds. */
+  day: number;
+  viewed_id: number;
+  /** 1, 2, … in the order of the viewer's day: the cap counts slots. */
+  slot: number;
+}
+
 export interface Schema {
   members: MembersTable;
   sessions: SessionsTable;
@@ -553,6 +563,7 @@ export interface Schema {
   wxpay_sandbox_orders: WxpaySandboxOrdersTable;
   wxpay_sandbox_refunds: WxpaySandboxRefundsTable;
   blocks: BlocksTable;
+  number_views: NumberViewsTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -10,7 +10,8 @@ import { limitOffset } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
 import { circleRecords } from '../../http/records/circle.js';
-import { HIDDEN, maskMobile, maskSfz } from '../../domain/privacy.js';
+import { birthMonth, districtOf, HIDDEN, hiddenSfz, maskMobile, maskSfz, NUMBERS_PER_DAY, strangerName } from '../../domain/privacy.js';
+import { dayStart } from '../../lib/time.js';
 
 /** The profile shows the newest few posts; the rest are one tap away. */
 const PROFILE_POSTS = 3;
@@ -24,24 +25,35 @@ const profileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     const row = await members.profile(Number(req.body.id), now(), req.member?.id ?? 0);
     if (!row) throw new ReplyError('该用户不存在');
     const origin = requestOrigin(ctx.config, req);
-    const viewerVip = req.member?.vip === true;
-    const self = req.member?.id === row.id;
-    const ownVip = row.vip === 1;
+    const viewer = req.member;
+    const viewerVip = viewer?.vip === true;
+    const self = viewer?.id === row.id;
+    // Contact details are a VIP viewer's (and the member's own); the record's is_vip says whether they are shown.
+    const contact = viewerVip || self;
+    // A VIP viewer gets so many members' numbers a day; past that the number comes masked like anyone's.
+    const fullNumber = self || (viewerVip && (await members.takeNumberView(viewer.id, row.id, dayStart(now()), NUMBERS_PER_DAY)));
     // Built from the list of fields, so its type is restated here.
     const plain = Object.fromEntries(PLAIN_PROFILE_FIELDS.map((f) => [f, row[f]])) as Pick<ProfileRow, (typeof PLAIN_PROFILE_FIELDS)[number]>;
+    // Strangers get no legal name, no birth day, no street and no digit of the identity number.
+    const stranger = viewer === null;
     const info = {
       id: row.id,
       ...plain,
+      ...(stranger && {
+        nickname: strangerName(row.nickname, row.id),
+        realname: '',
+        cs_day: birthMonth(row.cs_day),
+        work_address: districtOf(row.work_address),
+      }),
       avatar: fileUrl(origin, row.avatar),
       images: fileUrls(origin, row.images),
       bg_image: fileUrl(origin, row.bg_image),
-      // Only a VIP viewer (or the member) may dial; everyone else gets the number already masked.
-      mobile: viewerVip || self ? row.mobile : maskMobile(row.mobile),
+      mobile: fullNumber ? row.mobile : maskMobile(row.mobile),
       // An unverified number is only a claim: it is not shown at all, and a verified one only masked.
-      sfz: row.sfz_verified === 1 ? maskSfz(row.sfz) : '',
-      vx: ownVip ? row.vx : HIDDEN,
-      address: ownVip ? row.address : HIDDEN,
-      is_vip: ownVip ? 1 : 0,
+      sfz: row.sfz_verified !== 1 ? '' : stranger ? hiddenSfz(row.sfz) : maskSfz(row.sfz),
+      vx: contact ? row.vx : HIDDEN,
+      address: contact ? row.address : HIDDEN,
+      is_vip: contact ? 1 : 0,
     };
     const posts = await circle.postsOf(row.id, PROFILE_POSTS, 0);
     const records = await circleRecords(circle, ctx.domain.uploads, origin, posts, { viewerId: req.member?.id });

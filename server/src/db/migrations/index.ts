@@ -24,6 +24,7 @@ import * as wxpaySandbox from './086_wxpay_sandbox.js';
 import * as memberRates from './090_member_rates.js';
 import * as shownComments from './091_shown_comments.js';
 import * as blocks from './100_blocks.js';
+import * as numberViews from './105_number_views.js';
 
 interface Step {
   name: string;
@@ -57,6 +58,7 @@ const STEPS: Step[] = [
   { name: '090_member_rates', up: memberRates.up },
   { name: '091_shown_comments', up: shownComments.up },
   { name: '100_blocks', up: blocks.up },
+  { name: '105_number_views', up: numberViews.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

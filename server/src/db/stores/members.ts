@@ -175,6 +175,23 @@ export class MembersStore {
     return (await q.shownTo.first(this.db, { id, viewer })) !== undefined;
   }
 
+  /**
+   * Whether `viewer` may receive `viewed`'s full number on `day` (local midnight): yes when it was received
+   * that day already, else when fewer than `cap` members' numbers were, taking the next slot. The slot's
+   * unique key settles a race for the last one; a lost race looks again. The first number of a day clears
+   * the viewer's earlier days.
+   */
+  async takeNumberView(viewer: number, viewed: number, day: number, cap: number): Promise<boolean> {
+    for (let tries = 0; tries <= cap; tries++) {
+      if (await q.numberViewed.first(this.db, { viewer, viewed, day })) return true;
+      const taken = Number((await q.numberViewsOfDay.first(this.db, { viewer, day }))?.n ?? 0);
+      if (taken >= cap) return false;
+      if (taken === 0) await q.dropNumberViewsBefore.run(this.db, { viewer, day });
+      if ((await q.takeNumberView.run(this.db, { viewer, viewed, day, slot: taken + 1 })) === 1) return true;
+    }
+    return false;
+  }
+
   async position(id: number): Promise<{ lat: number | null; lng: number | null } | undefined> {
     return q.position.first(this.db, { id });
   }
@@ -411,6 +428,19 @@ const q = {
       .where('m.id', '=', v.id)
       .where('m.status', '=', 1)
       .where(notBlockedBy(v.viewer, 'm.id')),
+  ),
+  numberViewed: prepared<{ viewer: number; viewed: number; day: number }, { slot: number }>((db, v) =>
+    db.selectFrom('number_views').select('slot').where('viewer_id', '=', v.viewer).where('day', '=', v.day).where('viewed_id', '=', v.viewed),
+  ),
+  numberViewsOfDay: prepared<{ viewer: number; day: number }, { n: number | string }>((db, v) =>
+    db.selectFrom('number_views').select((eb) => eb.fn.countAll<number>().as('n')).where('viewer_id', '=', v.viewer).where('day', '=', v.day),
+  ),
+  dropNumberViewsBefore: prepared<{ viewer: number; day: number }, never>((db, v) =>
+    db.deleteFrom('number_views').where('viewer_id', '=', v.viewer).where('day', '<', v.day),
+  ),
+  // Either key may refuse the row: the same member taken meanwhile, or the slot.
+  takeNumberView: prepared<{ viewer: number; viewed: number; day: number; slot: number }, never>((db, v) =>
+    db.insertInto('number_views').values({ viewer_id: v.viewer, day: v.day, viewed_id: v.viewed, slot: v.slot }).onConflict((oc) => oc.doNothing()),
   ),
   matchmakers: prepared<{ me: number; limit: number; offset: number }, MatchmakerRow>((db, v) =>
     // The approved application's picture, name and description, where there is one.
