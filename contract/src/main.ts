@@ -12,6 +12,7 @@ export { chatCalls, chatLookupCalls, circleCalls, commonCalls, indexCalls, safet
 export { FULL_PROFILE_FIELDS, MAX_LIFE_PHOTOS, type FullProfileField } from './areas/user.js';
 export { MAX_ENTRANT_NAME } from './areas/service.js';
 export { BLOCKED_SEND } from './areas/safety.js';
+export { GUARD_REFUSALS } from './areas/chat.js';
 
 /** Every call of the API server, by path below its base (`/api`). */
 export const apiCalls = { ...indexCalls, ...userCalls, ...circleCalls, ...serviceCalls, ...commonCalls, ...chatLookupCalls, ...safetyCalls };

@@ -8,7 +8,8 @@ let me: { id: number; token: string };
 
 beforeAll(async () => {
   s = await startTestServer();
-  me = await addMember(s.ctx);
+  // Past its first day, so twelve new conversations stay within the day's greetings.
+  me = await addMember(s.ctx, { created_at: now() - 2 * 86_400 });
   // Twelve conversations, each with one message, so pages of the chat list have something to cut.
   for (let i = 0; i < 12; i++) {
     const other = await addMember(s.ctx);

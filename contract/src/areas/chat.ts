@@ -16,7 +16,23 @@ const loginUserId = id;
 const roomType = { type: 'string', enum: ['room', 'group'] } as const;
 const recordType = { type: 'string', enum: ['text', 'image'] } as const;
 
-/** A record as the member who asked sees it: `time` is its time line, empty unless one shows above it. */
+/**
+ * Why the chat server refuses a send for the chat guard. The room screen shows these, unlike the server's
+ * other refusals: `greetings` for the day's new conversations used up (also for a sender whose texts were
+ * flagged too often, sending to a new contact), `sameText` for one text sent to too many members at once.
+ */
+export const GUARD_REFUSALS = {
+  greetings: '今日打招呼次数已用完，明天再来吧',
+  sameText: '相同内容发送给太多人了，请稍后再试',
+} as const;
+
+const flag = { type: 'integer', enum: [0, 1] } as const;
+
+/**
+ * A record as the member who asked sees it: `time` is its time line, empty unless one shows above it. `risk` 1:
+ * a text to warn the receiver about (shown as a warning, the text on a tap); `blur` 1: a picture shown blurred
+ * until tapped. Both are 0 for the sender's own records.
+ */
 const chatRecord = record({
   id: int,
   room_id: int,
@@ -25,10 +41,12 @@ const chatRecord = record({
   /** A text, or the picture's URL. */
   content: text,
   time: text,
-  isMe: { type: 'integer', enum: [0, 1] },
+  isMe: flag,
   avatar: text,
   nickname: text,
   createtime: text,
+  risk: flag,
+  blur: flag,
 });
 
 /** A one-to-one conversation of the member's list, newest first. */

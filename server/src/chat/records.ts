@@ -1,10 +1,10 @@
 import { now } from '../db/index.js';
 import type { ChatStore, ConversationRow, RecordRow } from '../db/stores/chat.js';
-import type { RecordType } from '../db/schema.js';
 import { MAX_PAGE_SIZE, type ChatData } from '@kelvora/contract';
 import { limitOffset, type Paging } from '../http/paging.js';
 import { fileUrl } from '../http/urls.js';
 import type { UploadService } from '../domain/uploads.js';
+import { blurredFor } from '../domain/chatSends.js';
 import { dateTime, timeLine } from '../lib/time.js';
 import { showsTime } from './time.js';
 
@@ -27,6 +27,7 @@ export class ChatRecords {
   ) {}
 
   private present(row: RecordRow, previousAt: number | null, t: number): ChatRecord {
+    const mine = row.sender_id === this.viewer;
     return {
       id: row.id,
       room_id: row.room_id,
@@ -34,10 +35,13 @@ export class ChatRecords {
       type: row.type,
       content: row.type === 'image' ? fileUrl(this.origin, row.content) : row.content,
       time: showsTime(row.created_at, previousAt) ? timeLine(row.created_at, t) : '',
-      isMe: row.sender_id === this.viewer ? 1 : 0,
+      isMe: mine ? 1 : 0,
       avatar: fileUrl(this.origin, row.avatar),
       nickname: row.nickname,
       createtime: dateTime(row.created_at),
+      // The sender never learns that a text of theirs was flagged: no way to try texts until one passes.
+      risk: !mine && row.risk === 1 ? 1 : 0,
+      blur: blurredFor(row, this.viewer) ? 1 : 0,
     };
   }
 
@@ -71,10 +75,9 @@ export class ChatRecords {
     return out;
   }
 
-  /** Stores the viewer's record (content already checked) and returns it as they see it. */
-  async send(roomId: number, type: RecordType, content: string): Promise<ChatRecord> {
-    const { row, previousAt } = await this.chat.store(roomId, this.viewer, type, content, now());
-    return this.present(row, previousAt, now());
+  /** The viewer's record just stored, as they see it. */
+  sent(stored: { row: RecordRow; previousAt: number | null }): ChatRecord {
+    return this.present(stored.row, stored.previousAt, now());
   }
 
   /** One-to-one rooms with at least one message; groups are not listed (the list opens rooms by member). */

@@ -90,7 +90,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
         if (!stored) throw new ReplyError('图片无效');
         content = stored;
       }
-      return chatOk(await records(req, me).send(room.id, body.type, content));
+      return chatOk(records(req, me).sent(await ctx.domain.chatSends.send(room, me, body.type, content)));
     },
   );
 };

@@ -351,6 +351,8 @@ export interface ChatRoomMembersTable {
   /** Newest record this member has read. */
   last_read_id: Generated<number>;
   joined_at: number;
+  /** 1 once the member has written in the room: later sends there are no longer to a new contact. */
+  wrote: Generated<number>;
 }
 
 export interface ChatRecordsTable {
@@ -361,6 +363,12 @@ export interface ChatRecordsTable {
   /** The text, or a stored path /uploads/... */
   content: string;
   created_at: number;
+  /** 1 when the text checker flagged the text; the sender's flagged texts of a day are counted. */
+  flagged: Generated<number>;
+  /** 1 when the receivers see a warning instead of the text: flagged, from a new account or in a new conversation. */
+  risk: Generated<number>;
+  /** 1 for the room's first record: the sender opened the conversation (counted against the day's greetings). */
+  opens: Generated<number>;
 }
 
 export type ActivityKind = 'welfare' | 'vip';
@@ -527,6 +535,12 @@ export interface NumberViewsTable {
   slot: number;
 }
 
+/** Settings the operator may change while the server runs; every process reads them. A missing key means the default. */
+export interface SettingsTable {
+  key: string;
+  value: number;
+}
+
 export interface Schema {
   members: MembersTable;
   sessions: SessionsTable;
@@ -564,6 +578,7 @@ export interface Schema {
   wxpay_sandbox_refunds: WxpaySandboxRefundsTable;
   blocks: BlocksTable;
   number_views: NumberViewsTable;
+  settings: SettingsTable;
 }
 
 export type Member = Selectable<MembersTable>;

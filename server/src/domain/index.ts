@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Stores } from '../db/stores/index.js';
 import { ActivityService } from './activities.js';
+import { ChatSends } from './chatSends.js';
 import { InviteCodes } from './inviteCodes.js';
 import { createPayments, type PaymentService, type PayStandIn } from './payments.js';
 import { ReferrerService } from './referrers.js';
@@ -20,6 +21,7 @@ export interface Domain {
   payments: PaymentService;
   inviteCodes: InviteCodes;
   serviceOrders: ServiceOrders;
+  chatSends: ChatSends;
 }
 
 /**
@@ -44,5 +46,6 @@ export function createDomain(
     payments,
     inviteCodes: new InviteCodes(config.uploadsDir, uploads),
     serviceOrders: new ServiceOrders(config, stores, payments),
+    chatSends: new ChatSends(stores),
   };
 }

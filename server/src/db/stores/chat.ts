@@ -19,8 +19,37 @@ export interface RecordRow {
   type: RecordType;
   content: string;
   created_at: number;
+  /** 1: the receivers are warned about the text. */
+  risk: number;
   nickname: string;
   avatar: string;
+  /** When the sender's account was made. */
+  sender_since: number;
+}
+
+/** What the chat guard decided about a record, kept with it. */
+export type RecordMarks = {
+  flagged: number;
+  risk: number;
+  opens: number;
+};
+
+const NO_MARKS: RecordMarks = { flagged: 0, risk: 0, opens: 0 };
+
+/** What the chat guard weighs before one member's send in a room; counts are of the sender's stored records. */
+export interface SendFacts {
+  /** When the sender's account was made. */
+  senderSince: number;
+  /** The room's first record's time; null when this send would be its first. */
+  firstAt: number | null;
+  /** Whether the sender wrote in the room before. */
+  wrote: boolean;
+  /** The sender's records since the day's start that opened a conversation. */
+  greetings: number;
+  /** The sender's flagged texts since the day's start. */
+  flagged: number;
+  /** Other one-to-one rooms that got the same text from the sender since the window's start. */
+  sameTextRooms: number;
 }
 
 export interface ConversationRow {
@@ -42,8 +71,10 @@ function records(db: Kysely<Schema>) {
     'r.type',
     'r.content',
     'r.created_at',
+    'r.risk',
     shownName('m').as('nickname'),
     'm.avatar',
+    'm.created_at as sender_since',
   ]);
 }
 
@@ -98,11 +129,51 @@ const q = {
       .orderBy('id', 'desc')
       .limit(1),
   ),
-  insert: prepared<{ roomId: number; sender: number; type: RecordType; content: string; at: number }, { id: number }>((db, v) =>
+  insert: prepared<{ roomId: number; sender: number; type: RecordType; content: string; at: number } & RecordMarks, { id: number }>((db, v) =>
     db
       .insertInto('chat_records')
-      .values({ room_id: v.roomId, sender_id: v.sender, type: v.type, content: v.content, created_at: v.at })
+      .values({ room_id: v.roomId, sender_id: v.sender, type: v.type, content: v.content, created_at: v.at, flagged: v.flagged, risk: v.risk, opens: v.opens })
       .returning('id'),
+  ),
+  wrote: prepared<{ roomId: number; memberId: number }, never>((db, v) =>
+    db.updateTable('chat_room_members').set({ wrote: 1 }).where('room_id', '=', v.roomId).where('member_id', '=', v.memberId).where('wrote', '=', 0),
+  ),
+  sendFacts: prepared<{ roomId: number; sender: number; day: number; since: number; text: string }, { since: number; first_at: number | null; wrote: number; greetings: number; flagged: number; same_text: number }>(
+    (db, v) =>
+      db
+        .selectFrom('chat_room_members as rm')
+        .innerJoin('members as m', 'm.id', 'rm.member_id')
+        .select((eb) => [
+          'm.created_at as since',
+          'rm.wrote',
+          eb.selectFrom('chat_records as f').select('f.created_at').whereRef('f.room_id', '=', 'rm.room_id').orderBy('f.id').limit(1).as('first_at'),
+          eb
+            .selectFrom('chat_records as g')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('g.sender_id', '=', v.sender)
+            .where('g.created_at', '>=', v.day)
+            .where('g.opens', '=', 1)
+            .as('greetings'),
+          eb
+            .selectFrom('chat_records as x')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('x.sender_id', '=', v.sender)
+            .where('x.created_at', '>=', v.day)
+            .where('x.flagged', '=', 1)
+            .as('flagged'),
+          eb
+            .selectFrom('chat_records as t')
+            .innerJoin('chat_rooms as tr', (j) => j.onRef('tr.id', '=', 't.room_id').on('tr.room_type', '=', 'room'))
+            .select((ib) => ib.fn.count<number>('t.room_id').distinct().as('n'))
+            .where('t.sender_id', '=', v.sender)
+            .where('t.created_at', '>=', v.since)
+            .where('t.type', '=', 'text')
+            .where('t.content', '=', v.text)
+            .whereRef('t.room_id', '<>', 'rm.room_id')
+            .as('same_text'),
+        ])
+        .where('rm.room_id', '=', v.roomId)
+        .where('rm.member_id', '=', v.sender),
   ),
   // Two processes may store records of one room at once; the room keeps the newest whichever commits last.
   setLast: prepared<{ roomId: number; recordId: number }, never>((db, v) =>
@@ -229,14 +300,41 @@ export class ChatStore {
    * room has read what came before, and their own messages never count as unread. The record as stored and
    * the time of the one before it are read in the same transaction, not after it in turns of their own.
    */
-  async store(roomId: number, sender: number, type: RecordType, content: string, at: number): Promise<{ row: RecordRow; previousAt: number | null }> {
+  async store(
+    roomId: number,
+    sender: number,
+    type: RecordType,
+    content: string,
+    at: number,
+    marks: RecordMarks = NO_MARKS,
+  ): Promise<{ row: RecordRow; previousAt: number | null }> {
     return inTransaction(this.db, async (trx) => {
-      const { id } = (await q.insert.first(trx, { roomId, sender, type, content, at }))!;
+      const { id } = (await q.insert.first(trx, { roomId, sender, type, content, at, ...marks }))!;
       await q.setLast.run(trx, { roomId, recordId: id });
       await q.markRead.run(trx, { roomId, memberId: sender, recordId: id });
+      await q.wrote.run(trx, { roomId, memberId: sender });
       const row = (await q.record.first(trx, { id }))!;
       return { row, previousAt: (await q.previousAt.first(trx, { roomId, beforeId: id }))?.created_at ?? null };
     });
+  }
+
+  /**
+   * What the chat guard weighs before `sender` writes in the room (a member of it): counts of the sender's
+   * records since `day` and, for `text`, of other rooms that got the same text since `since`. Run in the
+   * transaction that stores the record, after the sender's turn is taken, so the counts stay true until it.
+   */
+  async sendFacts(roomId: number, sender: number, day: number, since: number, text: string | null): Promise<SendFacts> {
+    // An image's path never equals a text: with no text the same-text count finds nothing.
+    const row = await q.sendFacts.first(this.db, { roomId, sender, day, since, text: text ?? '' });
+    if (!row) throw new Error('sender is not a member of the room');
+    return {
+      senderSince: Number(row.since),
+      firstAt: row.first_at === null ? null : Number(row.first_at),
+      wrote: Number(row.wrote) === 1,
+      greetings: Number(row.greetings),
+      flagged: Number(row.flagged),
+      sameTextRooms: text === null ? 0 : Number(row.same_text),
+    };
   }
 
   /** The member's one-to-one rooms with at least one message, newest message first. */

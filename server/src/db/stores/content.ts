@@ -6,9 +6,10 @@ const q = {
   text: prepared<{ key: string }, { value: string }>((db, v) => db.selectFrom('site_content').select('value').where('key', '=', v.key)),
   releases: prepared<Record<string, never>, { version: string; downloadurl: string }>((db) => db.selectFrom('app_versions').select(['version', 'downloadurl']).orderBy('id')),
   meta: prepared<{ key: string }, { value: string }>((db, v) => db.selectFrom('meta').select('value').where('key', '=', v.key)),
+  settings: prepared<{ keys: string[] }, { key: string; value: number }>((db, v) => db.selectFrom('settings').select(['key', 'value']).where('key', 'in', v.keys)),
 };
 
-/** The operator's texts, the app's releases and the server's own markers. */
+/** The operator's texts and settings, the app's releases and the server's own markers. */
 export class ContentStore {
   constructor(private readonly db: Kysely<Schema>) {}
 
@@ -21,6 +22,20 @@ export class ContentStore {
       .insertInto('site_content')
       .values({ key, value, updated_at: at })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: at }))
+      .execute();
+  }
+
+  /** The settings among `keys` that are set; a key without a row keeps its default. */
+  async settings(keys: readonly string[]): Promise<Map<string, number>> {
+    const rows = await q.settings.all(this.db, { keys: [...keys] });
+    return new Map(rows.map((r) => [r.key, Number(r.value)]));
+  }
+
+  async putSetting(key: string, value: number): Promise<void> {
+    await this.db
+      .insertInto('settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
       .execute();
   }
 
