@@ -164,8 +164,11 @@ describe('/index/user_circle', () => {
 
 describe('/index/get_user_list', () => {
   let s: TestServer;
+  const searchers: Record<string, string> = { 'signed out': '' };
   beforeAll(async () => {
     s = await startTestServer();
+    searchers['a plain member'] = (await addMember(s.ctx, { nickname: '搜甲' })).token;
+    searchers['a VIP member'] = (await addMember(s.ctx, { nickname: '搜乙', is_vip: 1 })).token;
     const add = (nickname: string, fields: Partial<NewMember>) => addMember(s.ctx, { nickname, ...fields });
     await add('北京甲', { city: '北京市', address: '朝阳区建国路 1 号', avatar: '/uploads/av.png' });
     await add('百分', { city: '100%城', address: '' });
@@ -180,8 +183,8 @@ describe('/index/get_user_list', () => {
   });
   afterAll(() => s.close());
 
-  const names = async (keyword?: string) => {
-    const r = await s.api('/index/get_user_list', { page: 1, pageSize: 50, ...(keyword === undefined ? {} : { keyword }) });
+  const names = async (keyword?: string, token = '') => {
+    const r = await s.api('/index/get_user_list', { page: 1, pageSize: 50, ...(keyword === undefined ? {} : { keyword }) }, token);
     expect(r.code).toBe(1);
     return (r.data.list as { nickname: string }[]).map((m) => m.nickname).sort();
   };
@@ -195,28 +198,41 @@ describe('/index/get_user_list', () => {
     ['A_B', ['下划']],
     ['\\', ['斜杠']],
     ["' OR 1=1 --", []],
-    ['淮海', ['街道公开']],
     ['南京西路', []],
-    ['武康', []],
   ])('the keyword %j finds %j', async (keyword, expected) => {
     expect(await names(keyword)).toEqual([...expected].sort());
   });
 
+  // Street addresses are searched only where profiles show them: to VIP searchers.
+  it.each([
+    ['signed out', '淮海', []],
+    ['a plain member', '淮海', []],
+    ['a plain member', '南京西路', []],
+    ['a VIP member', '淮海', ['街道公开']],
+    ['a VIP member', '南京西路', ['街道私密']],
+    ['a VIP member', '武康', ['街道过期']],
+  ])('a search by %s for %j finds %j', async (who, keyword, expected) => {
+    expect(await names(keyword, searchers[who])).toEqual(expected);
+  });
+
   it('lists every active member without a keyword, with an empty one alike', async () => {
-    expect(await names()).toHaveLength(9);
+    expect(await names()).toHaveLength(11);
     expect(await names('')).toEqual(await names());
   });
 
-  it('carries the city as the address, masked verified identity numbers and a post count', async () => {
-    const cantonese = (await addMember(s.ctx, { nickname: '计数', city: '深圳市' })).id;
+  it.each([
+    ['signed out', '', '北京市', '******************'],
+    ['a member', 'a plain member', '朝阳区', '440101************'],
+  ])('carries to %s the place as %j, verified identity numbers as %j and a post count', async (_who, searcher, place, sfz) => {
+    const cantonese = (await addMember(s.ctx, { nickname: `计数${place}`, city: '深圳市' })).id;
     await addPost(s.db, cantonese, { at: 1 });
     await addPost(s.db, cantonese, { at: 2 });
     await addPost(s.db, cantonese, { at: 3, status: 0 });
-    const r = await s.api('/index/get_user_list', { page: 1, pageSize: 50 });
+    const r = await s.api('/index/get_user_list', { page: 1, pageSize: 50 }, searchers[searcher]);
     const byName = Object.fromEntries((r.data.list as { nickname: string }[]).map((m) => [m.nickname, m]));
-    expect(byName['北京甲']).toMatchObject({ address: '北京市', images: '', avatar: 'http://test.local/uploads/av.png' });
-    expect(byName['已认证']).toMatchObject({ sfz: '440101************', images: 'http://test.local/uploads/x.png,http://test.local/uploads/y.png' });
-    expect(byName['计数']).toMatchObject({ c_num: 2, sfz: '' });
+    expect(byName['北京甲']).toMatchObject({ address: place, images: '', avatar: 'http://test.local/uploads/av.png' });
+    expect(byName['已认证']).toMatchObject({ sfz, images: 'http://test.local/uploads/x.png,http://test.local/uploads/y.png' });
+    expect(byName[`计数${place}`]).toMatchObject({ c_num: 2, sfz: '' });
     expect(JSON.stringify(r)).not.toMatch(/建国路|南京西路|440101199001011234/);
   });
 

@@ -236,7 +236,8 @@ describe('member lists', () => {
       avatar: 'http://test.local/uploads/far.png',
       nickname: '远',
       sfz: '310101************',
-      address: '上海市',
+      // To members the district of the address, never the street.
+      address: '上海市浦东新区',
       k_num: km.far,
       c_num: 0,
       images: avatarAsPhoto ? 'http://test.local/uploads/far.png' : '',
@@ -260,12 +261,12 @@ describe('member lists', () => {
     expect((await s.api('/index/get_hot_user', { page: 0, pageSize: 10 })).code).toBe(0);
   });
 
-  it('sends the city, a masked verified identity number and no mobile number in cards', async () => {
+  it('sends strangers the city, no digit of a verified identity number and no mobile number in cards', async () => {
     for (const p of ['/index/get_city_user', '/index/get_hot_user']) {
       const list = (await s.api(p, { area: '', page: 1, pageSize: 50 })).data.list as Record<string, unknown>[];
       const far = list.find((m) => m.id === ids.far)!;
       expect(far.address).toBe('上海市');
-      expect(far.sfz).toBe('310101************');
+      expect(far.sfz).toBe('******************');
       expect(list.find((m) => m.id === ids.near)!.sfz).toBe('');
       for (const m of list) {
         expect(m).not.toHaveProperty('mobile');

@@ -1,8 +1,52 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayStart } from '../src/lib/time.js';
 import { now } from '../src/db/index.js';
-import { NUMBERS_PER_DAY } from '../src/domain/privacy.js';
+import { birthMonth, districtOf, NUMBERS_PER_DAY } from '../src/domain/privacy.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
+
+describe('an address cut to its district', () => {
+  it.each([
+    ['上海市浦东新区张杨路128号', '上海市浦东新区'],
+    ['上海市徐汇区漕溪北路88号', '上海市徐汇区'],
+    [' 北京市海淀区中关村大街27号1101室 ', '北京市海淀区'],
+    ['广东省深圳市南山区科技园路1号', '广东省深圳市南山区'],
+    ['江苏省苏州市昆山市玉山镇同丰路8号', '江苏省苏州市昆山市'],
+    ['江苏省镇江市京口区', '江苏省镇江市京口区'],
+    ['湖南省永州市道县', '湖南省永州市道县'],
+    ['湖北省荆州市沙市区北京路', '湖北省荆州市沙市区'],
+    ['新疆维吾尔自治区乌鲁木齐市天山区解放北路', '新疆维吾尔自治区乌鲁木齐市天山区'],
+    ['吉林省延边朝鲜族自治州延吉市光明街', '吉林省延边朝鲜族自治州延吉市'],
+    ['内蒙古自治区锡林郭勒盟锡林浩特市', '内蒙古自治区锡林郭勒盟锡林浩特市'],
+    ['黑龙江省大兴安岭地区漠河市北极村', '黑龙江省大兴安岭地区漠河市'],
+    ['重庆市石柱土家族自治县南宾镇', '重庆市石柱土家族自治县'],
+    ['香港特别行政区九龙城区', '香港特别行政区九龙城区'],
+    ['上海徐汇区漕溪北路', '上海徐汇区'],
+    ['上海市浦东新区 张杨路', '上海市浦东新区'],
+    ['浙江省杭州市', '浙江省杭州市'],
+    // Streets, buildings and estates are not divisions, however they end.
+    ['上海市张杨路128号', '上海市'],
+    ['上海市和平小区3号楼', '上海市'],
+    ['上海市123区', '上海市'],
+    ['上海市南京西路1266号恒隆广场', '上海市'],
+    // A province alone says less than the city.
+    ['浙江省', ''],
+    ['和平路 8 号', ''],
+    ['Room 5, 徐汇区', ''],
+    ['', ''],
+  ])('%j → %j', (address, district) => {
+    expect(districtOf(address)).toBe(district);
+    expect(address.trim().startsWith(district)).toBe(true);
+  });
+
+  it.each([
+    ['1994-06-18', '1994-06'],
+    ['1994/6/1', '1994-06'],
+    ['1994-06', '1994-06'],
+    ['1994-13-01', ''],
+    ['六月', ''],
+    ['', ''],
+  ])('the birth date %j goes to strangers as %j', (csDay, month) => expect(birthMonth(csDay)).toBe(month));
+});
 
 describe('contact details on a profile', () => {
   let s: TestServer;
@@ -76,5 +120,91 @@ describe('contact details on a profile', () => {
     expect(got.filter(Boolean)).toHaveLength(NUMBERS_PER_DAY - first.length);
     // Those given stay given; the others stay masked.
     expect(await Promise.all(more.map((m) => full(token, m)))).toEqual(got);
+  });
+});
+
+describe('what strangers see of members', () => {
+  let s: TestServer;
+  const at = { lat: 31.2304, lng: 121.4737 };
+  const ids: number[] = [];
+  beforeAll(async () => {
+    s = await startTestServer();
+    const people = [
+      { nickname: '', realname: '甄真名', cs_day: '1991-07-23', address: '上海市徐汇区漕溪北路88号', city: '上海市', sfz: '310104199107230012', work_address: '上海市浦东新区张江路123号', is_vip: 1, m_status: 1 },
+      { nickname: '小北', realname: '贾假名', cs_day: '1988-02-05', address: '北京市朝阳区建国路77号', city: '北京市', sfz: '110105198802050021', work_address: '望京SOHO塔3', m_status: 1 },
+      { nickname: '', realname: '乙真名', cs_day: '1995/3/9', address: '杭州市西湖区文三路90号', city: '杭州市', sfz: '330106199503090034', work_address: '' },
+    ];
+    for (const [i, p] of people.entries()) {
+      const { id } = await addMember(s.ctx, { ...p, relname: p.realname, sfz_verified: 1, lat: at.lat + i * 0.01, lng: at.lng, images: '/uploads/p.png', avatar: '/uploads/a.png' });
+      ids.push(id);
+    }
+    // A matchmaker's directory name is the legal one.
+    await s.db.insertInto('matchmaker_applications').values({ member_id: ids[1], mobile: '', name: '贾假名', thumb: '', ids: '', created_at: 1, updated_at: 1 }).execute();
+    const { id: post } = await s.db.insertInto('circle_posts').values({ member_id: ids[0], ids: '你好', status: 1, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+    for (const liker of ids) await s.db.insertInto('circle_likes').values({ post_id: post, member_id: liker, created_at: 1 }).execute();
+  });
+  afterAll(() => s.close());
+
+  /** Every list and profile a visitor can open without signing in, as the texts sent. */
+  async function crawl(token = ''): Promise<string[]> {
+    const paging = { page: 1, pageSize: 50 };
+    const replies = [
+      await s.api('/index/get_city_user', { ...paging, ...at, area: '' }, token),
+      await s.api('/index/get_city_user', { ...paging, area: '' }, token),
+      await s.api('/index/get_hot_user', paging, token),
+      await s.api('/index/get_user_list', paging, token),
+      await s.api('/index/get_user_list', { ...paging, keyword: '漕溪' }, token),
+      await s.api('/index/get_matchmaker', paging, token),
+    ];
+    for (const id of ids) {
+      replies.push(await s.api('/index/get_info', { id }, token), await s.api('/index/user_circle', { id, ...paging }, token));
+    }
+    for (const r of replies) expect(r.code).toBe(1);
+    return replies.map((r) => JSON.stringify(r));
+  }
+
+  it('finds no legal name, birth day, street or identity digits anywhere a visitor looks', async () => {
+    const rows = await s.db.selectFrom('members').select(['id', 'realname', 'relname', 'cs_day', 'address', 'sfz', 'work_address']).where('id', 'in', ids).execute();
+    const secrets = rows.flatMap((r) => [
+      r.realname, r.relname, r.cs_day, r.address, r.sfz.slice(0, 6), r.work_address,
+      // The street part alone, past the district.
+      r.address.replace(/^.*?[区县]/, '').slice(0, 4),
+    ]).filter(Boolean);
+    const seen = (await crawl()).join('\n');
+    for (const secret of secrets) expect(seen, secret).not.toContain(secret);
+    // What a signed-in member's lists carry is exactly what must not leak above.
+    const member = (await crawl((await addMember(s.ctx)).token)).join('\n');
+    for (const secret of ['甄真名', '贾假名', '1991-07-23', '上海市徐汇区', '310104']) expect(member).toContain(secret);
+  });
+
+  it.each([
+    ['/index/get_city_user', { area: '' }],
+    ['/index/get_hot_user', {}],
+    ['/index/get_user_list', {}],
+  ])('%s gives a visitor the nickname or "会员" and the id, the birth month and the city', async (path, body) => {
+    const list = (await s.api(path, { page: 1, pageSize: 50, ...body })).data.list as Record<string, unknown>[];
+    expect(ids.map((id) => list.find((m) => m.id === id)).map((m) => m && { nickname: m.nickname, realname: m.realname, cs_day: m.cs_day, address: m.address, sfz: m.sfz })).toEqual([
+      { nickname: `会员${ids[0]}`, realname: '', cs_day: '1991-07', address: '上海市', sfz: '******************' },
+      { nickname: '小北', realname: '', cs_day: '1988-02', address: '北京市', sfz: '******************' },
+      { nickname: `会员${ids[2]}`, realname: '', cs_day: '1995-03', address: '杭州市', sfz: '******************' },
+    ]);
+  });
+
+  it.each([
+    ['a visitor', () => '', { name: '小北', likers: () => [`会员${ids[0]}`, '小北', `会员${ids[2]}`], work: '上海市浦东新区', born: '1991-07', realname: '' }],
+    ['a member', () => memberToken, { name: '贾假名', likers: () => ['甄真名', '小北', '乙真名'], work: '上海市浦东新区张江路123号', born: '1991-07-23', realname: '甄真名' }],
+  ])('names matchmakers, likers and the profile to %s', async (_who, token, want) => {
+    const matchmakers = (await s.api('/index/get_matchmaker', { page: 1, pageSize: 50 }, token())).data.list as { uid: number; name: string }[];
+    expect(matchmakers.find((m) => m.uid === ids[1])?.name).toBe(want.name);
+    const posts = (await s.api('/index/user_circle', { id: ids[0], page: 1, pageSize: 10 }, token())).data.list;
+    expect(posts[0].dz.map((d: { user: { nickname: string } }) => d.user.nickname)).toEqual(want.likers());
+    const info = (await s.api('/index/get_info', { id: ids[0] }, token())).data;
+    expect(info.info).toMatchObject({ realname: want.realname, cs_day: want.born, work_address: want.work });
+    expect(info.circle[0].user.nickname).toBe(want.realname || `会员${ids[0]}`);
+  });
+
+  let memberToken = '';
+  beforeAll(async () => {
+    memberToken = (await addMember(s.ctx)).token;
   });
 });

@@ -15,11 +15,15 @@ describe('ageFrom', () => {
     ['reads single-digit month and day', '1999-1-5', day(2024, 1, 5), 25],
     ['ignores a time after the date', '1999-01-05 00:00:00', day(2024, 1, 4), 24],
     ['is zero in the first year', '2024-01-01', day(2024, 6, 1), 0],
+    ['counts a birth month earlier in the year', '1990-03', day(2024, 6, 15), 34],
+    ['counts nothing yet for a birth month later in the year', '1990-11', day(2024, 6, 15), 33],
+    ['counts the year\'s age all through the birth month', '1990-06', day(2024, 6, 1), 34],
+    ['reads a single-digit birth month', '1990-6', day(2024, 5, 31), 33],
   ])('%s', (_name, csDay, today, age) => {
     expect(ageFrom(csDay, today)).toBe(age);
   });
 
-  it.each([[''], ['abc'], ['1990-13-01'], ['1990-00-10'], [null], [undefined], [19900615], ['2030-01-01']])(
+  it.each([[''], ['1990'], ['1990-13'], ['abc'], ['1990-13-01'], ['1990-00-10'], [null], [undefined], [19900615], ['2030-01-01']])(
     'gives no age for unusable input %j',
     (csDay) => {
       expect(ageFrom(csDay, new Date(2024, 5, 15))).toBeNull();

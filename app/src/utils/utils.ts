@@ -28,14 +28,15 @@ export function config(): AppConfig {
 }
 
 /**
- * Whole years since a `year-month-day` birth date; the birthday itself counts.
+ * Whole years since a `year-month-day` birth date; the birthday itself counts. Visitors who are not signed in
+ * get `year-month` only: in the birth month that counts as the birthday reached (the year's age).
  * Null when the date cannot be read.
  */
 export function ageFrom(csDay: unknown, today: Date = new Date()): number | null {
   if (typeof csDay !== 'string') return null;
-  const m = /^\s*(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/.exec(csDay);
+  const m = /^\s*(\d{4})[-/.](\d{1,2})(?:[-/.](\d{1,2}))?/.exec(csDay);
   if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [year, month, day] = [Number(m[1]), Number(m[2]), m[3] === undefined ? 1 : Number(m[3])];
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
   const nowMonth = today.getMonth() + 1;
   const hadBirthday = nowMonth > month || (nowMonth === month && today.getDate() >= day);

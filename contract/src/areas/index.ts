@@ -3,9 +3,11 @@ import { calls, idBody, int, listOf, nothing, pagingProperties, record, rowId, t
 import { circlePost, circlePostList } from './circle.js';
 
 /**
- * A member of the nearby, recommended and make-friends lists. Lists show the city as `address`; `sfz` is
- * masked, empty until verified; `k_num` is the distance in km with two decimals, empty without a position;
- * `images` is picture URLs joined by ",".
+ * A member of the nearby, recommended and make-friends lists. `address` is the district of the address to
+ * members (else the city), the city to visitors; `sfz` is masked, empty until verified; `k_num` is the
+ * distance in km with two decimals, empty without a position; `images` is picture URLs joined by ",".
+ * Visitors who are not signed in get `realname` empty, `nickname` never empty, `cs_day` as "YYYY-MM" and
+ * `sfz` all "*".
  */
 export const memberCard = record({
   id: int,
@@ -51,7 +53,7 @@ export const memberProfile = record({
   is_vip: int,
 });
 
-/** A matchmaker of the directory; `mobile` in full for signed-in members only. */
+/** A matchmaker of the directory; `mobile` in full and `name` as applied for signed-in members only. */
 export const matchmaker = record({ id: int, uid: int, thumb: text, name: text, ids: text, mobile: text });
 
 // A position the app has not got yet comes as an empty text: null first makes that null (absent), not 0.

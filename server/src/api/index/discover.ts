@@ -8,7 +8,7 @@ import { limitOffset } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
 import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
 import { memberCard } from '../../http/records/members.js';
-import { maskMobile } from '../../domain/privacy.js';
+import { maskMobile, strangerName } from '../../domain/privacy.js';
 
 /** /index/get_user_list (the make-friends search) and /index/get_matchmaker (the matchmaker directory). */
 const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -18,12 +18,12 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
     async (req) => {
       const origin = requestOrigin(ctx.config, req);
       const [limit, offset] = limitOffset(req.body);
-      const rows = await ctx.stores.members.search(String(req.body.keyword).trim(), req.member?.id ?? 0, limit, offset, now());
+      const rows = await ctx.stores.members.search(String(req.body.keyword).trim(), req.member?.id ?? 0, req.member?.vip === true, limit, offset, now());
       // This list shows the life photos themselves (a member without any shows none), so only the avatars
       // are looked up for their small copies.
       const pictures = { avatar: await ctx.domain.uploads.sized(rows.map((r) => r.avatar), 'small'), photo: (stored: string) => stored };
       const list = rows.map((r) => {
-        const card = memberCard(origin, r, pictures);
+        const card = memberCard(origin, r, pictures, { signedIn: req.member !== null });
         card.images = fileUrls(origin, r.images);
         return card;
       });
@@ -42,7 +42,8 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
       id: r.id,
       uid: r.id,
       thumb: fileUrl(origin, small(r.avatar)),
-      name: r.name,
+      // The directory's name may be the legal one: strangers get the nickname.
+      name: signedIn ? r.name : strangerName(r.nickname, r.id),
       ids: r.ids,
       mobile: signedIn ? r.mobile : maskMobile(r.mobile),
     }));

@@ -39,7 +39,7 @@ const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
       const rows = await members.nearby({ from, cities: citySpellings(req.body.area ?? ''), me: req.member?.id ?? 0, limit, offset, at });
       const origin = requestOrigin(ctx.config, req);
       const pictures = await cardPictures(ctx.domain.uploads, rows);
-      return ok({ list: rows.map((r) => memberCard(origin, r, pictures)) });
+      return ok({ list: rows.map((r) => memberCard(origin, r, pictures, { signedIn: req.member !== null })) });
     },
   );
 
@@ -48,7 +48,7 @@ const memberListRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
     const rows = await members.recommended(req.member?.id ?? 0, limit, offset, now());
     const origin = requestOrigin(ctx.config, req);
     const pictures = await cardPictures(ctx.domain.uploads, rows);
-    return ok({ list: rows.map((r) => memberCard(origin, r, pictures)) });
+    return ok({ list: rows.map((r) => memberCard(origin, r, pictures, { signedIn: req.member !== null })) });
   });
 };
 

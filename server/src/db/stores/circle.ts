@@ -81,9 +81,10 @@ export class CircleStore {
     await this.db.insertInto('circle_complaints').values({ member_id: memberId, target, ids, images, created_at: at }).execute();
   }
 
-  async people(ids: number[]): Promise<PersonRow[]> {
+  /** Members as `me` (0: signed out) may see them named. */
+  async people(ids: number[], me: number): Promise<PersonRow[]> {
     if (!ids.length) return [];
-    return q.people.all(this.db, { ids });
+    return q.people.all(this.db, { ids, me });
   }
 
   /** The first `perPost` likers of each post `me` may see (0: signed out, every liker), by order of liking. */
@@ -175,8 +176,8 @@ const q = {
       .where('m.status', '=', 1)
       .where(notBlockedBy(v.viewer, 'p.member_id')),
   ),
-  people: prepared<{ ids: number[] }, PersonRow>((db, v) =>
-    db.selectFrom('members as m').select(['m.id', 'm.avatar', shownName('m').as('nickname')]).where('m.id', 'in', v.ids),
+  people: prepared<{ ids: number[]; me: number }, PersonRow>((db, v) =>
+    db.selectFrom('members as m').select(['m.id', 'm.avatar', shownName('m', v.me).as('nickname')]).where('m.id', 'in', v.ids),
   ),
   // Each post's first likers through the index of its likes, so a post liked by thousands costs five rows.
   likers: prepared<{ postIds: number[]; perPost: number; me: number }, PersonRow & { post_id: number }>((db, v) => {
@@ -186,7 +187,7 @@ const q = {
           sub
             .selectFrom('circle_likes as l')
             .innerJoin('members as m', 'm.id', 'l.member_id')
-            .select(['l.post_id', 'l.id as lid', 'm.id', 'm.avatar', shownName('m').as('nickname')])
+            .select(['l.post_id', 'l.id as lid', 'm.id', 'm.avatar', shownName('m', v.me).as('nickname')])
             .where('l.post_id', '=', postId)
             .where(unblocked(v.me, 'l.member_id'))
             .orderBy('l.id')

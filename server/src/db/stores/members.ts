@@ -6,10 +6,15 @@ import type { Member, NewMember, Schema } from '../schema.js';
 import { boundingBox, type Position } from '../../lib/geo.js';
 import { notBlockedBy, unblocked } from './blocks.js';
 
-/** The name a reply shows for a member: the nickname, or the real name when the nickname is empty. */
-export function shownName(alias: string): RawBuilder<string> {
+/**
+ * The name a reply shows for a member: the nickname, or the real name when the nickname is empty. Given the
+ * `viewer` (0: signed out), a stranger gets "会员" and the id instead of the real name.
+ */
+export function shownName(alias: string, viewer?: number): RawBuilder<string> {
   const nickname = sql.ref(`${alias}.nickname`);
-  return sql<string>`case when ${nickname} <> '' then ${nickname} else ${sql.ref(`${alias}.realname`)} end`;
+  const realname = sql.ref(`${alias}.realname`);
+  if (viewer === undefined) return sql<string>`case when ${nickname} <> '' then ${nickname} else ${realname} end`;
+  return sql<string>`case when ${nickname} <> '' then ${nickname} when ${viewer} <> 0 then ${realname} else '会员' || cast(${sql.ref(`${alias}.id`)} as text) end`;
 }
 
 /** 1 while the member is VIP at `at`: the flag is set and the membership has not run out (no end date: open-ended). */
@@ -42,6 +47,8 @@ export interface CardRow {
   hj: string;
   height: string;
   city: string;
+  /** The street address, for the district a card shows. */
+  address: string;
   images: string;
   ids: string;
   /** Shown circle posts. */
@@ -52,7 +59,7 @@ export interface CardRow {
 
 const CARD_FIELDS = [
   'm.id', 'm.avatar', 'm.nickname', 'm.realname', 'm.sex', 'm.cs_day', 'm.sfz', 'm.sfz_verified',
-  'm.hy', 'm.xl', 'm.hj', 'm.height', 'm.city', 'm.images', 'm.ids', 'm.hot',
+  'm.hy', 'm.xl', 'm.hj', 'm.height', 'm.city', 'm.address', 'm.images', 'm.ids', 'm.hot',
 ] as const;
 
 /** Fields of the profile that go out as stored, whoever looks. */
@@ -72,6 +79,8 @@ export interface MatchmakerRow {
   id: number;
   avatar: string;
   name: string;
+  /** The member's own nickname, for viewers who may not see `name`. */
+  nickname: string;
   ids: string;
   mobile: string;
 }
@@ -83,6 +92,8 @@ export type BasicProfile = Pick<Member, 'avatar' | 'nickname' | 'realname' | 'se
 interface ListParams extends Record<string, unknown> {
   at: number;
   me: number;
+  /** 1 when the searcher is a VIP. */
+  vip: number;
   lat: number;
   lng: number;
   latMin: number;
@@ -322,11 +333,11 @@ export class MembersStore {
   }
 
   /**
-   * Members whose city, or (only where the profile shows it: VIP members) street address, contains the
+   * Members whose city, or (only for a searcher the profiles show it to: `vip`) street address, contains the
    * keyword literally; newest first. An empty keyword lists everyone.
    */
-  async search(keyword: string, me: number, limit: number, offset: number, at: number): Promise<CardRow[]> {
-    return this.list(keyword ? 'searchKeyword' : 'search', false).all(this.db, { ...this.emptyParams(at), me, kw: likeContains(keyword), limit, offset });
+  async search(keyword: string, me: number, vip: boolean, limit: number, offset: number, at: number): Promise<CardRow[]> {
+    return this.list(keyword ? 'searchKeyword' : 'search', false).all(this.db, { ...this.emptyParams(at), me, vip: vip ? 1 : 0, kw: likeContains(keyword), limit, offset });
   }
 
   /** Approved matchmakers, without any with a block between them and `me`. */
@@ -335,7 +346,7 @@ export class MembersStore {
   }
 
   private emptyParams(at: number): ListParams {
-    return { at, me: 0, lat: 0, lng: 0, latMin: 0, latMax: 0, lngMin: 0, lngMax: 0, radius: 0, city0: '', city1: '', kw: '', limit: 0, offset: 0 };
+    return { at, me: 0, vip: 0, lat: 0, lng: 0, latMin: 0, latMax: 0, lngMin: 0, lngMax: 0, radius: 0, city0: '', city1: '', kw: '', limit: 0, offset: 0 };
   }
 
   private cityParams(cities: string[]): Pick<ListParams, 'city0' | 'city1'> {
@@ -379,9 +390,9 @@ function cardList(db: Kysely<Schema>, kind: ListKind, city: boolean, like: 'like
     )
     .$if(kind === 'recommended', (qb) => qb.where((eb) => eb.or([eb('m.images', '!=', ''), eb('m.avatar', '!=', '')])))
     .$if(kind === 'searchKeyword', (qb) =>
-      // The street address is hidden on the profiles of members without VIP, so it is only searched where it
-      // is shown; otherwise a search would tell who lives on a given street.
-      qb.where((eb) => eb.or([pattern('m.city'), eb.and([eb(vipAt('m', v.at), '=', 1), pattern('m.address')])])),
+      // Profiles show the street address to VIP viewers only, so only their searches look at it; otherwise a
+      // search would tell anyone who lives on a given street.
+      qb.where((eb) => eb.or([pattern('m.city'), eb.and([eb(sql<number>`${v.vip}`, '=', 1), pattern('m.address')])])),
     )
     .$call((qb) =>
       byDistance
@@ -451,6 +462,7 @@ const q = {
         'm.id',
         sql<string>`coalesce(nullif(a.thumb, ''), m.avatar)`.as('avatar'),
         sql<string>`coalesce(nullif(a.name, ''), nullif(m.relname, ''), nullif(m.realname, ''), m.nickname)`.as('name'),
+        'm.nickname',
         sql<string>`coalesce(nullif(a.ids, ''), m.ids)`.as('ids'),
         'm.mobile',
       ])

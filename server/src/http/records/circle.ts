@@ -56,7 +56,7 @@ export async function circleRecords(
   const postIds = rows.map((r) => r.id);
   const pictures = rows.map((r) => r.images.split(',').filter(Boolean));
   const [authorRows, likerRows, counts, liked, commentRows, commentCounts, thumbOf] = await Promise.all([
-    circle.people([...new Set(rows.map((r) => r.member_id))]),
+    circle.people([...new Set(rows.map((r) => r.member_id))], opts.viewerId ?? 0),
     circle.likers(postIds, LIKERS_SENT, opts.viewerId ?? 0),
     circle.likeCounts(postIds),
     opts.viewerId ? circle.likedBy(opts.viewerId, postIds) : new Set<number>(),

@@ -83,6 +83,18 @@ describe('the member profile', () => {
     else expect(makePhoneCall).toHaveBeenCalledWith(mobile);
   });
 
+  it.each([
+    ['a member', { nickname: '小雨' }, '林小雨', '1990-01-01', '姓名：林小雨'],
+    ['a visitor not signed in', { nickname: '小雨', realname: '', cs_day: '1990-01', sfz: '******************' }, '小雨', '1990-01', null],
+  ])('names the member to %s by what the record carries', async (_who, info, name, born, legal) => {
+    const { s, text } = await open({ cs_day: '1990-01-01', ...info });
+    expect(s.wrapper.find('.big-name').text()).toBe(name);
+    expect(text()).toContain(`出生年月：${born}`);
+    if (legal) expect(text()).toContain(legal);
+    else expect(text()).not.toContain('姓名：');
+    expect(text()).toContain('身份认证');
+  });
+
   it('shows only the first three posts, the first with the quote mark', async () => {
     const { s } = await open();
     const lines = s.wrapper.findAll('.post-line');
