@@ -88,7 +88,8 @@ export function journey(name: string, body: (j: Journey) => void): void {
   };
   describe(name, () => {
     before(async () => {
-      app = await startApp();
+      // Every reply is checked against its contract, here on the demo data as the app asks for it.
+      app = await startApp({ checkReplies: true });
       browser = await launchBrowser();
     });
     body(j);
