@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { positionOf } from '../src/api/index/members.js';
 import { kmText } from '../src/domain/members.js';
 import { citySpellings } from '../src/domain/cities.js';
-import { boundingBox, greatCircleKm } from '../src/lib/geo.js';
+import { boundingBox, greatCircleKm, memberKm } from '../src/lib/geo.js';
 import type { NewMember } from '../src/db/schema.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
@@ -104,9 +104,9 @@ describe('the nearby list over many members', () => {
   });
   afterAll(() => s.close());
 
-  /** The list as a scan of every member orders it: by distance, then id, members without a position last. */
+  /** The list as a scan of every member orders it: by the distance shown, then id, members without a position last. */
   function expected(from: { lat: number; lng: number }, city?: string): number[] {
-    const km = (m: (typeof members)[number]) => (m.lat === null || m.lng === null ? Infinity : greatCircleKm(from.lat, from.lng, m.lat, m.lng));
+    const km = (m: (typeof members)[number]) => (m.lat === null || m.lng === null ? Infinity : memberKm(from.lat, from.lng, m.lat, m.lng));
     return members
       .filter((m) => !city || m.city === city)
       .sort((a, b) => km(a) - km(b) || a.id - b.id)
@@ -176,7 +176,8 @@ describe('member lists', () => {
     expect(r.code).toBe(1);
     expect(nick(r.data.list)).toEqual(['近', '中', '远', '杭', '无位置', '无图']);
     const near = r.data.list[0];
-    expect(Number(near.k_num)).toBeCloseTo(1.11, 1);
+    expect(near.k_num).toBe(kmText(memberKm(SH.lat, SH.lng, SH.lat + 0.01, SH.lng)));
+    expect(Math.abs(Number(near.k_num) - 1.11)).toBeLessThan(1.1);
     expect(r.data.list[4].k_num).toBe('');
   });
 
@@ -224,7 +225,7 @@ describe('member lists', () => {
   });
 
   it.each([
-    ['nearby', '/index/get_city_user', { far: '10.01', hz: '164.87' }, true],
+    ['nearby', '/index/get_city_user', { far: kmText(memberKm(SH.lat, SH.lng, SH.lat + 0.09, SH.lng)), hz: kmText(memberKm(SH.lat, SH.lng, HZ.lat, HZ.lng)) }, true],
     ['recommended', '/index/get_hot_user', { far: '', hz: '' }, true],
     ['make-friends', '/index/get_user_list', { far: '', hz: '' }, false],
   ] as const)('the %s list sends whole cards, field for field, in their types', async (_name, path, km, avatarAsPhoto) => {

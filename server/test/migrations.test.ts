@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import type { SqliteHandle } from '../src/db/sqlite.js';
 import { createStores } from '../src/db/stores/index.js';
-import { greatCircleKm } from '../src/lib/geo.js';
+import { greatCircleKm, memberKm } from '../src/lib/geo.js';
 import { SessionService, hashToken } from '../src/domain/sessions.js';
 import { openTestDatabase, testEngine } from './helpers.js';
 
@@ -79,7 +79,7 @@ describe.skipIf(testEngine !== 'sqlite')('an SQLite file made by the earlier SQL
     await (await open(file)).close();
     const again = await open(file);
     const steps = again.sqlite.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all();
-    expect(steps).toEqual(['001_core', '002_account', '003_circle', '004_chat', '005_nearby', '006_sms_outbox', '010_services', '020_activities', '030_hardening', '031_session_page_keys', '040_circle', '050_member_services', '051_order_verification', '060_list_indexes', '070_sized_copies', '080_commission_on_verification', '081_server_secrets', '082_stray_payments', '085_idempotency_keys', '086_wxpay_sandbox', '090_member_rates', '091_shown_comments', '100_blocks', '105_number_views', '110_report_evidence', '115_chat_guard']);
+    expect(steps).toEqual(['001_core', '002_account', '003_circle', '004_chat', '005_nearby', '006_sms_outbox', '010_services', '020_activities', '030_hardening', '031_session_page_keys', '040_circle', '050_member_services', '051_order_verification', '060_list_indexes', '070_sized_copies', '080_commission_on_verification', '081_server_secrets', '082_stray_payments', '085_idempotency_keys', '086_wxpay_sandbox', '090_member_rates', '091_shown_comments', '100_blocks', '105_number_views', '106_member_distance', '110_report_evidence', '115_chat_guard']);
   });
 });
 
@@ -92,7 +92,8 @@ describe('a fresh database', () => {
     const [card] = await stores.members.nearby({ from: { lat: 31.2304, lng: 121.4737 }, cities: [], me: 0, limit: 1, offset: 0, at: 1 });
     expect(card.id).toBe(id);
     // the engine's distance is the code's, Shanghai to Hangzhou
-    expect(card.km).toBeCloseTo(greatCircleKm(31.2304, 121.4737, 30.2741, 120.1551), 9);
+    expect(card.km).toBe(memberKm(31.2304, 121.4737, 30.2741, 120.1551));
+    expect(Math.abs(card.km! - greatCircleKm(31.2304, 121.4737, 30.2741, 120.1551))).toBeLessThan(1.6);
     const [nowhere] = await stores.members.nearby({ from: { lat: 0, lng: 0 }, cities: [], me: 0, limit: 1, offset: 0, at: 1 });
     expect(nowhere.km).toBeGreaterThan(card.km!);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayStart } from '../src/lib/time.js';
+import { CELL_DEG, cellCentre, memberKm, type Position } from '../src/lib/geo.js';
 import { now } from '../src/db/index.js';
 import { birthMonth, districtOf, NUMBERS_PER_DAY } from '../src/domain/privacy.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
@@ -206,5 +207,80 @@ describe('what strangers see of members', () => {
   let memberToken = '';
   beforeAll(async () => {
     memberToken = (await addMember(s.ctx)).token;
+  });
+});
+
+describe('distances that locate no one', () => {
+  let s: TestServer;
+  const rad = Math.PI / 180;
+  /** A point `north` and `east` km from `p`. */
+  const offset = (p: Position, north: number, east: number): Position => ({ lat: p.lat + north / 111.195, lng: p.lng + east / (111.195 * Math.cos(p.lat * rad)) });
+  const centreOf = (p: Position) => cellCentre(p.lat, p.lng);
+  const places: [string, Position][] = [
+    ['Shanghai', { lat: 31.2304, lng: 121.4737 }],
+    ['Harbin', { lat: 45.8038, lng: 126.535 }],
+    ['Singapore', { lat: 1.3521, lng: 103.8198 }],
+    ['Tromsø', { lat: 69.6492, lng: 18.9553 }],
+  ];
+  // The worst case for the member is the centre of a cell: the cell's corners are nearest there.
+  const spots = places.flatMap(([place, p]) => {
+    const c = centreOf(p);
+    const half = CELL_DEG / 2;
+    const width = CELL_DEG / Math.cos(c.lat * rad);
+    return [
+      [`${place}, at a cell's centre`, c],
+      [`${place}, by a cell's corner`, { lat: c.lat + half * 0.98, lng: c.lng - (width / 2) * 0.98 }],
+      [`${place}, anywhere`, offset(p, 0.137, -0.291)],
+    ] as [string, Position][];
+  });
+  const ids = new Map<string, number>();
+  // A member without a position of their own asks, so only the position sent counts (and no visitor limit).
+  let asker = '';
+  beforeAll(async () => {
+    s = await startTestServer();
+    for (const [name, p] of spots) ids.set(name, (await addMember(s.ctx, p)).id);
+    asker = (await addMember(s.ctx)).token;
+  });
+  afterAll(() => s.close());
+
+  /** The distance to `id` the nearby list shows someone asking from `from`. */
+  async function shown(from: Position, id: number): Promise<string> {
+    const r = await s.api('/index/get_city_user', { ...from, area: '', page: 1, pageSize: 50 }, asker);
+    const card = (r.data.list as { id: number; k_num: string }[]).find((m) => m.id === id);
+    if (!card) throw new Error(`member ${id} not listed`);
+    return card.k_num;
+  }
+
+  it.each(spots)('whatever is asked from where, a member %s may be 500 m from any guess', async (name, p) => {
+    const id = ids.get(name)!;
+    // Three points around the member, and a dense ring of them besides.
+    const three = [offset(p, 2.1, 0.3), offset(p, -1.2, 1.9), offset(p, -0.7, -2.4)];
+    const ring = Array.from({ length: 24 }, (_, i) => offset(p, 1.3 * Math.cos(i * 0.2618) + 0.05 * i, 1.3 * Math.sin(i * 0.2618)));
+    for (const from of [three, [...three, ...ring]]) {
+      const seen = await Promise.all(from.map(async (q) => ({ q, km: await shown(q, id) })));
+      for (const { km } of seen) expect(km).toMatch(/^\d+\.(00|50)$/);
+      // Every point 20 m apart within 1.5 km that would have given the same answers everywhere.
+      const consistent: number[] = [];
+      for (let n = -1.5; n <= 1.5; n += 0.02) {
+        for (let e = -1.5; e <= 1.5; e += 0.02) {
+          const x = offset(p, n, e);
+          if (seen.every(({ q, km }) => memberKm(q.lat, q.lng, x.lat, x.lng) === Number(km))) consistent.push(Math.hypot(n, e));
+        }
+      }
+      // The member's own spot fits (so the answers are read right), and so do spots 500 m and more away.
+      expect(Math.min(...consistent)).toBeLessThan(0.02);
+      expect(Math.max(...consistent)).toBeGreaterThanOrEqual(0.5);
+    }
+  });
+
+  it('answers alike wherever in its cell a member stands', async () => {
+    const c = centreOf(places[0][1]);
+    const others = [offset(c, 0.3, 0.3), offset(c, -0.3, 0.2), offset(c, 0.1, -0.35)];
+    const all = [];
+    for (const p of others) all.push((await addMember(s.ctx, p)).id);
+    for (const from of [offset(c, 3, 1), offset(c, -0.9, 5.2), c]) {
+      const kms = await Promise.all(all.map((id) => shown(from, id)));
+      expect(new Set(kms).size).toBe(1);
+    }
   });
 });

@@ -5,7 +5,7 @@ import { circlePost, circlePostList } from './circle.js';
 /**
  * A member of the nearby, recommended and make-friends lists. `address` is the district of the address to
  * members (else the city), the city to visitors; `sfz` is masked, empty until verified; `k_num` is the
- * distance in km with two decimals, empty without a position; `images` is picture URLs joined by ",".
+ * distance in km with two decimals, in steps of 0.5 km between grid cells, empty without a position; `images` is picture URLs joined by ",".
  * Visitors who are not signed in get `realname` empty, `nickname` never empty, `cs_day` as "YYYY-MM" and
  * `sfz` all "*".
  */

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3, { type Statement } from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
-import { greatCircleKm } from '../lib/geo.js';
+import { greatCircleKm, memberKm } from '../lib/geo.js';
 import type { Schema } from './schema.js';
 
 // Checkpoints copy the write-ahead log back into the database file. Run on the request thread they stall
@@ -192,6 +192,10 @@ export function openSqlite(file: string, onError: (err: Error) => void, timing?:
   // Distance in SQL, so that paging follows the distance order; null when either side has no position.
   raw.function('great_circle_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     [lat1, lng1, lat2, lng2].some((v) => typeof v !== 'number') ? null : greatCircleKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  );
+  // Between members: between their grid cells, rounded (lib/geo.ts).
+  raw.function('member_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    [lat1, lng1, lat2, lng2].some((v) => typeof v !== 'number') ? null : memberKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
   let checkpointer: Checkpointer | null = null;
   if (!memory) {

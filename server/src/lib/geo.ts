@@ -44,3 +44,31 @@ export function boundingBox(at: Position, km: number): Box | null {
 export function isPosition(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
+
+/**
+ * Distances between members are measured between the centres of the grid cells their positions fall in, cells
+ * of this side in km, so no set of answers tells more than the cell: wherever a member stands in it, some
+ * point of the same cell lies half its diagonal (530 m) or more away.
+ */
+export const CELL_KM = 0.75;
+/** The cell's side in degrees of latitude; the migration that gives PostgreSQL the same function repeats it. */
+export const CELL_DEG = 0.006744902727934035;
+/** Distances between members go out rounded up to steps of this many km, and never below one step. */
+export const STEP_KM = 0.5;
+/** How much farther apart two members may be than their distance says: half a cell diagonal each, and a hair. */
+export const MEMBER_KM_SLACK = CELL_KM * Math.SQRT2 * 1.01;
+
+/** The centre of the cell holding a position: rows of latitude, each cut into cells as wide as they are high. */
+export function cellCentre(lat: number, lng: number): Position {
+  const rad = Math.PI / 180;
+  const cellLat = (Math.floor(lat / CELL_DEG) + 0.5) * CELL_DEG;
+  const width = CELL_DEG / Math.max(Math.cos(cellLat * rad), 0.01);
+  return { lat: cellLat, lng: (Math.floor(lng / width) + 0.5) * width };
+}
+
+/** The distance in km shown between two members: between their cells' centres, rounded up to a step. */
+export function memberKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const a = cellCentre(lat1, lng1);
+  const b = cellCentre(lat2, lng2);
+  return Math.max(STEP_KM, Math.ceil(greatCircleKm(a.lat, a.lng, b.lat, b.lng) / STEP_KM) * STEP_KM);
+}

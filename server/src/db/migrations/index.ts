@@ -25,6 +25,7 @@ import * as memberRates from './090_member_rates.js';
 import * as shownComments from './091_shown_comments.js';
 import * as blocks from './100_blocks.js';
 import * as numberViews from './105_number_views.js';
+import * as memberDistance from './106_member_distance.js';
 import * as chatGuard from './115_chat_guard.js';
 
 interface Step {
@@ -60,6 +61,7 @@ const STEPS: Step[] = [
   { name: '091_shown_comments', up: shownComments.up },
   { name: '100_blocks', up: blocks.up },
   { name: '105_number_views', up: numberViews.up },
+  { name: '106_member_distance', up: memberDistance.up },
   { name: '115_chat_guard', up: chatGuard.up },
 ];
 

@@ -3,7 +3,7 @@ import type { Engine } from '../index.js';
 import { inTransaction } from '../index.js';
 import { prepared, type Prepared } from '../prepared.js';
 import type { Member, NewMember, Schema } from '../schema.js';
-import { boundingBox, type Position } from '../../lib/geo.js';
+import { boundingBox, MEMBER_KM_SLACK, type Position } from '../../lib/geo.js';
 import { notBlockedBy, unblocked } from './blocks.js';
 
 /**
@@ -113,8 +113,9 @@ type ListKind = 'nearby' | 'nearbyWithin' | 'hot' | 'recommended' | 'search' | '
 /**
  * Radii tried, in km, before the nearby list falls back to every member. Each circle costs what it holds
  * (distance and sort per member inside), so they start small for dense towns and widen quickly for sparse ones.
+ * Distances between members come in steps of 0.5 km, the first of them 0.5.
  */
-const NEARBY_RADII = [0.25, 1, 4, 16, 64, 500];
+const NEARBY_RADII = [0.5, 1, 4, 16, 64, 500];
 
 export interface NearbyQuery {
   from: Position | null;
@@ -309,9 +310,10 @@ export class MembersStore {
   }
 
   /**
-   * Members by distance from `from` (without one: by hot weight), members without a position last. With a
-   * position the list first looks inside growing circles around it: when a circle holds the whole page, the
-   * page is the same as over every member, and the position index spares the scan.
+   * Members by the distance shown from `from` (rounded: lib/geo.ts memberKm; without a position: by hot
+   * weight), then id, members without a position last. With a position the list first looks inside growing
+   * circles around it: when a circle holds the whole page, the page is the same as over every member, and the
+   * position index spares the scan. The box around a circle is wider by what rounding may hide.
    */
   async nearby(query: NearbyQuery): Promise<CardRow[]> {
     const base = { ...this.emptyParams(query.at), me: query.me, limit: query.limit, offset: query.offset, ...this.cityParams(query.cities) };
@@ -319,7 +321,7 @@ export class MembersStore {
     if (!query.from) return this.list('hot', city).all(this.db, base);
     const at = { ...base, lat: query.from.lat, lng: query.from.lng };
     for (const radius of NEARBY_RADII) {
-      const box = boundingBox(query.from, radius);
+      const box = boundingBox(query.from, radius + MEMBER_KM_SLACK);
       if (!box) break;
       const rows = await this.list('nearbyWithin', city).all(this.db, { ...at, ...box, radius });
       if (rows.length === query.limit) return rows;
@@ -370,7 +372,8 @@ const lists = new Map<string, Prepared<ListParams, CardRow>>();
 
 /** One card list query: the page of members in the list's order. */
 function cardList(db: Kysely<Schema>, kind: ListKind, city: boolean, like: 'like' | 'ilike', v: ListParams) {
-  const distance = sql<number | null>`great_circle_km(${v.lat}, ${v.lng}, ${sql.ref('m.lat')}, ${sql.ref('m.lng')})`;
+  // The figure shown, so that the order tells no more than the figures do.
+  const distance = sql<number | null>`member_km(${v.lat}, ${v.lng}, ${sql.ref('m.lat')}, ${sql.ref('m.lng')})`;
   const byDistance = kind === 'nearby' || kind === 'nearbyWithin';
   const pattern = (col: string) => sql<boolean>`${sql.ref(col)} ${sql.raw(like)} ${v.kw} escape '\\'`;
   return db
