@@ -1,7 +1,10 @@
 // Calls of the chat room and the conversation list: chat server by `post1`, the group lookup on the API server.
-import type { ChatData } from '@kelvora/contract';
+import { GUARD_REFUSALS, type ChatData } from '@kelvora/contract';
 import { post, post1 } from '@/utils/request';
 import type { RoomType } from '@/utils/chat';
+
+/** Why the chat server turned a send down for the day's limits; the room shows these. */
+export { GUARD_REFUSALS };
 
 /** A chat record: history pages, new-record replies and the reply to a send. */
 export type ChatRecord = ChatData<'/applet/user/chat/send'>;

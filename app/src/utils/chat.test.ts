@@ -19,7 +19,7 @@ import {
 import type { ChatRecord } from '@/api/chat';
 
 const rec = (id: number, extra: Partial<ChatRecord> = {}): ChatRecord => ({
-  id, room_id: 1, user_id: 2, type: 'text', content: `m${id}`, time: '', isMe: 0, avatar: '', nickname: '', createtime: '', ...extra,
+  id, room_id: 1, user_id: 2, type: 'text', content: `m${id}`, time: '', isMe: 0, avatar: '', nickname: '', createtime: '', risk: 0, blur: 0, ...extra,
 });
 const ids = (list: ChatRecord[]) => list.map((r) => r.id);
 

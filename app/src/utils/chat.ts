@@ -71,8 +71,11 @@ export function socketUrl(chatBase: string, token: string, roomId: string | numb
   return `${base}/applet/user/chat/connect?token=${encodeURIComponent(token)}&room_id=${encodeURIComponent(String(roomId))}`;
 }
 
-/** What a chat bubble shows of a record; an unsent message has no more than that. */
-export type Bubble = Pick<ChatRecord, 'id' | 'type' | 'content' | 'time' | 'isMe' | 'avatar' | 'nickname'>;
+/**
+ * What a chat bubble shows of a record; an unsent message has no more than that. `risk` and `blur` come
+ * with stored records of the other side only.
+ */
+export type Bubble = Pick<ChatRecord, 'id' | 'type' | 'content' | 'time' | 'isMe' | 'avatar' | 'nickname'> & Partial<Pick<ChatRecord, 'risk' | 'blur'>>;
 
 /**
  * A message of the member's that the chat server has not stored: it failed and waits for a tap, or it is being

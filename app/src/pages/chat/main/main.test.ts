@@ -27,6 +27,8 @@ const rec = (id: number, extra: Partial<ChatRecord> = {}): ChatRecord => ({
   avatar: 'http://app.local/a.png',
   nickname: '对方',
   createtime: '2023-01-02 18:07',
+  risk: 0,
+  blur: 0,
   ...extra,
 });
 const recordType = (body: Record<string, unknown>) => (body.type === 'image' ? 'image' : 'text');
@@ -465,6 +467,68 @@ describe('the chat room', () => {
       expect(device.chooseImages).not.toHaveBeenCalled();
       expect(stackUrls()).toEqual(['/pages/index/index']);
     });
+  });
+
+  describe('the chat guard', () => {
+    const WARNING = '对方的消息可能涉及转账或站外联系，请注意防骗';
+    /** The bubble of record `id`: the room's records 1, 2, 3, … are shown in order. */
+    const item = (s: MountedScreen, id: number) => s.wrapper.findAll('.chat-item')[id - 1];
+
+    it.each([
+      ['in the history', async () => open()],
+      [
+        'fetched on "up"',
+        async () => {
+          const s = await open();
+          records.push(rec(4, { risk: 1, content: '加我薇信 vx：abc123' }));
+          await up(s);
+          return s;
+        },
+      ],
+    ])('shows a warned text %s as a warning card, the text only after 查看原文', async (where, opened) => {
+      if (where === 'in the history') records.push(rec(4, { risk: 1, content: '加我薇信 vx：abc123' }));
+      const s = await opened();
+      const card = item(s, 4);
+      expect(card.find('.risk-text').text()).toBe(WARNING);
+      expect(card.find('.risk-show').text()).toBe('查看原文');
+      expect(s.wrapper.text()).not.toContain('abc123');
+      // The records around it are shown as they are.
+      expect(item(s, 3).find('.bubble.text').text()).toBe('消息3');
+      await card.find('.risk-show').trigger('click');
+      expect(item(s, 4).find('.risk-text').exists()).toBe(false);
+      expect(item(s, 4).find('.bubble.text').text()).toBe('加我薇信 vx：abc123');
+    });
+
+    it.each([
+      ['a blurred picture is shown by the first tap, and the next opens the viewer', 1, [0, 1]],
+      ['a plain picture opens the viewer at once', 0, [1, 2]],
+    ] as const)('%s', async (_what, blur, viewerCalls) => {
+      records.push(rec(4, { type: 'image', content: 'http://app.local/uploads/p.png', blur }));
+      const s = await open();
+      const picture = () => item(s, 4).find('.bubble.picture');
+      expect(picture().classes('blurred')).toBe(blur === 1);
+      expect(picture().find('.blur-note').exists()).toBe(blur === 1);
+      await picture().find('img').trigger('click');
+      expect(picture().classes('blurred')).toBe(false);
+      expect(device.previewImages).toHaveBeenCalledTimes(viewerCalls[0]);
+      await picture().find('img').trigger('click');
+      expect(device.previewImages).toHaveBeenCalledTimes(viewerCalls[1]);
+      expect(device.previewImages).toHaveBeenLastCalledWith(['http://app.local/uploads/p.png'], 0);
+    });
+
+    it.each([['今日打招呼次数已用完，明天再来吧'], ['相同内容发送给太多人了，请稍后再试']])(
+      'says "%s" when the day\'s limits turn a send down, keeps the bubble to resend and the room open',
+      async (why) => {
+        const s = await open();
+        server.on('chat:/applet/user/chat/send', { code: 1, msg: why, data: null });
+        await type(s, '你好');
+        await press(s);
+        expect(ui.toastTexts()).toEqual([why]);
+        expect(s.wrapper.findAll('.chat-item').at(-1)!.find('.resend').exists()).toBe(true);
+        expect(inputClosed(s)).toEqual([false, false, false]);
+        expect(s.wrapper.find('.blocked').exists()).toBe(false);
+      },
+    );
   });
 
   describe('group mode', () => {
