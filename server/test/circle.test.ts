@@ -168,9 +168,9 @@ describe('publishing, reports and the cover take only our own uploads', () => {
   it('keeps a report with its reporter, the target as sent and our pictures, and acts on nothing', async () => {
     const id = await post(other.id, '被举报', now());
     const pic = await upload('/uploads/20250701/r.jpg', 'image/jpeg');
-    expect(await s.api('/circle/add_complaint', { ids: '不实信息', id, images: pic }, me.token)).toMatchObject({ code: 1, msg: '提交成功' });
-    expect(await s.api('/circle/add_complaint', { ids: '聊天骚扰', id: 15, images: '' }, me.token)).toMatchObject({ code: 1 });
-    expect(await s.api('/circle/add_complaint', { ids: '坏图', id, images: 'https://elsewhere.example/x.jpg' }, me.token)).toMatchObject({ code: 0 });
+    expect(await s.api('/circle/add_complaint', { ids: '不实信息', id, images: pic, reason: '虚假资料' }, me.token)).toMatchObject({ code: 1, msg: '提交成功' });
+    expect(await s.api('/circle/add_complaint', { ids: '聊天骚扰', id: 15, images: '', reason: '骚扰辱骂' }, me.token)).toMatchObject({ code: 1 });
+    expect(await s.api('/circle/add_complaint', { ids: '坏图', id, images: 'https://elsewhere.example/x.jpg', reason: '其他' }, me.token)).toMatchObject({ code: 0 });
     const rows = await s.db.selectFrom('circle_complaints').select(['member_id', 'target', 'ids', 'images', 'status']).orderBy('id').execute();
     expect(rows).toEqual([
       { member_id: me.id, target: String(id), ids: '不实信息', images: '/uploads/20250701/r.jpg', status: 0 },

@@ -22,7 +22,7 @@ async function uploaded(owner: number | null, mime = 'image/png'): Promise<strin
 const routes: [string, (who: Member, url: string) => Promise<boolean>][] = [
   ['a post picture', async (who, url) => (await s.api('/circle/add_circle', { ids: '图', images: url }, who.token)).code === 1],
   ['a post video', async (who, url) => (await s.api('/circle/add_circle', { ids: '视频', video: url }, who.token)).code === 1],
-  ['a report picture', async (who, url) => (await s.api('/circle/add_complaint', { id: 1, ids: '举报', images: url }, who.token)).code === 1],
+  ['a report picture', async (who, url) => (await s.api('/circle/add_complaint', { id: 1, ids: '举报', images: url, reason: '其他' }, who.token)).code === 1],
   ['the circle cover', async (who, url) => (await s.api('/circle/add_circle_image', { image: url }, who.token)).code === 1],
   ['the avatar', async (who, url) => (await s.api('/user/save_user_info', { avatar: url }, who.token)).code === 1],
   ['a life photo', async (who, url) => (await s.api('/user/save_user_info', { images: url }, who.token)).code === 1],

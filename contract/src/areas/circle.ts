@@ -67,7 +67,16 @@ export const circleCalls = calls({
     body: {
       type: 'object',
       required: ['id'],
-      properties: { id: { type: ['string', 'number'], minLength: 1, maxLength: 40 }, ids: { type: 'string', maxLength: POST_TEXT_MAX, default: '' }, images: urlList },
+      properties: {
+        id: { type: ['string', 'number'], minLength: 1, maxLength: 40 },
+        ids: { type: 'string', maxLength: POST_TEXT_MAX, default: '' },
+        images: urlList,
+        // One of REPORT_REASONS; checked by the rule, so a missing one is told as such.
+        reason: { type: 'string', maxLength: 20, default: '' },
+        // What is reported, for the server's own copy of it: a room the reporter is in, or a post they can see.
+        room_id: rowId,
+        post_id: rowId,
+      },
     },
     data: nothing,
   },

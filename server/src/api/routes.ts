@@ -15,6 +15,7 @@ import userWallet from './user/wallet.js';
 import userMatchmaker from './user/matchmaker.js';
 import userOrders from './user/orders.js';
 import userBlocks from './user/blocks.js';
+import userReports from './user/reports.js';
 import serviceActivities from './service/activities.js';
 import circlePosts from './circle/posts.js';
 import serviceCatalogue from './service/catalogue.js';
@@ -26,7 +27,7 @@ import commonUpload from './common/upload.js';
 export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [
   indexHome, indexLogin, indexBinding, indexProfile, indexDiscover, indexMembers,
   userProfile, userAbout, userAddr, userActivities, userWallet, userMatchmaker, userOrders,
-  userSession, userBlocks,
+  userSession, userBlocks, userReports,
   serviceActivities, serviceCatalogue, serviceOrders,
   circlePosts,
   appletChat,

@@ -325,8 +325,38 @@ export interface CircleComplaintsTable {
   ids: string;
   /** Stored paths joined by ",". */
   images: string;
-  /** 0 waiting for review. */
+  /** 0 waiting for review, 1 handled (`outcome` says how). */
   status: Generated<number>;
+  created_at: number;
+  /** One of the report screen's reasons; '' on reports filed before there were reasons. */
+  reason: Generated<string>;
+  /** The chat room reported, whose newest records were copied into `report_evidence`; null otherwise. */
+  room_id: number | null;
+  /** The post reported, copied into `report_evidence` as it was; null otherwise. */
+  post_id: number | null;
+  /** What the operator did, as the reporter is told; '' until handled. */
+  outcome: Generated<string>;
+}
+
+export type EvidenceKind = RecordType | 'post';
+
+/**
+ * The server's copy of what a report is about, taken when it came in and never changed: a room's records
+ * (`kind` 'text' or 'image'), or a post ('post', its text in `content`, its pictures in `images`).
+ */
+export interface ReportEvidenceTable {
+  id: Generated<number>;
+  report_id: number;
+  /** The chat record's or the post's id when copied; it may be gone since. */
+  source_id: number;
+  /** Who wrote it: the record's sender, the post's author. */
+  sender_id: number;
+  kind: EvidenceKind;
+  /** The text, or a picture's stored path /uploads/... */
+  content: string;
+  /** A post's picture paths joined by ","; '' otherwise. */
+  images: Generated<string>;
+  /** When it was sent or posted, not when it was copied. */
   created_at: number;
 }
 
@@ -562,6 +592,7 @@ export interface Schema {
   circle_likes: CircleLikesTable;
   circle_comments: CircleCommentsTable;
   circle_complaints: CircleComplaintsTable;
+  report_evidence: ReportEvidenceTable;
   chat_rooms: ChatRoomsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_records: ChatRecordsTable;

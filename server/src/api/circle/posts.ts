@@ -13,6 +13,7 @@ import { circleRecords } from '../../http/records/circle.js';
 import { ownUpload } from '../../http/uploads.js';
 import { requestOrigin } from '../../http/urls.js';
 import { paceComment } from '../../domain/circle.js';
+import { fileReport } from '../../domain/reports.js';
 import { ORDER_KINDS } from '../../domain/orderKinds.js';
 import type { UploadKind } from '../../domain/uploads.js';
 import { dayStart } from '../../lib/time.js';
@@ -149,8 +150,18 @@ const circleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       if (!text) throw new ReplyError('请输入内容');
       const me = currentMember(req).id;
       const images = await ownUploads(ctx, me, requestOrigin(ctx.config, req), req.body.images, 'image', REPORT_PICTURES_MAX, `图片最多${REPORT_PICTURES_MAX}张`);
-      // Kept for review as sent; nothing is done to the target here.
-      await circle.addComplaint(me, String(req.body.id).trim(), text, images, now());
+      const { room_id: roomId, post_id: postId } = req.body;
+      // Kept for review with the server's copy of what is reported; nothing is done to the target here.
+      await fileReport(ctx.stores, {
+        memberId: me,
+        target: String(req.body.id).trim(),
+        reason: req.body.reason,
+        text,
+        images,
+        roomId: roomId === undefined ? null : Number(roomId),
+        postId: postId === undefined ? null : Number(postId),
+        at: now(),
+      });
       return ok(null, '提交成功');
     },
   );

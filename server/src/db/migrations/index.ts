@@ -26,6 +26,7 @@ import * as shownComments from './091_shown_comments.js';
 import * as blocks from './100_blocks.js';
 import * as numberViews from './105_number_views.js';
 import * as memberDistance from './106_member_distance.js';
+import * as reportEvidence from './110_report_evidence.js';
 import * as chatGuard from './115_chat_guard.js';
 
 interface Step {
@@ -62,6 +63,7 @@ const STEPS: Step[] = [
   { name: '100_blocks', up: blocks.up },
   { name: '105_number_views', up: numberViews.up },
   { name: '106_member_distance', up: memberDistance.up },
+  { name: '110_report_evidence', up: reportEvidence.up },
   { name: '115_chat_guard', up: chatGuard.up },
 ];
 

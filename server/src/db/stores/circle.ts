@@ -77,10 +77,6 @@ export class CircleStore {
     await this.db.updateTable('members').set({ bg_image: bgImage }).where('id', '=', memberId).execute();
   }
 
-  async addComplaint(memberId: number, target: string, ids: string, images: string, at: number): Promise<void> {
-    await this.db.insertInto('circle_complaints').values({ member_id: memberId, target, ids, images, created_at: at }).execute();
-  }
-
   /** Members as `me` (0: signed out) may see them named. */
   async people(ids: number[], me: number): Promise<PersonRow[]> {
     if (!ids.length) return [];
