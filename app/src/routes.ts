@@ -71,6 +71,7 @@ export const routes = [
   { route: 'pages/service/marriage/serMain/serMain', title: '', bar: 'standard' },
   { route: 'pages/mine/web/web', title: '隐私政策', bar: 'standard' },
   { route: 'pages/mine/blacklist/blacklist', title: '黑名单', bar: 'standard' },
+  { route: 'pages/mine/reports/reports', title: '我的举报', bar: 'standard' },
 ] as const satisfies readonly RouteDef[];
 
 /** A screen of the route table; a route missing from it fails the type-check where a link names it. */

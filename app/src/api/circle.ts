@@ -1,5 +1,5 @@
 // Calls of the API server's `/circle/...` area.
-import type { ApiData } from '@kelvora/contract';
+import type { ApiData, ReportReason } from '@kelvora/contract';
 import { post } from '@/utils/request';
 import type { PayType } from './service';
 
@@ -37,9 +37,12 @@ export function addCircle(ids: string, images: string, video: string) {
   return post('/circle/add_circle', { ids, images, video });
 }
 
-/** A report: `id` is what is reported, as the screen was opened with it. */
-export function addComplaint(ids: string, id: string, images: string) {
-  return post('/circle/add_complaint', { ids, id, images });
+/**
+ * A report: `id` is what is reported, as the screen was opened with it; `about` names the room or the post
+ * whose copy the server keeps with the report.
+ */
+export function addComplaint(ids: string, id: string, images: string, reason: ReportReason, about: { room_id?: string; post_id?: string } = {}) {
+  return post('/circle/add_complaint', { ids, id, images, reason, ...about });
 }
 
 /** The member's own cover picture. */

@@ -97,7 +97,7 @@ describe('the circle feed', () => {
     ['the text', '/pages/friends/friendsMain/friendsMain?id=5', '.text'],
     ['the pictures', '/pages/friends/friendsMain/friendsMain?id=5', '.pictures'],
     ['the like marker', '/pages/friends/friendsMain/friendsMain?id=5', '.liked'],
-    ['the report icon', '/pages/friends/problem/problem?id=5', '.report'],
+    ['the report icon', '/pages/friends/problem/problem?id=5&post_id=5', '.report'],
   ])('tapping %s opens %s', async (_part, url, selector) => {
     const s = await open();
     await s.card(5).find(selector).trigger('click');

@@ -405,12 +405,15 @@ describe('the chat room', () => {
       expect(server.callsTo('/applet/user/chat/send')).toHaveLength(0);
     });
 
-    it('opens the report screen with id 15, whatever the room', async () => {
-      const s = await open();
+    it.each([
+      ['a one-to-one room', { id: '9' }, '55'],
+      ['a group', { id: '9', room_id: '88' }, '88'],
+    ])('opens the report screen from %s with the old target 15 and the room', async (_room, query, room) => {
+      const s = await open(query);
       ui.answerSheets(1);
       await s.wrapper.find('button.add').trigger('click');
       await s.settle();
-      expect(stackUrls()).toEqual(['/pages/index/index', '/pages/friends/problem/problem?id=15']);
+      expect(stackUrls()).toEqual(['/pages/index/index', `/pages/friends/problem/problem?id=15&room_id=${room}`]);
     });
 
     it('拉黑, once confirmed, blocks the other member, says so and closes the room with the records still shown', async () => {

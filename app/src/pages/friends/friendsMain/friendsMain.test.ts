@@ -48,7 +48,7 @@ describe('the circle post detail', () => {
     await s.wrapper.findAll('img.post-picture')[2].trigger('click');
     expect(device.previewImages).toHaveBeenCalledWith(['http://x/1.png', 'http://x/2.png', 'http://x/3.png', 'http://x/4.png'], 2);
     await s.wrapper.find('.report').trigger('click');
-    expect(stackUrls().slice(1)).toEqual(['/pages/friends/problem/problem?id=9']);
+    expect(stackUrls().slice(1)).toEqual(['/pages/friends/problem/problem?id=9&post_id=9']);
   });
 
   it('shows the thumbnails on the page and the full pictures in the preview', async () => {

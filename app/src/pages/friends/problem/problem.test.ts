@@ -5,6 +5,7 @@ import { resetNavigation, stackUrls } from '@test/fakeNavigation';
 import { ui } from '@test/fakeUi';
 import { device } from '@test/fakeDevice';
 import { navigateTo } from '@/platform/navigation';
+import { link } from '@/routes';
 
 const Problem = (await import('./problem.vue')).default;
 
@@ -20,11 +21,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(from: string, id: string) {
+async function open(from: string, query: Record<string, string>) {
   resetNavigation(from);
-  navigateTo(`/pages/friends/problem/problem?id=${id}`);
-  const s = await mountScreen(Problem, { route: 'pages/friends/problem/problem', query: { id } });
+  navigateTo(link('pages/friends/problem/problem', query));
+  const s = await mountScreen(Problem, { route: 'pages/friends/problem/problem', query });
   const addTile = () => s.wrapper.find('.upload-grid-add');
+  const reasons = () => s.wrapper.findAll('.reason');
+  const chosen = () => reasons().filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text());
+  const choose = async (reason: string) => {
+    await reasons().find((r) => r.text() === reason)!.trigger('click');
+  };
   const pick = async (...names: string[]) => {
     device.chooseImages.mockResolvedValueOnce(names.map((n) => pickedFile(n)));
     await addTile().trigger('click');
@@ -34,25 +40,51 @@ async function open(from: string, id: string) {
     await s.wrapper.find('.submit').trigger('click');
     await s.settle();
   };
-  return { ...s, addTile, pick, submit };
+  return { ...s, addTile, reasons, chosen, choose, pick, submit };
 }
 
 describe('reporting', () => {
   it.each([
-    ['a post of the feed', '/pages/friends/friends', '9'],
-    ['the chat room', '/pages/chat/main/main?id=3', '15'],
-  ])('from %s sends the id it was opened with, without pictures as an empty text, and goes back', async (_from, from, id) => {
-    const s = await open(from, id);
+    ['a post of the feed', '/pages/friends/friends', { id: '9', post_id: '9' }, { post_id: '9' }],
+    ['the chat room', '/pages/chat/main/main?id=3', { id: '15', room_id: '55' }, { room_id: '55' }],
+    ['a profile', '/pages/index/perMain/perMain?id=7', { id: '7' }, {}],
+    ['an older link of the chat room', '/pages/chat/main/main?id=3', { id: '15' }, {}],
+  ])('from %s sends the id it was opened with, the reason, what it is about, no pictures as an empty text, and goes back', async (_from, from, query, about) => {
+    const s = await open(from, query);
+    await s.choose('诈骗/索要钱财');
     await s.wrapper.find('textarea').setValue('骚扰信息');
     await s.submit();
-    expect(server.callsTo('/circle/add_complaint').map((c) => c.body)).toEqual([{ ids: '骚扰信息', id, images: '' }]);
+    expect(server.callsTo('/circle/add_complaint').map((c) => c.body)).toEqual([{ ids: '骚扰信息', id: query.id, images: '', reason: '诈骗/索要钱财', ...about }]);
     expect(ui.toasts).toEqual([{ text: '提交成功', icon: 'success', duration: 2000 }]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(stackUrls()).toEqual([from]);
   });
 
+  it('offers the five reasons, none chosen, and keeps one chosen at a time; without one it sends nothing', async () => {
+    const s = await open('/pages/friends/friends', { id: '9', post_id: '9' });
+    expect(s.reasons().map((r) => r.text())).toEqual(['骚扰辱骂', '诈骗/索要钱财', '色情低俗', '虚假资料', '其他']);
+    expect(s.chosen()).toEqual([]);
+    await s.wrapper.find('textarea').setValue('有话要说');
+    await s.submit();
+    expect(ui.toastTexts()).toEqual(['请选择举报原因']);
+    expect(server.callsTo('/circle/add_complaint')).toEqual([]);
+    await s.choose('色情低俗');
+    expect(s.chosen()).toEqual(['色情低俗']);
+    await s.choose('虚假资料');
+    expect(s.chosen()).toEqual(['虚假资料']);
+    await s.submit();
+    expect(server.callsTo('/circle/add_complaint').map((c) => c.body.reason)).toEqual(['虚假资料']);
+  });
+
+  it('links to 我的举报', async () => {
+    const s = await open('/pages/friends/friends', { id: '9', post_id: '9' });
+    await s.wrapper.find('.mine').trigger('click');
+    expect(stackUrls()).toEqual(['/pages/friends/friends', '/pages/friends/problem/problem?id=9&post_id=9', '/pages/mine/reports/reports']);
+  });
+
   it('counts the add tile down to six pictures and then hides it; pictures alone are not enough', async () => {
-    const s = await open('/pages/friends/friends', '9');
+    const s = await open('/pages/friends/friends', { id: '9', post_id: '9' });
+    await s.choose('其他');
     expect(s.addTile().text()).toBe('还可添加6张');
     await s.pick('a.png', 'b.png');
     expect(s.addTile().text()).toBe('还可添加4张');
@@ -67,7 +99,8 @@ describe('reporting', () => {
   });
 
   it('shows the character counter and sends nothing while a picture is still uploading', async () => {
-    const s = await open('/pages/friends/friends', '9');
+    const s = await open('/pages/friends/friends', { id: '9' });
+    await s.choose('骚扰辱骂');
     let release!: () => void;
     server.onUpload(async (req) => {
       await new Promise<void>((r) => (release = r));
@@ -81,6 +114,6 @@ describe('reporting', () => {
     release();
     await s.settle();
     await s.submit();
-    expect(server.last('/circle/add_complaint')).toEqual({ ids: '五个字的话', id: '9', images: 'https://s/a.png' });
+    expect(server.last('/circle/add_complaint')).toEqual({ ids: '五个字的话', id: '9', images: 'https://s/a.png', reason: '骚扰辱骂' });
   });
 });
