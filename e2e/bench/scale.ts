@@ -154,7 +154,8 @@ async function size(engine: Engine, factor: number, adminUrl: string | null): Pr
     const others = (await post(server.base, '/api/index/get_user_list', { page: 1, pageSize: CONVERSATIONS_PAGE + 5, keyword: '' }, first.token)).data.list as { id: number }[];
     for (const other of others.slice(0, CONVERSATIONS_PAGE)) {
       const r = await post(server.base, '/chat/api/applet/user/chat/get_room', { user_id: other.id }, first.token);
-      await post(server.base, '/chat/api/applet/user/chat/send', { room_id: r.data.room_id, type: 'text', content: 'bench hello' }, first.token);
+      // A text of its own each: one text goes to at most five members in ten minutes.
+      await post(server.base, '/chat/api/applet/user/chat/send', { room_id: r.data.room_id, type: 'text', content: `bench hello ${other.id}` }, first.token);
     }
     const writer = engine === 'postgres' ? await postgresWriter(url) : sqliteWriter(dbFile);
     let members: number;
