@@ -103,10 +103,16 @@ journey('the circle: publish, like, comment, tip, report, delete', (j) => {
     await detail.locator('.comment', { hasText: '风景真好' }).waitFor();
     await detail.locator('.report').click();
     const report = screen(page);
+    await report.getByRole('radio', { name: '虚假资料' }).click();
     await report.getByPlaceholder('请填写您需要举报的问题内容').fill('测试举报');
     await report.getByRole('button', { name: '提交反馈' }).click();
     await page.getByText('提交成功').waitFor();
     await detail.waitFor();
+    // The report keeps the server's copy of the post, which outlives the deletion below.
+    const filed = await db.selectFrom('circle_complaints').select(['id', 'reason']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    const copy = () => db.selectFrom('report_evidence').select(['kind', 'content']).where('report_id', '=', filed.id).execute();
+    assert.equal(filed.reason, '虚假资料');
+    assert.deepEqual(await copy(), [{ kind: 'post', content: text }]);
 
     await page.goto(routeUrl(j.app, 'pages/mine/myFriends/myFriends'));
     const mine = screen(page);
@@ -117,5 +123,6 @@ journey('the circle: publish, like, comment, tip, report, delete', (j) => {
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('删除成功').waitFor();
     await own.waitFor({ state: 'detached' });
+    assert.deepEqual(await copy(), [{ kind: 'post', content: text }]);
   });
 });
