@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GUARD_REFUSALS } from '@kelvora/contract';
 import { now } from '../src/db/index.js';
 import { dayStart } from '../src/lib/time.js';
+import { WARNED_PREVIEW } from '../src/chat/records.js';
 import { CHAT_LIMIT_KEYS } from '../src/domain/chatSends.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
@@ -96,6 +97,11 @@ describe('a flagged text in chat', () => {
       expect((await read(receiver, room)).find((x) => x.id === r.data.id)).toMatchObject({ content: text, risk: warned ? 1 : 0 });
       expect((await read(sender, room)).find((x) => x.id === r.data.id)).toMatchObject({ content: text, risk: 0 });
     }
+    // Nor does the conversation list show the receiver what the card holds back.
+    const lastOf = async (me: Member) =>
+      ((await s.chat('/applet/user/chat/index', { page: 1, pageSize: 10 }, me.token)).data.data as { room_id: number; last_message: { content: string } }[]).find((c) => c.room_id === room)?.last_message.content;
+    expect(await lastOf(receiver)).toBe(warned ? WARNED_PREVIEW : text);
+    expect(await lastOf(sender)).toBe(text);
   });
 });
 

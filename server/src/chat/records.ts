@@ -11,6 +11,9 @@ import { showsTime } from './time.js';
 /** Longest batch of new records one call returns. */
 export const MAX_NEW_RECORDS = 500;
 
+/** What the conversation list shows for a last text that reached the viewer with the scam warning. */
+export const WARNED_PREVIEW = '[防骗提醒] 对方的消息可能涉及转账或站外联系';
+
 /** A chat record as the app shows it, filled in for the member who asked. */
 export type ChatRecord = ChatData<'/applet/user/chat/send'>;
 
@@ -97,7 +100,8 @@ export class ChatRecords {
         last_message_time: dateTime(r.last_at),
         last_message: {
           type: r.last_type,
-          content: r.last_type === 'image' ? fileUrl(this.origin, r.last_content) : r.last_content,
+          // A text the room shows behind its warning card must not be read in the list instead.
+          content: r.last_type === 'image' ? fileUrl(this.origin, r.last_content) : r.last_risk === 1 && r.last_sender !== this.viewer ? WARNED_PREVIEW : r.last_content,
         },
         noread_count: r.noread_count,
       };

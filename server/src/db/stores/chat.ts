@@ -60,6 +60,9 @@ export interface ConversationRow {
   last_type: RecordType;
   last_content: string;
   last_at: number;
+  /** Who sent the last record, and whether it reached its receiver with the scam warning. */
+  last_sender: number;
+  last_risk: number;
   noread_count: number;
 }
 
@@ -198,6 +201,8 @@ const q = {
         'lr.type as last_type',
         'lr.content as last_content',
         'lr.created_at as last_at',
+        'lr.sender_id as last_sender',
+        'lr.risk as last_risk',
       ])
       .where('rm.member_id', '=', v.memberId)
       // The blocker keeps the conversation (what was said); the blocked member no longer finds it.
@@ -216,6 +221,8 @@ const q = {
         'c.last_type',
         'c.last_content',
         'c.last_at',
+        'c.last_sender',
+        'c.last_risk',
         eb
           .selectFrom('chat_records as x')
           .select(eb.fn.countAll<number>().as('n'))
