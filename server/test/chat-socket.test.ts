@@ -114,6 +114,24 @@ describe('chat socket', () => {
     expect(d1.frames).toEqual([]);
   });
 
+  it('tells the room of a record sent over HTTP while the sender has no socket open, and not of a refused send', async () => {
+    const [e, f] = [await addMember(s.ctx), await addMember(s.ctx)];
+    const roomEF = await room(e, f);
+    const send = (me: Member, roomId: number) =>
+      s.chat('/applet/user/chat/send', { room_id: roomId, type: 'text', room_type: 'room', content: '在吗', login_user_id: me.id }, me.token);
+    const [f1, d1] = await Promise.all([connect(f.token, roomEF), connect(d.token, roomCD)]);
+    // A blocked send is refused after the room is found: nothing was stored, so nothing is told.
+    await s.api('/user/add_black', { id: c.id }, d.token);
+    expect((await send(c, roomCD)).code).toBe(1);
+    expect((await send(e, roomEF)).code).toBe(0);
+    expect(await f1.next()).toEqual(['up', { room_id: roomEF }]);
+    await s.api('/user/del_black', { id: c.id }, d.token);
+    // The barrier: c's next send is heard; a notice of the refused one would have come first.
+    expect((await send(c, roomCD)).code).toBe(0);
+    expect(await d1.next()).toEqual(['up', { room_id: roomCD }]);
+    expect(d1.frames).toEqual([]);
+  });
+
   it.each([
     ['signs out', (m: Member) => s.api('/user/logout', {}, m.token)],
     ['cancels the account', (m: Member) => s.api('/user/cancel_account', {}, m.token)],

@@ -4,6 +4,7 @@ import { installSession } from '../http/auth.js';
 import { chatFail } from '../http/envelope.js';
 import { checkRepliesAgainstContract } from '../http/contract.js';
 import { installErrorHandler } from '../http/errors.js';
+import { RoomAnnouncer } from './notices.js';
 import chatRoutes from './routes.js';
 import { attachChatSocket } from './socket.js';
 
@@ -12,9 +13,11 @@ export const chatApp: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   installSession(app, ctx.domain.sessions);
   installErrorHandler(app, chatFail);
   if (ctx.config.checkReplies) checkRepliesAgainstContract(app);
-  await app.register(chatRoutes, { ctx });
+  // The send route announces what it stores, so the room hears of it even when the sender's socket is away.
+  const notices = new RoomAnnouncer(ctx.bus);
+  await app.register(chatRoutes, { ctx, notices });
 
-  const socket = attachChatSocket(app.server, ctx, `${app.prefix}/applet/user/chat/connect`);
+  const socket = attachChatSocket(app.server, ctx, `${app.prefix}/applet/user/chat/connect`, { notices });
   // Open sockets would keep the HTTP server from closing, so they go first.
   app.addHook('preClose', () => socket.close());
 };

@@ -1,3 +1,8 @@
+import type { ChatBus } from './bus.js';
+
+/** "up" notices of one member to one room are at most one per this, plus one for what came during it. */
+export const UP_WINDOW_MS = 500;
+
 /**
  * At most one notice per key and window: the first goes out at once, any more inside the window become
  * one more at its end. So a burst of sends (from one socket or many of the same member) costs the other
@@ -38,5 +43,31 @@ export class NoticeCoalescer {
   close(): void {
     for (const slot of this.slots.values()) if (slot.timer) clearTimeout(slot.timer);
     this.slots.clear();
+  }
+}
+
+/**
+ * Tells a room on the bus that a member put something in it, coalesced per room and member. The send route
+ * and the sender's socket both announce the same record; the window folds the two into one or two notices.
+ */
+export class RoomAnnouncer {
+  private readonly ups = new NoticeCoalescer(UP_WINDOW_MS);
+
+  constructor(private readonly bus: ChatBus) {}
+
+  announce(roomId: number, from: number): void {
+    this.ups.announce(`${roomId}:${from}`, () => void this.bus.publish({ room_id: roomId, from }).catch(() => undefined));
+  }
+
+  sweep(): void {
+    this.ups.sweep();
+  }
+
+  size(): number {
+    return this.ups.size();
+  }
+
+  close(): void {
+    this.ups.close();
   }
 }

@@ -10,6 +10,7 @@ import { chatOk, ReplyError } from '../http/envelope.js';
 import type { SchemaTypes } from '../http/schema.js';
 import { ownUpload } from '../http/uploads.js';
 import { requestOrigin } from '../http/urls.js';
+import type { RoomAnnouncer } from './notices.js';
 import { ChatRecords } from './records.js';
 
 /**
@@ -22,7 +23,7 @@ function member(req: FastifyRequest, body: { login_user_id?: number }): number {
   return me;
 }
 
-const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer }> = async (app, { ctx, notices }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { chat, members } = ctx.stores;
   const records = (req: FastifyRequest, me: number) => new ChatRecords(chat, requestOrigin(ctx.config, req), me, ctx.domain.uploads);
@@ -90,7 +91,9 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
         if (!stored) throw new ReplyError('图片无效');
         content = stored;
       }
-      return chatOk(records(req, me).sent(await ctx.domain.chatSends.send(room, me, body.type, content)));
+      const record = await ctx.domain.chatSends.send(room, me, body.type, content);
+      notices.announce(room.id, me);
+      return chatOk(records(req, me).sent(record));
     },
   );
 };

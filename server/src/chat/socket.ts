@@ -4,14 +4,14 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
 import { clientAddress, trustedMatcher } from '../http/connections.js';
 import { hashToken } from '../domain/sessions.js';
-import { NoticeCoalescer } from './notices.js';
+import { RoomAnnouncer } from './notices.js';
+
+export { UP_WINDOW_MS } from './notices.js';
 
 /** Frames are tiny JSON arrays; anything bigger is not ours. */
 const MAX_FRAME_BYTES = 4096;
 /** A socket may announce this many sends per second; more are dropped, so one member cannot flood a room. */
 const MAX_MSG_PER_SECOND = 20;
-/** "up" notices of one member to one room are at most one per this, plus one for what came during it. */
-export const UP_WINDOW_MS = 500;
 /** Dead peers (no pong) are dropped after at most two of these. */
 const PING_INTERVAL_MS = 30_000;
 /**
@@ -36,6 +36,8 @@ interface Peer {
 export interface ChatSocketOptions {
   /** How often each socket is pinged and its session looked at again. */
   pingIntervalMs?: number;
+  /** The room announcer shared with the send route; the socket sweeps and closes it. */
+  notices?: RoomAnnouncer;
 }
 
 export interface ChatSocket {
@@ -58,7 +60,7 @@ function refuse(socket: Duplex, status: number, text: string): void {
  * A socket's session is checked when it opens, at once when this process ends a session of its member, and
  * at each of its pings (a session ended by another process, or gone idle), never per frame.
  */
-export function attachChatSocket(server: Server, ctx: AppContext, path: string, { pingIntervalMs = PING_INTERVAL_MS }: ChatSocketOptions = {}): ChatSocket {
+export function attachChatSocket(server: Server, ctx: AppContext, path: string, { pingIntervalMs = PING_INTERVAL_MS, notices }: ChatSocketOptions = {}): ChatSocket {
   const { bus } = ctx;
   const { sessions } = ctx.domain;
   const { chat } = ctx.stores;
@@ -72,7 +74,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
   let nextPhase = 0;
   const { socketsPerMember, socketsPerAddress } = ctx.config.limits;
   const trusted = trustedMatcher(ctx.config.trustedProxies);
-  const ups = new NoticeCoalescer(UP_WINDOW_MS);
+  const ups = notices ?? new RoomAnnouncer(bus);
 
   function add(ws: WebSocket, peer: Peer): void {
     peers.set(ws, peer);
@@ -187,8 +189,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
     // The socket's own room was checked on connecting; any other room is checked now.
     if (asked !== peer.roomId && !(await chat.roomOfMember(asked, peer.memberId))) return;
     // However many sockets the member speaks through, the room hears one notice per window.
-    const from = peer.memberId;
-    ups.announce(`${asked}:${from}`, () => void bus.publish({ room_id: asked, from }).catch(() => undefined));
+    ups.announce(asked, peer.memberId);
   }
 
   // One phase a tick: every socket is pinged once an interval, a peer that has not answered the ping before
