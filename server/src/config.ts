@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadWxPaySettings, type WxPaySettings } from './domain/wxpay.js';
+import { DEFAULT_TIME_ZONE } from './lib/time.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -40,6 +41,8 @@ export interface Config {
   geocoderKey: string;
   /** Shares of a team member's paid service order credited to the referrer and to the referrer's referrer, in percent. */
   teamRates: [number, number];
+  /** The zone (`Asia/Shanghai`) of every time and calendar day the server gives or counts by; the machine's is not used. */
+  timeZone: string;
   /** The WeChat Pay merchant; null: the pay service's stand-in in demo mode, no WeChat Pay otherwise. */
   wxpay: WxPaySettings | null;
 }
@@ -107,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logFormat: env.KELVORA_LOG_FORMAT === 'pretty' ? 'pretty' : 'json',
     geocoderKey: env.KELVORA_GEOCODER_KEY || 'kelvora-demo',
     teamRates: [percent(env.KELVORA_TEAM_RATE_1, 10), percent(env.KELVORA_TEAM_RATE_2, 5)],
+    timeZone: env.KELVORA_TIME_ZONE || DEFAULT_TIME_ZONE,
     wxpay: loadWxPaySettings(env),
   };
 }

@@ -18,6 +18,7 @@ import { capConnections, timeoutOptions, trustedMatcher } from './http/connectio
 import { installSecurityHeaders } from './http/headers.js';
 import { installJsonCompression } from './http/compress.js';
 import { appPage } from './web/page.js';
+import { useServiceTimeZone } from './lib/time.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -41,6 +42,7 @@ async function openChatBus(config: Config, log: FastifyBaseLogger): Promise<Chat
  * are made here once and closed with the server.
  */
 export async function buildServer(config: Config): Promise<BuiltServer> {
+  useServiceTimeZone(config.timeZone);
   const app = Fastify({
     ...serverLogging(config),
     bodyLimit: config.limits.jsonBodyBytes,
