@@ -11,7 +11,7 @@ import {
   preview,
   roomTypeOf,
   socketUrl,
-  timeOfDay,
+  listTime,
   unreadBadge,
   unseen,
   unsentBubble,
@@ -146,14 +146,26 @@ describe('the room', () => {
 });
 
 describe('conversation rows', () => {
+  // The phone's calendar: Wednesday 2025-01-01 00:10, then Monday 2025-12-22 16:56.
+  const newYear = new Date(2025, 0, 1, 0, 10);
+  const monday = new Date(2025, 11, 22, 16, 56);
   it.each([
-    ['today', '2024-05-10 09:30', '09:30'],
-    ['an older day still shows only the time of day', '2023-01-02 18:07', '18:07'],
-    ['empty', '', ''],
-    ['no blank', '09:30', ''],
-    ['only the first blank splits', '2024-05-10 09:30 extra', '09:30 extra'],
-  ])('time of day of %s', (_n, value, shown) => {
-    expect(timeOfDay(value)).toBe(shown);
+    ['earlier today', '2025-12-22 00:00', monday, '00:00'],
+    ['the minute before midnight', '2025-12-21 23:59', monday, '昨天'],
+    ['yesterday morning', '2025-12-21 00:00', monday, '昨天'],
+    ['two days ago', '2025-12-20 23:59', monday, '星期六'],
+    ['six days ago', '2025-12-16 08:00', monday, '星期二'],
+    ['seven days ago', '2025-12-15 23:59', monday, '12月15日'],
+    ['earlier this year', '2025-01-05 09:30', monday, '1月5日'],
+    ['last year', '2024-12-20 09:30', monday, '2024/12/20'],
+    ['new year\'s eve, seen just after midnight', '2024-12-31 23:50', newYear, '昨天'],
+    ['last year within the week', '2024-12-27 10:00', newYear, '星期五'],
+    ['last year a week ago', '2024-12-25 10:00', newYear, '2024/12/25'],
+    ['a time ahead of the phone', '2025-12-23 08:00', monday, '08:00'],
+    ['empty', '', monday, ''],
+    ['no date', '09:30', monday, ''],
+  ])('the list shows a last message of %s', (_n, value, now, shown) => {
+    expect(listTime(value, now)).toBe(shown);
   });
 
   it.each([

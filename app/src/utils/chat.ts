@@ -103,11 +103,25 @@ export function unsentBubble(u: Unsent, shown: readonly Bubble[]): Bubble {
   return { id: -u.key, type: u.type, content: u.content, time: '', isMe: 1, avatar: own?.avatar ?? '', nickname: own?.nickname ?? '' };
 }
 
-/** The time of day of `last_message_time`: everything after its first blank. */
-export function timeOfDay(dateTime: string | undefined | null): string {
-  if (!dateTime) return '';
-  const i = dateTime.indexOf(' ');
-  return i < 0 ? '' : dateTime.slice(i + 1);
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+
+/**
+ * What the conversation list shows of `last_message_time` ("2024-05-01 14:03", the service's wall clock) on the
+ * calendar of `now`: the time of day today, "昨天", the weekday within a week, "5月1日" this year, "2023/5/1"
+ * before; nothing for a text that is not such a time. A time ahead of `now` (clocks apart) shows its time of day.
+ */
+export function listTime(dateTime: string | undefined | null, now: Date): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}:\d{2})/.exec(dateTime ?? '');
+  if (!m) return '';
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // Whole days between the two calendar dates, counted on UTC's calendar so no clock change bends them.
+  const day = Date.UTC(y, mo - 1, d);
+  const days = (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - day) / 86_400_000;
+  if (days <= 0) return m[4];
+  if (days === 1) return '昨天';
+  if (days < 7) return WEEKDAYS[new Date(day).getUTCDay()];
+  if (y === now.getFullYear()) return `${mo}月${d}日`;
+  return `${y}/${mo}/${d}`;
 }
 
 /** The second line of a conversation: the text, "[图片]" for a picture, nothing otherwise. */

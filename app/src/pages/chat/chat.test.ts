@@ -23,6 +23,8 @@ const row = (id: number, extra: Row = {}): Row => ({
   ...extra,
 });
 
+const today = (d = new Date()) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
 describe('the conversation list', () => {
   let server: ReturnType<typeof fakeServer>;
   let rows: Row[];
@@ -53,10 +55,11 @@ describe('the conversation list', () => {
   });
 
   it.each([
-    ['a text, read', row(1), { name: '会员1', time: '18:07', preview: '你好1', badge: null, avatar: 'http://app.local/u1.png' }],
+    ['a text, read', row(1), { name: '会员1', time: '2023/1/2', preview: '你好1', badge: null, avatar: 'http://app.local/u1.png' }],
     ['a picture with unread messages', row(2, { last_message: { type: 'image', content: 'x.png' }, noread_count: 3 }), { preview: '[图片]', badge: '3' }],
+    ['a message of today', row(6, { last_message_time: `${today()} 08:05` }), { time: '08:05' }],
     ['no user name or avatar', row(3, { user_name: '', user_avatar: '' }), { name: '房间3', avatar: 'http://app.local/r3.png' }],
-    ['no last message', row(4, { last_message: undefined, noread_count: 2 }), { name: '会员4', time: '18:07', preview: undefined, badge: null }],
+    ['no last message', row(4, { last_message: undefined, noread_count: 2 }), { name: '会员4', time: '2023/1/2', preview: undefined, badge: null }],
   ])('shows a conversation with %s', async (_n, r, expected) => {
     rows = [r];
     const s = await open();
