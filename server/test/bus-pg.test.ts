@@ -72,6 +72,21 @@ describe.skipIf(!adminUrl)('chat notices over PostgreSQL (needs KELVORA_TEST_DAT
     expect(otherRoomB.got).toEqual([{ room_id: 2, from: 7 }]);
   });
 
+  it('tells a member\'s own topic on both processes, apart from the rooms of the same number', async () => {
+    const [a, b] = [await bus(), await bus()];
+    const got: unknown[] = [];
+    const room = inbox();
+    b.subscribeMember(3, (n) => got.push(n));
+    b.subscribe(3, room.handler);
+    const note = ['note', { room_id: 9, from: 4, preview: '你好', unread: 2 }] as const;
+    await a.publishToMember(3, ['note', { ...note[1] }]);
+    await a.publishToMember(5, ['unread', { unread: 1 }]);
+    // The barrier: a room notice sent after them arrives after them.
+    await a.publish({ room_id: 3, from: 4 });
+    await room.until(1);
+    expect(got).toEqual([note]);
+  });
+
   it('listens again after its connections are killed, and notices flow both ways', async () => {
     const relistened: string[] = [];
     const errors: Error[] = [];

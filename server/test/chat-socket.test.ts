@@ -26,10 +26,11 @@ describe('chat socket', () => {
   let roomAC: number;
   const open: WebSocket[] = [];
 
-  const url = (token: string, roomId: number | string) =>
-    `${base}/chat/api/applet/user/chat/connect?token=${encodeURIComponent(token)}&room_id=${encodeURIComponent(String(roomId))}`;
+  /** Without a room: the member's own channel. */
+  const url = (token: string, roomId?: number | string) =>
+    `${base}/chat/api/applet/user/chat/connect?token=${encodeURIComponent(token)}${roomId === undefined ? '' : `&room_id=${encodeURIComponent(String(roomId))}`}`;
 
-  function connect(token: string, roomId: number | string): Promise<Client> {
+  function connect(token: string, roomId?: number | string): Promise<Client> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(url(token, roomId));
       open.push(ws);
@@ -130,6 +131,54 @@ describe('chat socket', () => {
     expect((await send(c, roomCD)).code).toBe(0);
     expect(await d1.next()).toEqual(['up', { room_id: roomCD }]);
     expect(d1.frames).toEqual([]);
+  });
+
+  describe('the member channel', () => {
+    const FLAGGED = '加我薇信 vx：abc123';
+    const LONG = '一二三四五六七八九十'.repeat(4);
+    const send = (me: Member, roomId: number, content: string, type = 'text', roomType = 'room') =>
+      s.chat('/applet/user/chat/send', { room_id: roomId, type, room_type: roomType, content, login_user_id: me.id }, me.token);
+
+    it.each([
+      ['a short text', '晚上好', '晚上好'],
+      ['a long text, cut', LONG, `${LONG.slice(0, 30)}…`],
+      ['a picture', 'picture', '[图片]'],
+      ['a held-back text', FLAGGED, '[防骗提醒] 对方的消息可能涉及转账或站外联系'],
+    ])('tells the receiver of %s in any of their rooms with its preview and their unread total', async (_name, content, preview) => {
+      const [e, f, g] = [await addMember(s.ctx), await addMember(s.ctx), await addMember(s.ctx)];
+      const [roomEF, roomFG] = [await room(e, f), await room(f, g)];
+      expect((await send(g, roomFG, '先来一条')).code).toBe(0);
+      const [f1, e1] = [await connect(f.token), await connect(e.token)];
+      expect(await f1.next()).toEqual(['unread', { unread: 1 }]);
+      expect(await e1.next()).toEqual(['unread', { unread: 0 }]);
+      let sent = content;
+      if (content === 'picture') {
+        await s.ctx.domain.uploads.record(e.id, `/uploads/20240501/note-${e.id}.png`, 'image/png', 10);
+        sent = `http://test.local/uploads/20240501/note-${e.id}.png`;
+      }
+      expect((await send(e, roomEF, sent, content === 'picture' ? 'image' : 'text')).code).toBe(0);
+      expect(await f1.next()).toEqual(['note', { room_id: roomEF, from: e.id, preview, unread: 2 }]);
+      // The sender's own channel hears nothing of it: the barrier is f's answer.
+      expect((await send(f, roomEF, '收到')).code).toBe(0);
+      expect(await e1.next()).toEqual(['note', { room_id: roomEF, from: f.id, preview: '收到', unread: 1 }]);
+    });
+
+    it('tells the reader their new total once a room is read, and nothing of group records', async () => {
+      const [e, f, g] = [await addMember(s.ctx), await addMember(s.ctx), await addMember(s.ctx)];
+      const roomEF = await room(e, f);
+      const group = await s.ctx.stores.chat.createGroup('小组', [e.id, f.id, g.id], 1);
+      expect((await send(e, roomEF, '一')).code).toBe(0);
+      expect((await send(e, roomEF, '二')).code).toBe(0);
+      const f1 = await connect(f.token);
+      expect(await f1.next()).toEqual(['unread', { unread: 2 }]);
+      expect((await send(e, group, '大家好', 'text', 'group')).code).toBe(0);
+      const read = await s.chat('/applet/user/chat/record', { room_id: roomEF, room_type: 'room', chat_id: 0, login_user_id: f.id }, f.token);
+      expect(read.data.data).toHaveLength(2);
+      expect(await f1.next()).toEqual(['unread', { unread: 0 }]);
+      expect((await send(e, roomEF, '三')).code).toBe(0);
+      expect(await f1.next()).toEqual(['note', { room_id: roomEF, from: e.id, preview: '三', unread: 1 }]);
+      expect(f1.frames).toEqual([]);
+    });
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { installSession } from '../http/auth.js';
 import { chatFail } from '../http/envelope.js';
 import { checkRepliesAgainstContract } from '../http/contract.js';
 import { installErrorHandler } from '../http/errors.js';
-import { RoomAnnouncer } from './notices.js';
+import { MemberNotes, RoomAnnouncer } from './notices.js';
 import chatRoutes from './routes.js';
 import { attachChatSocket } from './socket.js';
 
@@ -15,7 +15,7 @@ export const chatApp: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   if (ctx.config.checkReplies) checkRepliesAgainstContract(app);
   // The send route announces what it stores, so the room hears of it even when the sender's socket is away.
   const notices = new RoomAnnouncer(ctx.bus);
-  await app.register(chatRoutes, { ctx, notices });
+  await app.register(chatRoutes, { ctx, notices, notes: new MemberNotes(ctx.bus, ctx.stores.chat) });
 
   const socket = attachChatSocket(app.server, ctx, `${app.prefix}/applet/user/chat/connect`, { notices });
   // Open sockets would keep the HTTP server from closing, so they go first.

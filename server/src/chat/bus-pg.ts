@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { createMemoryBus, type ChatBus, type RoomNotice } from './bus.js';
+import { createMemoryBus, type ChatBus, type MemberNotice, type RoomNotice } from './bus.js';
 
 /** One channel for every room: the payload names the room, so LISTEN never changes with the sockets. */
 export const CHAT_CHANNEL = 'kelvora_chat';
@@ -15,17 +15,28 @@ export interface PgBusOptions {
   onListening?: () => void;
 }
 
-/** `{ r: room, f: sender, o: origin }`: the origin tells a process its own notices when they come back. */
+/**
+ * `{ r: room, f: sender, o: origin }`, or `{ m: member, n: notice, o }` for a member's topic: the origin tells
+ * a process its own notices when they come back.
+ */
 interface Wire {
   r: number;
   f: number;
   o: string;
 }
 
-function parse(payload: string | undefined): Wire | null {
+interface MemberWire {
+  m: number;
+  n: MemberNotice;
+  o: string;
+}
+
+function parse(payload: string | undefined): Wire | MemberWire | null {
   try {
-    const w = JSON.parse(payload ?? '') as Partial<Wire>;
-    if (Number.isSafeInteger(w.r) && Number.isSafeInteger(w.f) && typeof w.o === 'string') return w as Wire;
+    const w = JSON.parse(payload ?? '') as Partial<Wire & MemberWire>;
+    if (typeof w.o !== 'string') return null;
+    if (Number.isSafeInteger(w.r) && Number.isSafeInteger(w.f)) return w as Wire;
+    if (Number.isSafeInteger(w.m) && Array.isArray(w.n)) return w as MemberWire;
   } catch {
     // not one of ours
   }
@@ -71,7 +82,9 @@ export async function createPgBus(connectionString: string, opts: PgBusOptions =
     client.on('notification', (msg) => {
       if (msg.channel !== CHAT_CHANNEL) return;
       const w = parse(msg.payload);
-      if (w && w.o !== origin) void local.publish({ room_id: w.r, from: w.f });
+      if (!w || w.o === origin) return;
+      if ('m' in w) void local.publishToMember(w.m, w.n);
+      else void local.publish({ room_id: w.r, from: w.f });
     });
     try {
       await client.connect();
@@ -116,17 +129,25 @@ export async function createPgBus(connectionString: string, opts: PgBusOptions =
     throw err;
   }
 
+  async function notify(payload: string): Promise<void> {
+    try {
+      await pool.query('SELECT pg_notify($1, $2)', [CHAT_CHANNEL, payload]);
+    } catch (err) {
+      report(err);
+    }
+  }
+
   return {
     async publish(notice: RoomNotice) {
       await local.publish(notice);
-      const payload = JSON.stringify({ r: notice.room_id, f: notice.from, o: origin } satisfies Wire);
-      try {
-        await pool.query('SELECT pg_notify($1, $2)', [CHAT_CHANNEL, payload]);
-      } catch (err) {
-        report(err);
-      }
+      await notify(JSON.stringify({ r: notice.room_id, f: notice.from, o: origin } satisfies Wire));
     },
     subscribe: (roomId, handler) => local.subscribe(roomId, handler),
+    async publishToMember(memberId: number, notice: MemberNotice) {
+      await local.publishToMember(memberId, notice);
+      await notify(JSON.stringify({ m: memberId, n: notice, o: origin } satisfies MemberWire));
+    },
+    subscribeMember: (memberId, handler) => local.subscribeMember(memberId, handler),
     async close() {
       closing = true;
       if (retryTimer) clearTimeout(retryTimer);

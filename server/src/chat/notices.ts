@@ -1,4 +1,6 @@
+import type { ChatStore, RecordRow, RoomRow } from '../db/stores/chat.js';
 import type { ChatBus } from './bus.js';
+import { notePreview } from './records.js';
 
 /** "up" notices of one member to one room are at most one per this, plus one for what came during it. */
 export const UP_WINDOW_MS = 500;
@@ -69,5 +71,30 @@ export class RoomAnnouncer {
 
   close(): void {
     this.ups.close();
+  }
+}
+
+/**
+ * Member notices: each receiver of a record stored in a one-to-one room hears of it on their own topic, with
+ * the preview they may read and their new unread total; a member who read a room hears their new total.
+ * Groups are not in the conversation list, so their records are not told this way.
+ */
+export class MemberNotes {
+  constructor(
+    private readonly bus: ChatBus,
+    private readonly chat: ChatStore,
+  ) {}
+
+  async stored(room: RoomRow, row: RecordRow): Promise<void> {
+    if (room.room_type !== 'room') return;
+    const preview = notePreview(row);
+    for (const member of await this.chat.othersIn(room.id, row.sender_id)) {
+      const unread = await this.chat.unreadTotal(member);
+      await this.bus.publishToMember(member, ['note', { room_id: room.id, from: row.sender_id, preview, unread }]);
+    }
+  }
+
+  async read(memberId: number): Promise<void> {
+    await this.bus.publishToMember(memberId, ['unread', { unread: await this.chat.unreadTotal(memberId) }]);
   }
 }

@@ -14,6 +14,17 @@ export const MAX_NEW_RECORDS = 500;
 /** What the conversation list shows for a last text that reached the viewer with the scam warning. */
 export const WARNED_PREVIEW = '[防骗提醒] 对方的消息可能涉及转账或站外联系';
 
+/** Longest text a member notice previews, in characters. */
+const PREVIEW_CHARS = 30;
+
+/** What a receiver's notice of a record shows: the warning for a held-back text, the start of any other. */
+export function notePreview(row: Pick<RecordRow, 'type' | 'content' | 'risk'>): string {
+  if (row.type === 'image') return '[图片]';
+  if (row.risk === 1) return WARNED_PREVIEW;
+  const chars = Array.from(row.content);
+  return chars.length > PREVIEW_CHARS ? `${chars.slice(0, PREVIEW_CHARS).join('')}…` : row.content;
+}
+
 /** A chat record as the app shows it, filled in for the member who asked. */
 export type ChatRecord = ChatData<'/applet/user/chat/send'>;
 

@@ -10,7 +10,7 @@ import { chatOk, ReplyError } from '../http/envelope.js';
 import type { SchemaTypes } from '../http/schema.js';
 import { ownUpload } from '../http/uploads.js';
 import { requestOrigin } from '../http/urls.js';
-import type { RoomAnnouncer } from './notices.js';
+import type { MemberNotes, RoomAnnouncer } from './notices.js';
 import { ChatRecords } from './records.js';
 
 /**
@@ -23,7 +23,7 @@ function member(req: FastifyRequest, body: { login_user_id?: number }): number {
   return me;
 }
 
-const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer }> = async (app, { ctx, notices }) => {
+const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer; notes: MemberNotes }> = async (app, { ctx, notices, notes }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { chat, members } = ctx.stores;
   const records = (req: FastifyRequest, me: number) => new ChatRecords(chat, requestOrigin(ctx.config, req), me, ctx.domain.uploads);
@@ -68,6 +68,8 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer }
       const history = body.is_new === false || body.chat_id === undefined;
       const view = records(req, me);
       const data = history ? await view.history(room.id, body.min_id ?? 0, body.limit) : await view.newRecords(room.id, body.chat_id ?? 0);
+      // Records shown from the newest on moved the read marker: the member's badge hears the new total.
+      if (data.length && (!history || !body.min_id)) await notes.read(me).catch(() => undefined);
       return chatOk({ data });
     },
   );
@@ -93,6 +95,8 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer }
       }
       const record = await ctx.domain.chatSends.send(room, me, body.type, content);
       notices.announce(room.id, me);
+      // Told before the reply, so a notice never overtakes what the sender does next; a failure costs only it.
+      await notes.stored(room, record.row).catch(() => undefined);
       return chatOk(records(req, me).sent(record));
     },
   );

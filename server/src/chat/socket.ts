@@ -54,7 +54,8 @@ function refuse(socket: Duplex, status: number, text: string): void {
 
 /**
  * The chat socket on `path` of the HTTP server: `?token=…&room_id=…`, only for a member of that room.
- * Incoming ["msg", { room_id }] tells the room's other members' sockets ["up", { room_id }]. The token
+ * Incoming ["msg", { room_id }] tells the room's other members' sockets ["up", { room_id }]. Without
+ * `room_id` it is the member's channel: ["unread", { unread }] on opening, then their topic's notices. The token
  * stays out of every log: the upgrade request is never logged and refusals name no values.
  *
  * A socket's session is checked when it opens, at once when this process ends a session of its member, and
@@ -121,13 +122,14 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
       return;
     }
     const token = url.searchParams.get('token') ?? '';
-    const roomId = Number(url.searchParams.get('room_id'));
+    // Without a room the socket is the member's own channel: notices of every room of theirs.
+    const roomId = url.searchParams.has('room_id') ? Number(url.searchParams.get('room_id')) : 0;
     const address = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
     if ((perAddress.get(address) ?? 0) >= socketsPerAddress) return refuse(socket, 429, 'Too Many Requests');
     void (async () => {
       const member = await sessions.member(token);
       if (!member) return refuse(socket, 401, 'Unauthorized');
-      if (!Number.isSafeInteger(roomId) || roomId <= 0 || !(await chat.roomOfMember(roomId, member.id))) {
+      if (roomId !== 0 && (!Number.isSafeInteger(roomId) || roomId <= 0 || !(await chat.roomOfMember(roomId, member.id)))) {
         return refuse(socket, 403, 'Forbidden');
       }
       if (socket.destroyed) return;
@@ -152,11 +154,20 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
       alive: true,
       windowStart: 0,
       windowCount: 0,
-      unsubscribe: bus.subscribe(roomId, (notice) => {
-        if (notice.from !== memberId) ws.send(up);
-      }),
+      unsubscribe: roomId
+        ? bus.subscribe(roomId, (notice) => {
+            if (notice.from !== memberId) ws.send(up);
+          })
+        : bus.subscribeMember(memberId, (notice) => ws.send(JSON.stringify(notice))),
     };
     add(ws, peer);
+    // The member channel starts with the unread total, so a badge is right before any record comes.
+    if (!roomId) {
+      void chat.unreadTotal(memberId).then(
+        (unread) => ws.readyState === ws.OPEN && ws.send(JSON.stringify(['unread', { unread }])),
+        () => undefined,
+      );
+    }
     ws.on('pong', () => {
       peer.alive = true;
     });

@@ -344,6 +344,26 @@ export class ChatStore {
     };
   }
 
+  /** The room's members other than `memberId`. */
+  async othersIn(roomId: number, memberId: number): Promise<number[]> {
+    const rows = await this.db.selectFrom('chat_room_members').select('member_id').where('room_id', '=', roomId).where('member_id', '<>', memberId).execute();
+    return rows.map((r) => r.member_id);
+  }
+
+  /** The unread records of the member's conversation list: the sum of its rooms' unread counts. */
+  async unreadTotal(memberId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('chat_room_members as rm')
+      .innerJoin('chat_rooms as r', (j) => j.onRef('r.id', '=', 'rm.room_id').on('r.room_type', '=', 'room'))
+      .innerJoin('chat_room_members as om', (j) => j.onRef('om.room_id', '=', 'r.id').onRef('om.member_id', '<>', 'rm.member_id'))
+      .innerJoin('chat_records as x', (j) => j.onRef('x.room_id', '=', 'r.id').onRef('x.id', '>', 'rm.last_read_id').onRef('x.sender_id', '<>', 'rm.member_id'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('rm.member_id', '=', memberId)
+      .where(notBlockedBy(memberId, 'om.member_id'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** The member's one-to-one rooms with at least one message, newest message first. */
   async conversations(memberId: number, limit: number, offset: number): Promise<ConversationRow[]> {
     return q.conversations.all(this.db, { memberId, limit, offset });
