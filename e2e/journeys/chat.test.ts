@@ -105,10 +105,9 @@ journey('chat: two members, live both ways', (j) => {
 
 journey('chat: a long conversation', (j) => {
 
-  it('scrolling to the top of a long conversation loads older history above without moving what is in view', async () => {
+  /** Two seeded members who have not talked yet. */
+  async function strangers() {
     const { db } = j.app.ctx.database;
-    const { chat } = j.app.ctx.stores;
-    // two seeded members who have not talked yet, and a long conversation of theirs, a minute between lines
     const [me, other] = await db
       .selectFrom('members')
       .select(['id', 'mobile'])
@@ -118,6 +117,71 @@ journey('chat: a long conversation', (j) => {
       .limit(2)
       .execute();
     assert.ok(me && other, 'two seeded members without a conversation');
+    return { me, other };
+  }
+
+  it('a room opens at its newest record on a phone and stays there while its pictures load', async () => {
+    const { db } = j.app.ctx.database;
+    const { chat } = j.app.ctx.stores;
+    const { me, other } = await strangers();
+    const picture = await db.selectFrom('chat_records').select('content').where('type', '=', 'image').executeTakeFirstOrThrow();
+    const start = Math.floor(Date.now() / 1000) - 3600;
+    const roomId = await chat.pairRoom(me.id, other.id, start);
+    for (let n = 1; n <= 12; n++) await chat.store(roomId, n % 2 ? other.id : me.id, 'text', `图前第 ${n} 句`, start + n * 60);
+    await chat.store(roomId, other.id, 'image', picture.content, start + 13 * 60);
+    await chat.store(roomId, me.id, 'image', picture.content, start + 14 * 60);
+    await chat.store(roomId, other.id, 'text', '最后一句', start + 15 * 60);
+
+    const { page } = await j.phone({ signedInAs: me.mobile });
+    await page.setViewportSize({ width: 375, height: 812 });
+    // The pictures are held back until the room has opened, so they load after its first scroll.
+    const held: (() => Promise<void>)[] = [];
+    let asked: () => void = () => undefined;
+    const pictureAsked = new Promise<void>((done) => (asked = done));
+    let released = false;
+    await page.route(`**${picture.content}*`, (r) => {
+      if (released) return r.continue();
+      held.push(() => r.continue());
+      asked();
+    });
+    await page.goto(routeUrl(j.app, `pages/chat/main/main?id=${other.id}`));
+    const body = page.locator('.screen:visible .screen-body');
+    const newest = bubbles(page).filter({ hasText: '最后一句' });
+    await newest.waitFor();
+    const pictures = room(page).locator('.bubble.picture img');
+    await page.waitForFunction(() => document.querySelectorAll('.screen .chat-room .bubble.picture img').length === 2);
+
+    /** Where the newest record's bottom is in the scroll container, after the next paint. */
+    const place = () =>
+      body.evaluate(async (el) => {
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const items = el.querySelectorAll('.chat-room .chat-item');
+        const last = items[items.length - 1].getBoundingClientRect();
+        const view = el.getBoundingClientRect();
+        const bar = el.querySelector('.chat-room .input-bar')!.getBoundingClientRect();
+        return { bottom: last.bottom, viewTop: view.top, barTop: bar.top, end: el.scrollHeight - el.clientHeight - el.scrollTop };
+      });
+    const assertAtNewest = (p: Awaited<ReturnType<typeof place>>, when: string) => {
+      assert.ok(p.bottom > p.viewTop && p.bottom <= p.barTop + 1, `${when}: the newest record is in view above the input bar (${JSON.stringify(p)})`);
+      assert.ok(p.end <= 1, `${when}: the room is scrolled to its end (${JSON.stringify(p)})`);
+    };
+    await pictureAsked;
+    assertAtNewest(await place(), 'on opening');
+
+    released = true;
+    await Promise.all(held.map((go) => go()));
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.screen .chat-room .bubble.picture img')).every((i) => i.complete && i.naturalHeight > 0),
+    );
+    const tall = await pictures.first().boundingBox();
+    assert.ok(tall && tall.height > 50, 'the pictures have their height');
+    assertAtNewest(await place(), 'after the pictures loaded');
+  });
+
+  it('scrolling to the top of a long conversation loads older history above without moving what is in view', async () => {
+    const { chat } = j.app.ctx.stores;
+    // two seeded members who have not talked yet, and a long conversation of theirs, a minute between lines
+    const { me, other } = await strangers();
     const COUNT = 45;
     const line = (n: number) => `长对话第 ${String(n).padStart(2, '0')} 句`;
     const start = Math.floor(Date.now() / 1000) - (COUNT + 1) * 60;

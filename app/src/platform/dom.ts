@@ -1,4 +1,4 @@
-// The few DOM services components need: listeners, an intersection watch and the scroll parent. Each one
+// The few DOM services components need: listeners, an intersection watch, a size watch and the scroll parent. Each one
 // made during a component's setup or mount is undone when that component unmounts.
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 
@@ -57,6 +57,17 @@ export function useIntersection(
     },
     stop,
   };
+}
+
+/**
+ * Calls `fn` whenever `el`'s size changes (a picture in it loads, a record comes), until the component unmounts
+ * or the returned stop is called. Nothing where the browser has no ResizeObserver.
+ */
+export function useResize(el: Element, fn: () => void): () => void {
+  if (typeof ResizeObserver !== 'function') return () => undefined;
+  const ro = new ResizeObserver(() => fn());
+  ro.observe(el);
+  return bound(() => ro.disconnect());
 }
 
 /** The nearest ancestor that scrolls vertically, else the document's own scroller. */
