@@ -18,6 +18,7 @@ import { capConnections, timeoutOptions, trustedMatcher } from './http/connectio
 import { installSecurityHeaders } from './http/headers.js';
 import { installJsonCompression } from './http/compress.js';
 import { appPage } from './web/page.js';
+import { freshFileNames, freshFiles } from './web/installable.js';
 import { useServiceTimeZone } from './lib/time.js';
 
 export interface BuiltServer {
@@ -128,7 +129,8 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
       if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
       await app.register(fastifyStatic, { ...built, root: path.join(config.appDist, entry.name), prefix: `/${entry.name}/` });
     }
-    await app.register(fastifyStatic, { ...built, root: config.appDist, prefix: '/', wildcard: false, globIgnore: ['index.html', 'index.html.br', 'index.html.gz', '*/**/*'] });
+    await app.register(fastifyStatic, { ...built, root: config.appDist, prefix: '/', wildcard: false, globIgnore: ['index.html', 'index.html.br', 'index.html.gz', ...freshFileNames, '*/**/*'] });
+    await app.register(freshFiles, { dist: config.appDist });
     await app.register(appPage, { dist: config.appDist, sessions: ctx.domain.sessions });
   }
 }

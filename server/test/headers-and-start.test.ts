@@ -28,6 +28,7 @@ describe('security headers', () => {
       expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
       expect(csp.get('connect-src')).toEqual(["'self'", 'https://chat.example.com', 'wss://chat.example.com', 'https://geo.example.com', 'wss://geo.example.com']);
       expect(csp.get('worker-src')).toEqual(["'self'", 'blob:']);
+      expect(csp.get('manifest-src')).toEqual(["'self'"]);
       expect(csp.has('upgrade-insecure-requests')).toBe(false);
       expect(page.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin', 'x-content-type-options': 'nosniff' });
     } finally {

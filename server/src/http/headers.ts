@@ -24,8 +24,9 @@ function policy(config: Config): FastifyHelmetOptions {
         mediaSrc: ["'self'", 'blob:', ...files],
         // The kit's icon font is inlined by the build (its CDN fallback is dropped there).
         fontSrc: ["'self'", 'data:'],
-        // Pictures are compressed in a worker the compressor builds from a blob.
+        // Pictures are compressed in a worker the compressor builds from a blob; the offline worker is ours.
         workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
         connectSrc: ["'self'", ...withSockets(config.appOrigins)],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
