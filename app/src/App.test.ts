@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { fakeServer, ok } from '@test/fakeServer';
+import { chatOk, fakeServer, ok } from '@test/fakeServer';
 import { settle } from '@test/settle';
-import { closeOverlay, openOverlay } from '@/platform/navigation';
-import { UPDATE_ROUTE } from '@/routes';
+import { closeOverlay, openOverlay, switchTab } from '@/platform/navigation';
+import { setSocketFactory, type SocketHandlers } from '@/platform/socket';
+import { storage } from '@/platform/storage';
+import { stopMemberChannel } from '@/composables/useMemberChannel';
+import { link, UPDATE_ROUTE } from '@/routes';
 import App from './App.vue';
 
 // Compiled ahead, so the app's lazy import of it is answered within one settle.
@@ -35,6 +38,74 @@ describe('the update overlay', () => {
     openOverlay(UPDATE_ROUTE, update('1.0.4'));
     await settle();
     expect(wrapper.find('.update-version').text()).toBe('1.0.4');
+    wrapper.unmount();
+  });
+});
+
+describe('the chat tab\'s badge', () => {
+  let server: ReturnType<typeof fakeServer> | undefined;
+  let sockets: { url: string; h: SocketHandlers; closed: boolean }[];
+
+  beforeEach(() => {
+    sockets = [];
+    setSocketFactory((url, h) => {
+      const s = { url, h, closed: false };
+      sockets.push(s);
+      return { send: () => {}, close: () => void (s.closed = true) };
+    });
+    server = fakeServer({
+      '/index/get_banner': ok({ list: [] }),
+      '/index/get_city_user': ok({ list: [] }),
+      '/index/version': ok(''),
+      'chat:/applet/user/chat/index': chatOk({ data: [] }),
+    });
+  });
+  afterEach(() => {
+    stopMemberChannel();
+    setSocketFactory(null);
+    server?.restore();
+  });
+
+  const badge = (w: ReturnType<typeof mount>) => {
+    const b = w.findAll('.tab').find((t) => t.text().includes('聊天'))?.find('.tab-badge');
+    return b?.exists() ? b.text() : null;
+  };
+
+  it.each([
+    ['nothing unread', [['unread', { unread: 0 }]], null],
+    ['the total as opened', [['unread', { unread: 7 }]], '7'],
+    ['99 as it is', [['unread', { unread: 99 }]], '99'],
+    ['more than 99', [['unread', { unread: 100 }]], '99+'],
+    ['the total a note brings', [['unread', { unread: 3 }], ['note', { room_id: 5, from: 9, preview: '你好', unread: 4 }]], '4'],
+    ['the total after reading', [['note', { room_id: 5, from: 9, preview: '你好', unread: 120 }], ['unread', { unread: 0 }]], null],
+    ['the last good total past frames that are not ours', [['unread', { unread: 2 }], ['unread', { unread: -1 }], ['note', { room_id: 5 }]], '2'],
+  ])('shows %s', async (_n, frames, text) => {
+    storage.set('token', 'tok');
+    const wrapper = mount(App, { attachTo: document.body });
+    await settle();
+    expect(sockets.map((s) => s.url)).toEqual(['/chat/api/applet/user/chat/connect?token=tok']);
+    for (const f of frames) sockets[0].h.onMessage?.(JSON.stringify(f));
+    await settle();
+    expect(badge(wrapper)).toBe(text);
+    wrapper.unmount();
+  });
+
+  it('opens no channel signed out, opens one once signed in, and closes it on signing out', async () => {
+    const wrapper = mount(App, { attachTo: document.body });
+    await settle();
+    expect(sockets).toEqual([]);
+    storage.set('token', 'tok');
+    switchTab(link('pages/chat/chat'));
+    await settle();
+    expect(sockets.map((s) => s.url)).toEqual(['/chat/api/applet/user/chat/connect?token=tok']);
+    sockets[0].h.onMessage?.(JSON.stringify(['unread', { unread: 5 }]));
+    await settle();
+    expect(badge(wrapper)).toBe('5');
+    storage.remove('token');
+    switchTab(link('pages/index/index'));
+    await settle();
+    expect(sockets[0].closed).toBe(true);
+    expect(badge(wrapper)).toBe(null);
     wrapper.unmount();
   });
 });

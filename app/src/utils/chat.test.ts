@@ -113,6 +113,8 @@ describe('the room', () => {
     ['a relative base stays relative', '/chat/api', 'tok', '5', '/chat/api/applet/user/chat/connect?token=tok&room_id=5'],
     ['token and room_id are percent-encoded', '/chat/api', 'a&b=c d', '5#x', '/chat/api/applet/user/chat/connect?token=a%26b%3Dc%20d&room_id=5%23x'],
     ['a URL-safe token is unchanged', '/chat/api', 'Ab_9-xY', 12, '/chat/api/applet/user/chat/connect?token=Ab_9-xY&room_id=12'],
+    ['no room is the member channel', '/chat/api', 'a&b', undefined, '/chat/api/applet/user/chat/connect?token=a%26b'],
+    ['an empty room stays a room', '/chat/api', 'tok', '', '/chat/api/applet/user/chat/connect?token=tok&room_id='],
   ])('socket URL: %s', (_n, base, token, room, url) => {
     expect(socketUrl(base, token, room)).toBe(url);
   });
