@@ -76,6 +76,9 @@ journey('chat: two members, live both ways', (j) => {
     // the second member leaves the room (an open room reads what comes in) and looks at the chat tab
     await two.page.close();
     const tab = await two.context.newPage();
+    // The list reads the service's wall clock on the phone's calendar: the phone is in the service's zone, as
+    // its members' phones are, whatever the machine's zone.
+    await (await two.context.newCDPSession(tab)).send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
     await tab.goto(routeUrl(j.app, 'pages/chat/chat'));
     const row = tab.locator('.screen:visible .chat-list .row').first();
     await row.waitFor();
