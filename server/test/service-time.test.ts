@@ -45,6 +45,9 @@ describe('times in the service time zone', () => {
     ['Asia/Shanghai', '2024-03-03T21:06', '2024-03-04 05:06'],
     ['America/New_York', '2024-03-04T10:06', '2024-03-04 05:06'],
     ['UTC', '2024-03-04T05:06', '2024-03-04 05:06'],
+    ['Asia/Kathmandu', '2024-03-03T23:21', '2024-03-04 05:06'],
+    ['America/New_York', '2024-11-03T05:59', '2024-11-03 01:59'],
+    ['America/New_York', '2024-11-03T06:00', '2024-11-03 01:00'],
   ])('in %s writes %s as a date and a time of day separated by one blank', (zone, sec, text) => {
     expect(dateTime(utc(sec), zone)).toBe(text);
   });

@@ -8,7 +8,7 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-// Formatters are costly to build and these run per record: one per zone.
+// Formatters are costly to build and to run, and these run per record: one per zone, asked once a quarter hour.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(zone: string): Intl.DateTimeFormat {
@@ -47,21 +47,34 @@ interface Wall {
   d: number;
   h: number;
   min: number;
-  s: number;
+}
+
+/** Zone offsets change on a quarter hour of UTC: one is looked up per quarter hour and kept. */
+const QUARTER = 900;
+const offsets = new Map<string, Map<number, number>>();
+
+/** How far the wall clock of `zone` is ahead of UTC at `sec`, in seconds. */
+function offsetAt(sec: number, zone: string): number {
+  let known = offsets.get(zone);
+  if (!known) offsets.set(zone, (known = new Map()));
+  const quarter = Math.floor(sec / QUARTER);
+  let off = known.get(quarter);
+  if (off === undefined) {
+    const at = quarter * QUARTER;
+    const p: Record<string, number> = {};
+    for (const part of formatter(zone).formatToParts(at * 1000)) p[part.type] = Number(part.value);
+    off = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) / 1000 - at;
+    // Stored times cluster; a server running for years must still not keep every quarter it met.
+    if (known.size >= 100_000) known.clear();
+    known.set(quarter, off);
+  }
+  return off;
 }
 
 /** The wall clock in `zone` at `sec`. */
 function wall(sec: number, zone: string): Wall {
-  const out: Wall = { y: 0, m: 0, d: 0, h: 0, min: 0, s: 0 };
-  for (const p of formatter(zone).formatToParts(sec * 1000)) {
-    if (p.type === 'year') out.y = Number(p.value);
-    else if (p.type === 'month') out.m = Number(p.value);
-    else if (p.type === 'day') out.d = Number(p.value);
-    else if (p.type === 'hour') out.h = Number(p.value);
-    else if (p.type === 'minute') out.min = Number(p.value);
-    else if (p.type === 'second') out.s = Number(p.value);
-  }
-  return out;
+  const d = new Date((sec + offsetAt(sec, zone)) * 1000);
+  return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), min: d.getUTCMinutes() };
 }
 
 const hm = (w: Wall) => `${pad(w.h)}:${pad(w.min)}`;
@@ -82,12 +95,6 @@ export function timeLine(sec: number, nowSec: number, zone = serviceZone): strin
   if (sameDay(w, wall(dayStart(nowSec, zone) - 1, zone))) return `昨天 ${hm(w)}`;
   if (w.y === today.y) return `${pad(w.m)}-${pad(w.d)} ${hm(w)}`;
   return `${date(w)} ${hm(w)}`;
-}
-
-/** How far the wall clock of `zone` is ahead of UTC at `sec`, in seconds. */
-function offsetAt(sec: number, zone: string): number {
-  const w = wall(sec, zone);
-  return Date.UTC(w.y, w.m - 1, w.d, w.h, w.min, w.s) / 1000 - Math.floor(sec);
 }
 
 /** Midnight in `zone` of the day holding `sec`: "yesterday" and "per day" follow the service's calendar. */
