@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const TEXT = /\.(js|css|html|svg|json)$/;
 
@@ -51,6 +52,48 @@ function iconFontLocal(): Plugin {
   };
 }
 
+/**
+ * The installable app: its manifest, and a worker that keeps the built files (not the page, whose data is
+ * per request, nor any server answer) so the shell opens fast and, offline, a page of its own says so. A new
+ * build waits until the member agrees to reload (the app asks), so nobody is switched mid-screen.
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  // The app registers the worker itself, after the first screen is in (platform/serviceWorker).
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Kelvora',
+    short_name: 'Kelvora',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#F43E3E',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/static/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/static/icon-512.png', sizes: '512x512', type: 'image/png' },
+    ],
+  },
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,svg,png,jpg,webp,woff2}', 'offline.html'],
+    globIgnores: ['index.html', 'sw.js', 'workbox-*.js'],
+    // Pages are never answered from the worker's store: online they come from the server, offline the
+    // offline page stands in.
+    navigateFallback: null,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request }) => request.mode === 'navigate',
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: 'offline.html' } },
+      },
+    ],
+    cleanupOutdatedCaches: true,
+  },
+});
+
 // Settings baked in at build time; the defaults are same-origin so one server serves everything.
 const settings = {
   VITE_API: process.env.KELVORA_API_URL ?? '/api',
@@ -63,7 +106,7 @@ const settings = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontLocal(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontLocal(), installable, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),

@@ -2,8 +2,9 @@
 import { defineConfig, mergeConfig, type PluginOption } from 'vite';
 import base from './vite.config.ts';
 
-// Compressed copies are for files the browser fetches.
-const plugins = (base.plugins ?? []).filter((p: PluginOption) => !(p && typeof p === 'object' && 'name' in p && p.name === 'kelvora-precompress'));
+// Compressed copies, the manifest and the worker are for what the browser fetches.
+const browserOnly = (name: string) => name === 'kelvora-precompress' || name.startsWith('vite-plugin-pwa');
+const plugins = (base.plugins ?? []).flat().filter((p: PluginOption) => !(p && typeof p === 'object' && 'name' in p && browserOnly(p.name)));
 
 export default mergeConfig(
   { ...base, plugins },

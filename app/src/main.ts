@@ -14,7 +14,7 @@ import { nextFrame, removeById } from '@/platform/dom';
 import { setPaymentBridge } from '@/platform/payment';
 import { config } from '@/utils/utils';
 import { HOME_ROUTE } from '@/routes';
-import { waitForFirstCards } from '@/shell';
+import { afterFirstCards, waitForFirstCards } from '@/shell';
 
 // Registrations happen once, before the first screen is built: the API client, controls and rules are
 // modules every screen imports; the permission rationale texts live with the device services.
@@ -38,3 +38,12 @@ app.mount('#app');
 
 // The launch image goes once the first screen has rendered.
 void nextFrame().then(() => removeById('launch'));
+
+// The offline shell's worker, in a chunk of its own, once the first cards are in: nothing of it is in the way of
+// start-up. The development server has no worker to register.
+if (import.meta.env.PROD) {
+  void afterFirstCards()
+    .then(() => import('@/platform/serviceWorker'))
+    .then((m) => m.startOfflineShell())
+    .catch((e: unknown) => console.warn('offline shell not started', e));
+}

@@ -49,6 +49,9 @@ export function firstCardsShown(): void {
   releaseFirstCards();
 }
 
+/** Settles once the first cards are in (at once when the app opened elsewhere). */
+export const afterFirstCards = (): Promise<void> => firstCards;
+
 export function appShow(): void {
   void minorsNotice();
   firstCards.then(versionCheck).catch(() => {
