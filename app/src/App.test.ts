@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { chatOk, fakeServer, ok } from '@test/fakeServer';
 import { settle } from '@test/settle';
-import { closeOverlay, openOverlay, switchTab } from '@/platform/navigation';
+import { closeOverlay, getStack, navigateTo, openOverlay, switchTab } from '@/platform/navigation';
 import { setSocketFactory, type SocketHandlers } from '@/platform/socket';
 import { storage } from '@/platform/storage';
 import { stopMemberChannel } from '@/composables/useMemberChannel';
@@ -87,6 +87,47 @@ describe('the chat tab\'s badge', () => {
     for (const f of frames) sockets[0].h.onMessage?.(JSON.stringify(f));
     await settle();
     expect(badge(wrapper)).toBe(text);
+    wrapper.unmount();
+  });
+
+  const note = (from: number, preview: string) => sockets[0].h.onMessage?.(JSON.stringify(['note', { room_id: 5, from, preview, unread: 1 }]));
+  const bannerOf = (w: ReturnType<typeof mount>) => (w.find('.note-banner').exists() ? w.find('.note-preview').text() : null);
+
+  it.each([
+    ['on home', () => {}, '晚上见'],
+    ['on the conversation list', () => switchTab(link('pages/chat/chat')), null],
+    ['in that member\'s room', () => navigateTo(link('pages/chat/main/main', { id: 9 })), null],
+    ['in another member\'s room', () => navigateTo(link('pages/chat/main/main', { id: 8 })), '晚上见'],
+  ])('shows a new record\'s banner %s unless it is already in view', async (_n, go, text) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      storage.set('token', 'tok');
+      const wrapper = mount(App, { attachTo: document.body });
+      await settle();
+      go();
+      await settle();
+      note(9, '晚上见');
+      await settle();
+      expect(bannerOf(wrapper)).toBe(text);
+      vi.advanceTimersByTime(4000);
+      await settle();
+      expect(bannerOf(wrapper)).toBe(null);
+      wrapper.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens the sender\'s room from the banner', async () => {
+    storage.set('token', 'tok');
+    const wrapper = mount(App, { attachTo: document.body });
+    await settle();
+    note(9, '在吗');
+    await settle();
+    await wrapper.find('.note-banner').trigger('click');
+    await settle();
+    expect(getStack().at(-1)).toMatchObject({ route: 'pages/chat/main/main', query: { id: '9' } });
+    expect(bannerOf(wrapper)).toBe(null);
     wrapper.unmount();
   });
 
