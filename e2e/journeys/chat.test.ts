@@ -79,6 +79,8 @@ journey('chat: two members, live both ways', (j) => {
     // The list reads the service's wall clock on the phone's calendar: the phone is in the service's zone, as
     // its members' phones are, whatever the machine's zone.
     await (await two.context.newCDPSession(tab)).send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
+    // Today's minors notice counts as seen on the phone's day, not the machine's.
+    await tab.addInitScript(() => localStorage.setItem('kv:day', JSON.stringify(new Date().getDate())));
     await tab.goto(routeUrl(j.app, 'pages/chat/chat'));
     const row = tab.locator('.screen:visible .chat-list .row').first();
     await row.waitFor();
