@@ -4,24 +4,11 @@ import { mountScreen, type MountedScreen } from '@test/mountScreen';
 import { getStack } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import type { Conversation } from '@/api/chat';
+import { conversationRow } from '@test/chatRows';
 import Chat from './chat.vue';
 
-// A conversation may lack a field only where a case says so.
 type Row = Partial<Conversation>;
-
-const row = (id: number, extra: Row = {}): Row => ({
-  id,
-  room_id: id,
-  user_id: 100 + id,
-  user_avatar: `http://app.local/u${id}.png`,
-  room_user: { id: 100 + id, avatar: `http://app.local/r${id}.png`, nickname: `会员${id}` },
-  user_name: `会员${id}`,
-  name: `房间${id}`,
-  last_message_time: '2023-01-02 18:07',
-  last_message: { type: 'text', content: `你好${id}` },
-  noread_count: 0,
-  ...extra,
-});
+const row = conversationRow;
 
 const today = (d = new Date()) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 

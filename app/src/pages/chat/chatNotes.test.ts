@@ -6,22 +6,11 @@ import { setSocketFactory, type SocketHandlers } from '@/platform/socket';
 import { storage } from '@/platform/storage';
 import { startMemberChannel, stopMemberChannel } from '@/composables/useMemberChannel';
 import type { Conversation } from '@/api/chat';
+import { conversationRow } from '@test/chatRows';
 import Chat from './chat.vue';
 
-// The list's rows as the server sends them; notes of the member channel come over a fake socket.
-const row = (id: number, extra: Partial<Conversation> = {}): Partial<Conversation> => ({
-  id,
-  room_id: id,
-  user_id: 100 + id,
-  user_avatar: `http://app.local/u${id}.png`,
-  room_user: { id: 100 + id, avatar: `http://app.local/r${id}.png`, nickname: `会员${id}` },
-  user_name: `会员${id}`,
-  name: `房间${id}`,
-  last_message_time: '2023-01-02 18:07',
-  last_message: { type: 'text', content: `你好${id}` },
-  noread_count: 0,
-  ...extra,
-});
+// Notes of the member channel come over a fake socket.
+const row = conversationRow;
 
 describe('the conversation list while the member channel is open', () => {
   let server: ReturnType<typeof fakeServer>;
