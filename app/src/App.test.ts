@@ -11,6 +11,10 @@ import App from './App.vue';
 
 // Compiled ahead, so the app's lazy import of it is answered within one settle.
 await import('@/platform/update/UpdateScreen.vue');
+// The banner tests open the conversation list and a room: loaded up front, so no screen chunk (or its styles)
+// arrives after its test has ended.
+await import('./pages/chat/chat.vue');
+await import('./pages/chat/main/main.vue');
 
 const update = (name: string) => ({
   obj: JSON.stringify({ describe: '修复已知问题', edition_url: '/uploads/kelvora.apk', edition_force: '0', package_type: '1', edition_name: name }),
