@@ -122,6 +122,21 @@ describe('the chat tab\'s badge', () => {
     }
   });
 
+  it.each([
+    ['the sender\'s name and avatar', { name: '远山', avatar: 'http://app.local/f.png' }, '远山', 'http://app.local/f.png'],
+    ['"新消息" from a server that names nobody', {}, '新消息', null],
+  ])('heads the banner with %s', async (_n, who, title, avatar) => {
+    storage.set('token', 'tok');
+    const wrapper = mount(App, { attachTo: document.body });
+    await settle();
+    sockets[0].h.onMessage?.(JSON.stringify(['note', { room_id: 5, from: 9, ...who, preview: '在吗', unread: 1 }]));
+    await settle();
+    expect(wrapper.find('.note-banner .note-title').text()).toBe(title);
+    const img = wrapper.find('.note-banner img.note-avatar');
+    expect(img.exists() ? img.attributes('src') : null).toBe(avatar);
+    wrapper.unmount();
+  });
+
   it('opens the sender\'s room from the banner', async () => {
     storage.set('token', 'tok');
     const wrapper = mount(App, { attachTo: document.body });

@@ -31,6 +31,13 @@ journey('the member channel: news of a message outside its room', (j) => {
     const first = `周末一起去看展览吗 ${Date.now()}`;
     await send(first);
     await two.page.locator('.note-banner .note-preview', { hasText: first.slice(0, 20) }).waitFor({ timeout: 10000 });
+    // It names who wrote, with their picture loaded.
+    const { nickname } = await j.app.ctx.database.db.selectFrom('members').select('nickname').where('id', '=', (await j.app.tokenFor(ONE)).uid).executeTakeFirstOrThrow();
+    assert.equal(await two.page.locator('.note-banner .note-title').innerText(), nickname);
+    await two.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.note-banner img.note-avatar');
+      return !!img && img.complete && img.naturalWidth > 0 && !img.src.startsWith('data:');
+    });
     await two.page.waitForFunction(
       ([n]) => Number(Array.from(document.querySelectorAll('.tab')).find((t) => t.textContent?.includes('聊天'))?.querySelector('.tab-badge')?.textContent ?? 0) === n,
       [before + 1],

@@ -145,7 +145,11 @@ describe('chat socket', () => {
       ['a picture', 'picture', '[图片]'],
       ['a held-back text', FLAGGED, '[防骗提醒] 对方的消息可能涉及转账或站外联系'],
     ])('tells the receiver of %s in any of their rooms with its preview and their unread total', async (_name, content, preview) => {
-      const [e, f, g] = [await addMember(s.ctx), await addMember(s.ctx), await addMember(s.ctx)];
+      const [e, f, g] = [
+        await addMember(s.ctx, { nickname: '小溪', avatar: '/uploads/20240501/e.png' }),
+        await addMember(s.ctx, { nickname: '远山', avatar: '/uploads/20240501/f.png' }),
+        await addMember(s.ctx),
+      ];
       const [roomEF, roomFG] = [await room(e, f), await room(f, g)];
       expect((await send(g, roomFG, '先来一条')).code).toBe(0);
       const [f1, e1] = [await connect(f.token), await connect(e.token)];
@@ -157,10 +161,12 @@ describe('chat socket', () => {
         sent = `http://test.local/uploads/20240501/note-${e.id}.png`;
       }
       expect((await send(e, roomEF, sent, content === 'picture' ? 'image' : 'text')).code).toBe(0);
-      expect(await f1.next()).toEqual(['note', { room_id: roomEF, from: e.id, preview, unread: 2 }]);
+      // Who wrote, as the banner shows them, then what and the new total.
+      const fromE = { from: e.id, name: '小溪', avatar: 'http://test.local/uploads/20240501/e.png' };
+      expect(await f1.next()).toEqual(['note', { room_id: roomEF, ...fromE, preview, unread: 2 }]);
       // The sender's own channel hears nothing of it: the barrier is f's answer.
       expect((await send(f, roomEF, '收到')).code).toBe(0);
-      expect(await e1.next()).toEqual(['note', { room_id: roomEF, from: f.id, preview: '收到', unread: 1 }]);
+      expect(await e1.next()).toEqual(['note', { room_id: roomEF, from: f.id, name: '远山', avatar: 'http://test.local/uploads/20240501/f.png', preview: '收到', unread: 1 }]);
     });
 
     it('tells the reader their new total once a room is read, and nothing of group records', async () => {
@@ -176,7 +182,7 @@ describe('chat socket', () => {
       expect(read.data.data).toHaveLength(2);
       expect(await f1.next()).toEqual(['unread', { unread: 0 }]);
       expect((await send(e, roomEF, '三')).code).toBe(0);
-      expect(await f1.next()).toEqual(['note', { room_id: roomEF, from: e.id, preview: '三', unread: 1 }]);
+      expect(await f1.next()).toEqual(['note', expect.objectContaining({ room_id: roomEF, from: e.id, preview: '三', unread: 1 })]);
       expect(f1.frames).toEqual([]);
     });
   });

@@ -8,10 +8,13 @@ import { socketUrl } from '@/utils/chat';
 import { config } from '@/utils/utils';
 import { useSession } from './useSession';
 
-/** A new record in one of the member's rooms: the preview they may read, and their new unread total. */
+/** A new record in one of the member's rooms: who wrote, the preview they may read, and their new unread total. */
 export interface MemberNote {
   room_id: number;
   from: number;
+  /** The sender's shown name and avatar URL; empty from a server that does not send them. */
+  name: string;
+  avatar: string;
   preview: string;
   unread: number;
 }
@@ -30,7 +33,8 @@ function asNote(v: unknown): MemberNote | null {
   const n = v as Record<string, unknown>;
   const unread = count(n.unread);
   if (count(n.room_id) === null || count(n.from) === null || typeof n.preview !== 'string' || unread === null) return null;
-  return { room_id: n.room_id as number, from: n.from as number, preview: n.preview, unread };
+  const text = (x: unknown) => (typeof x === 'string' ? x : '');
+  return { room_id: n.room_id as number, from: n.from as number, name: text(n.name), avatar: text(n.avatar), preview: n.preview, unread };
 }
 
 /** Closes the channel and forgets the total (signed out, or a test starting afresh). */

@@ -1,4 +1,5 @@
 import type { ChatStore, RecordRow, RoomRow } from '../db/stores/chat.js';
+import { fileUrl } from '../http/urls.js';
 import type { ChatBus } from './bus.js';
 import { notePreview } from './records.js';
 
@@ -85,12 +86,14 @@ export class MemberNotes {
     private readonly chat: ChatStore,
   ) {}
 
-  async stored(room: RoomRow, row: RecordRow): Promise<void> {
+  /** `origin` is the sending request's, for the sender's avatar URL. */
+  async stored(room: RoomRow, row: RecordRow, origin: string): Promise<void> {
     if (room.room_type !== 'room') return;
     const preview = notePreview(row);
+    const sender = { from: row.sender_id, name: row.nickname, avatar: fileUrl(origin, row.avatar) };
     for (const member of await this.chat.othersIn(room.id, row.sender_id)) {
       const unread = await this.chat.unreadTotal(member);
-      await this.bus.publishToMember(member, ['note', { room_id: room.id, from: row.sender_id, preview, unread }]);
+      await this.bus.publishToMember(member, ['note', { room_id: room.id, ...sender, preview, unread }]);
     }
   }
 

@@ -96,7 +96,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer; 
       const record = await ctx.domain.chatSends.send(room, me, body.type, content);
       notices.announce(room.id, me);
       // Told before the reply, so a notice never overtakes what the sender does next; a failure costs only it.
-      await notes.stored(room, record.row).catch(() => undefined);
+      await notes.stored(room, record.row, requestOrigin(ctx.config, req)).catch(() => undefined);
       return chatOk(records(req, me).sent(record));
     },
   );
