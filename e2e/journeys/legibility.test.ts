@@ -71,6 +71,14 @@ interface Case {
 const toast = (page: Page, text: string) => ({ text: page.locator('.van-toast__text', { hasText: text }), panel: null });
 
 /** Opens the store's scanner and picks a picture from the album instead of the camera. */
+/** The sign-up popup of a welfare activity, open. */
+async function openSignUp(page: Page, app: RunningApp): Promise<Locator> {
+  await page.goto(routeUrl(app, 'pages/service/welfare/welfare'));
+  await screen(page).getByText('爱心义卖 · 山区儿童冬衣募集').click();
+  await screen(page).getByRole('button', { name: '去报名' }).click();
+  return page.locator('.sign-up');
+}
+
 async function scanPicture(page: Page, app: RunningApp, picture: Buffer): Promise<void> {
   await page.goto(routeUrl(app, 'pages/mine/store/store'));
   await screen(page).getByText('今日核销订单').waitFor();
@@ -237,10 +245,7 @@ const CASES: Case[] = [
     name: 'the sign-up popup of an activity',
     as: PLAIN,
     async open(page, app) {
-      await page.goto(routeUrl(app, 'pages/service/welfare/welfare'));
-      await screen(page).getByText('爱心义卖 · 山区儿童冬衣募集').click();
-      await screen(page).getByRole('button', { name: '去报名' }).click();
-      const panel = page.locator('.sign-up');
+      const panel = await openSignUp(page, app);
       return { text: panel.getByText('公益活动报名', { exact: true }), panel };
     },
   },
@@ -248,10 +253,7 @@ const CASES: Case[] = [
     name: "the sign-up popup's close control",
     as: PLAIN,
     async open(page, app) {
-      await page.goto(routeUrl(app, 'pages/service/welfare/welfare'));
-      await screen(page).getByText('爱心义卖 · 山区儿童冬衣募集').click();
-      await screen(page).getByRole('button', { name: '去报名' }).click();
-      const panel = page.locator('.sign-up');
+      const panel = await openSignUp(page, app);
       return { text: panel.getByRole('button', { name: '关闭' }), panel };
     },
   },
