@@ -3,8 +3,8 @@
 // conversation list). A lost socket is opened again at the next start, which the shell runs on every screen
 // change and return to the foreground.
 import { onUnmounted, ref } from 'vue';
-import { ws, type Channel } from '@/lib/toolkit';
-import { socketUrl } from '@/utils/chat';
+// The socket helpers only: the chat screens' rules (utils/chat) stay out of the start-up bundle.
+import { socketUrl, ws, type Channel } from '@/lib/toolkit';
 import { config } from '@/utils/utils';
 import { useSession } from './useSession';
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket, { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { setSocketFactory, type SocketFactory } from '@/platform/socket';
-import { ws, type Channel } from './toolkit';
+import { socketUrl, ws, type Channel } from './toolkit';
 
 // Node has no browser socket: a real socket client from the ws package stands in for the platform facility.
 const nodeSocket: SocketFactory = (url, h) => {
@@ -165,5 +165,19 @@ describe('outgoing frames and the connection', () => {
     ch.connect();
     await done;
     expect(events).toEqual(['error', 'close']);
+  });
+});
+
+describe('the chat socket URL', () => {
+  it.each([
+    ['an https base becomes wss', 'https://chat.example.com/chat/api', 'tok', 5, 'wss://chat.example.com/chat/api/applet/user/chat/connect?token=tok&room_id=5'],
+    ['an http base becomes ws', 'http://127.0.0.1:8787/chat/api', 'tok', 5, 'ws://127.0.0.1:8787/chat/api/applet/user/chat/connect?token=tok&room_id=5'],
+    ['a relative base stays relative', '/chat/api', 'tok', '5', '/chat/api/applet/user/chat/connect?token=tok&room_id=5'],
+    ['token and room_id are percent-encoded', '/chat/api', 'a&b=c d', '5#x', '/chat/api/applet/user/chat/connect?token=a%26b%3Dc%20d&room_id=5%23x'],
+    ['a URL-safe token is unchanged', '/chat/api', 'Ab_9-xY', 12, '/chat/api/applet/user/chat/connect?token=Ab_9-xY&room_id=12'],
+    ['no room is the member channel', '/chat/api', 'a&b', undefined, '/chat/api/applet/user/chat/connect?token=a%26b'],
+    ['an empty room stays a room', '/chat/api', 'tok', '', '/chat/api/applet/user/chat/connect?token=tok&room_id='],
+  ])('socket URL: %s', (_n, base, token, room, url) => {
+    expect(socketUrl(base, token, room)).toBe(url);
   });
 });

@@ -67,3 +67,13 @@ export function ws(url: string): Channel {
   return channel;
 }
 
+/**
+ * The chat socket URL: the chat base with the WebSocket scheme, then the connect path, `token` and
+ * `room_id`, each percent-encoded. A relative base stays relative (the socket facility resolves it).
+ * Without a room it is the member's own channel.
+ */
+export function socketUrl(chatBase: string, token: string, roomId?: string | number): string {
+  const base = chatBase.replace(/^https:/i, 'wss:').replace(/^http:/i, 'ws:');
+  const room = roomId === undefined ? '' : `&room_id=${encodeURIComponent(String(roomId))}`;
+  return `${base}/applet/user/chat/connect?token=${encodeURIComponent(token)}${room}`;
+}
