@@ -1,5 +1,7 @@
 // HTTP load generator, run in its own process (so it takes no event-loop time from the servers it measures):
 // N keep-alive connections each sending one request after another for a fixed time, spread over the targets.
+// A connection may walk a list of calls in turn (a mix of operations), and a body may hold a number drawn
+// afresh for each request, for writes that must each be new (a sign-in code used once).
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -12,14 +14,32 @@ export interface Target {
   /** A GET (a page: any 200 answer counts) when absent; a JSON POST otherwise. */
   body?: string;
   headers?: Record<string, string>;
+  /** Envelope codes that count as success; any parsed answer does when absent. */
+  okCodes?: number[];
+  /** The operation's name in a mix: each gets figures of its own. */
+  op?: string;
 }
 
+/** In a body, stands for the next number of a count every connection of the load shares (see `firstUnique`). */
+export const UNIQUE = '{n}';
+
 export interface LoadSpec {
-  /** Connection i goes to target i mod count: two processes get half the connections each. */
-  targets: Target[];
+  /**
+   * Connection i goes to target i mod count: two processes get half the connections each. A list is one
+   * connection's round of calls, sent in turn from the connection's place in it.
+   */
+  targets: (Target | Target[])[];
   connections: number;
   warmupMs: number;
   durationMs: number;
+  /** Where the count behind `UNIQUE` starts: a load after another goes on from where that one ended. */
+  firstUnique?: number;
+}
+
+export interface OpResult {
+  requests: number;
+  errors: number;
+  p99: number;
 }
 
 export interface LoadResult {
@@ -31,9 +51,13 @@ export interface LoadResult {
   p99: number;
   /** Over repeated windows: the least and most of each, beside the median above. */
   range?: { rps: [number, number]; p99: [number, number] };
+  /** Per named operation of a mix. */
+  ops?: Record<string, OpResult>;
+  /** The next number behind `UNIQUE` after this load. */
+  nextUnique?: number;
 }
 
-function send(agent: http.Agent, t: Target): Promise<boolean> {
+function send(agent: http.Agent, t: Target, body: string | undefined): Promise<boolean> {
   return new Promise((resolve) => {
     const req = http.request(
       {
@@ -42,17 +66,17 @@ function send(agent: http.Agent, t: Target): Promise<boolean> {
         path: t.path,
         method: t.body === undefined ? 'GET' : 'POST',
         agent,
-        headers: t.body === undefined ? t.headers : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(t.body), ...t.headers },
+        headers: body === undefined ? t.headers : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), ...t.headers },
       },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
         res.on('end', () => {
-          if (t.body === undefined) return resolve(res.statusCode === 200);
+          if (body === undefined) return resolve(res.statusCode === 200);
           try {
-            JSON.parse(text);
-            resolve(res.statusCode === 200);
+            const reply = JSON.parse(text) as { code?: unknown };
+            resolve(res.statusCode === 200 && (!t.okCodes || t.okCodes.includes(Number(reply.code))));
           } catch {
             resolve(false);
           }
@@ -60,45 +84,62 @@ function send(agent: http.Agent, t: Target): Promise<boolean> {
       },
     );
     req.on('error', () => resolve(false));
-    req.end(t.body);
+    req.end(body);
   });
 }
 
 export async function generateLoad(plan: LoadSpec): Promise<LoadResult> {
   const agents = new Map<number, http.Agent>();
-  for (const t of plan.targets) {
+  for (const t of plan.targets.flat()) {
     if (!agents.has(t.port)) agents.set(t.port, new http.Agent({ keepAlive: true, maxSockets: plan.connections }));
   }
   const latencies: number[] = [];
   let errors = 0;
+  let unique = plan.firstUnique ?? 0;
+  const bodyOf = (t: Target) => (t.body?.includes(UNIQUE) ? t.body.replaceAll(UNIQUE, String(unique++)) : t.body);
+  const ops = new Map<string, { latencies: number[]; errors: number }>();
   const start = performance.now();
   const measureFrom = start + plan.warmupMs;
   const end = measureFrom + plan.durationMs;
   const loop = async (i: number) => {
-    const t = plan.targets[i % plan.targets.length];
-    const agent = agents.get(t.port)!;
-    for (;;) {
+    const entry = plan.targets[i % plan.targets.length];
+    const round = Array.isArray(entry) ? entry : [entry];
+    for (let k = i; ; k++) {
+      const t = round[k % round.length];
       const t0 = performance.now();
       if (t0 >= end) return;
-      const good = await send(agent, t);
+      const good = await send(agents.get(t.port)!, t, bodyOf(t));
       const t1 = performance.now();
       // A request counts when it started inside the window.
       if (t0 >= measureFrom) {
         latencies.push(t1 - t0);
         if (!good) errors++;
+        if (t.op) {
+          let op = ops.get(t.op);
+          if (!op) ops.set(t.op, (op = { latencies: [], errors: 0 }));
+          op.latencies.push(t1 - t0);
+          if (!good) op.errors++;
+        }
       }
     }
   };
   await Promise.all(Array.from({ length: plan.connections }, (_, i) => loop(i)));
   for (const a of agents.values()) a.destroy();
   latencies.sort((a, b) => a - b);
-  return {
+  const result: LoadResult = {
     requests: latencies.length,
     errors,
     rps: latencies.length / (plan.durationMs / 1000),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
   };
+  if (ops.size) {
+    result.ops = Object.fromEntries(
+      [...ops].map(([name, op]) => [name, { requests: op.latencies.length, errors: op.errors, p99: percentile(op.latencies.sort((a, b) => a - b), 99) }]),
+    );
+  }
+  if (plan.firstUnique !== undefined) result.nextUnique = unique;
+  return result;
 }
 
 /** Runs one load in a child process and resolves to its figures. */
@@ -121,11 +162,17 @@ export const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 
 /**
  * The same load `repeats` times in a row: the median window (by throughput) with the range of every window's
- * throughput and p99 beside it, and the failed answers of them all.
+ * throughput and p99 beside it, and the failed answers of them all. Each window's `UNIQUE` count goes on
+ * from the one before.
  */
 export async function loadRepeated(plan: LoadSpec, repeats = REPEATS): Promise<LoadResult> {
   const runs: LoadResult[] = [];
-  for (let i = 0; i < repeats; i++) runs.push(await loadInChild(plan));
+  let firstUnique = plan.firstUnique;
+  for (let i = 0; i < repeats; i++) {
+    const run = await loadInChild({ ...plan, firstUnique });
+    firstUnique = run.nextUnique;
+    runs.push(run);
+  }
   const mid = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
   const span = (xs: number[]): [number, number] => [Math.min(...xs), Math.max(...xs)];
   return {
@@ -133,6 +180,7 @@ export async function loadRepeated(plan: LoadSpec, repeats = REPEATS): Promise<L
     p99: median(runs.map((r) => r.p99)),
     errors: runs.reduce((n, r) => n + r.errors, 0),
     range: { rps: span(runs.map((r) => r.rps)), p99: span(runs.map((r) => r.p99)) },
+    nextUnique: firstUnique,
   };
 }
 

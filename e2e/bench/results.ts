@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { ApiFigures, IdleFigures } from './api.js';
 import type { Figures } from './kit.js';
 import type { ScaleFigures } from './scale.js';
+import type { WriteFigures } from './writes.js';
 
 export interface Machine {
   cpus: number;
@@ -25,10 +26,11 @@ export interface BenchResults {
   figures: Record<string, Figures>;
   api?: ApiFigures;
   scale?: ScaleFigures;
+  writes?: WriteFigures;
   idle?: IdleFigures;
 }
 
-export const UNITS = { rps: 'requests per second', p50: 'ms', p99: 'ms', range: '[least, most] over the windows', rssMb: 'MB' };
+export const UNITS = { rps: 'requests per second', p50: 'ms', p99: 'ms', range: '[least, most] over the windows', rssMb: 'MB', walPeakMb: 'MB', dbMb: 'MB' };
 
 export function machine(): Machine {
   const cpus = os.cpus();

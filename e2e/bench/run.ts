@@ -15,6 +15,7 @@ import { benchNotices } from './notices.js';
 import { benchPage } from './page.js';
 import { benchTransfer } from './transfer.js';
 import { benchWal } from './wal.js';
+import { benchWrites, printWrites } from './writes.js';
 import { benchBinding } from './binding.js';
 import { showFigure, type Figures } from './kit.js';
 import { newResults, writeResults } from './results.js';
@@ -69,6 +70,10 @@ async function main(): Promise<void> {
   }
   if (wanted('api')) {
     printApi((results.api = await benchApi()));
+    writeResults(file, results);
+  }
+  if (wanted('writes')) {
+    printWrites((results.writes = await benchWrites()));
     writeResults(file, results);
   }
   if (wanted('scale')) {
