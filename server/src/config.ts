@@ -45,6 +45,17 @@ export interface Config {
   timeZone: string;
   /** The WeChat Pay merchant; null: the pay service's stand-in in demo mode, no WeChat Pay otherwise. */
   wxpay: WxPaySettings | null;
+  push: PushSettings;
+}
+
+/** New-message notices through the browsers' push services. */
+export interface PushSettings {
+  /** Whom a push service may contact about our sends (VAPID subject): a `mailto:` or `https:` URL. */
+  subject: string;
+  /** Takes subscriptions at `http://127.0.0.1:…` (a local stand-in of a push service): tests and demo runs only. */
+  loopback: boolean;
+  /** A push service that has not answered within this is given up on. */
+  timeoutMs: number;
 }
 
 export interface Limits {
@@ -112,6 +123,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     teamRates: [percent(env.KELVORA_TEAM_RATE_1, 10), percent(env.KELVORA_TEAM_RATE_2, 5)],
     timeZone: env.KELVORA_TIME_ZONE || DEFAULT_TIME_ZONE,
     wxpay: loadWxPaySettings(env),
+    push: {
+      subject: env.KELVORA_PUSH_SUBJECT || (env.KELVORA_PUBLIC_ORIGIN?.startsWith('https://') ? env.KELVORA_PUBLIC_ORIGIN : 'mailto:push@kelvora.invalid'),
+      loopback: flag(env.KELVORA_PUSH_LOOPBACK, false),
+      timeoutMs: count(env.KELVORA_PUSH_TIMEOUT_MS, 10_000),
+    },
   };
 }
 

@@ -11,7 +11,7 @@ import type { SchemaTypes } from '../http/schema.js';
 import { ownUpload } from '../http/uploads.js';
 import { requestOrigin } from '../http/urls.js';
 import type { MemberNotes, RoomAnnouncer } from './notices.js';
-import { ChatRecords } from './records.js';
+import { ChatRecords, notePreview } from './records.js';
 
 /**
  * The member is always the session's. The app also sends its stored `uid` as `login_user_id`; one that
@@ -94,6 +94,7 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer; 
         content = stored;
       }
       const record = await ctx.domain.chatSends.send(room, me, body.type, content);
+      ctx.domain.push.recordStored(room, record.row, notePreview(record.row));
       notices.announce(room.id, me);
       // Told before the reply, so a notice never overtakes what the sender does next; a failure costs only it.
       await notes.stored(room, record.row, requestOrigin(ctx.config, req)).catch(() => undefined);

@@ -517,6 +517,19 @@ export interface ServerSecretsTable {
   created_at: number;
 }
 
+/** A browser that shows a member's new-message notices, held by the session that subscribed it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  /** The push service's URL for this browser; unique. */
+  endpoint: string;
+  member_id: number;
+  token_hash: string;
+  /** The browser's keys the payload is encrypted to (base64url). */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 /** A key an order creation was sent with, and the order it made. */
 export interface IdempotencyKeysTable {
   member_id: number;
@@ -603,6 +616,7 @@ export interface Schema {
   matchmaker_applications: MatchmakerApplicationsTable;
   team_earnings: TeamEarningsTable;
   server_secrets: ServerSecretsTable;
+  push_subscriptions: PushSubscriptionsTable;
   stray_payments: StrayPaymentsTable;
   idempotency_keys: IdempotencyKeysTable;
   wxpay_sandbox_orders: WxpaySandboxOrdersTable;

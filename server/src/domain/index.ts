@@ -5,6 +5,7 @@ import { ActivityService } from './activities.js';
 import { ChatSends } from './chatSends.js';
 import { InviteCodes } from './inviteCodes.js';
 import { createPayments, type PaymentService, type PayStandIn } from './payments.js';
+import { PushService } from './push.js';
 import { ReferrerService } from './referrers.js';
 import { ServiceOrders } from './serviceOrders.js';
 import { SessionService } from './sessions.js';
@@ -22,6 +23,7 @@ export interface Domain {
   inviteCodes: InviteCodes;
   serviceOrders: ServiceOrders;
   chatSends: ChatSends;
+  push: PushService;
 }
 
 /**
@@ -47,5 +49,6 @@ export function createDomain(
     inviteCodes: new InviteCodes(config.uploadsDir, uploads),
     serviceOrders: new ServiceOrders(config, stores, payments),
     chatSends: new ChatSends(stores),
+    push: new PushService(config.push, stores, config.sessionIdleSeconds, log?.child({ part: 'push' })),
   };
 }

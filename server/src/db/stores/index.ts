@@ -16,6 +16,7 @@ import { IdempotencyStore } from './idempotency.js';
 import { MatchmakersStore } from './matchmakers.js';
 import { MembersStore } from './members.js';
 import { OrdersStore } from './orders.js';
+import { PushStore } from './push.js';
 import { ReportsStore } from './reports.js';
 import { SessionsStore } from './sessions.js';
 import { SmsStore } from './sms.js';
@@ -48,6 +49,7 @@ export interface Stores {
   readonly wxpaySandbox: WxPaySandboxStore;
   readonly blocks: BlocksStore;
   readonly reports: ReportsStore;
+  readonly push: PushStore;
   /**
    * Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. A rule
    * whose writes span stores (an order and its money) runs here, in the domain.
@@ -84,6 +86,7 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     wxpaySandbox: new WxPaySandboxStore(db),
     blocks: new BlocksStore(db),
     reports: new ReportsStore(db),
+    push: new PushStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {
       if (!db.isTransaction) throw new Error('lock() needs a transaction');
