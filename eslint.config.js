@@ -62,7 +62,7 @@ const noRawLinks = { group: ['@/platform/url', '**/platform/url'], importNames: 
 //   db/         query layer, stores, migrations                db/, lib/, types of config
 //   domain/     rules spanning stores and outside parties      db/, lib/, config
 //   http/       envelopes, auth, errors, URLs, reply records   domain/, db/, lib/, config, types of context
-//   api/  chat/  web/  ws/   the apps and their routes         http/ and below; a route module imports no other
+//   api/  chat/  console/  web/  ws/   the apps and routes        http/ and below; a route module imports no other
 //                                                              route module (shared parts go to http/)
 //   demo/       demo mode only: seeders, drawings, stand-ins   anything; the server and the seed command load it
 //                                                              with import(), so a production start loads none of it
@@ -70,14 +70,14 @@ const noRawLinks = { group: ['@/platform/url', '**/platform/url'], importNames: 
 const above = (folders, message, extra = {}) => ({ regex: `^(\\.\\./)+(${folders.join('|')})(/|\\.js$)`, message, ...extra });
 const wiring = above(['context', 'server', 'main', 'seed', 'backfill', 'log'], 'The wiring at the top of server/src is imported by nothing below it.');
 const noDemo = above(['demo'], 'demo/ is loaded only in demo mode, by import() in server.ts or seed.ts.', { allowTypeImports: true });
-const noApps = above(['api', 'chat', 'web', 'ws'], 'Apps and routes sit above this layer: move what both need to http/ or below.');
+const noApps = above(['api', 'chat', 'console', 'web', 'ws'], 'Apps and routes sit above this layer: move what both need to http/ or below.');
 const noRequests = above(['http'], 'domain/ knows no requests, envelopes or URLs: throw DomainError, build records in http/.');
 const serverLayers = [
   { files: ['server/src/lib/**/*.ts'], patterns: [{ regex: '^\\.\\./', message: 'lib/ imports nothing of ours above it.' }] },
   {
     files: ['server/src/db/**/*.ts'],
     patterns: [
-      above(['domain', 'http', 'api', 'chat', 'web', 'ws', 'demo'], 'db/ imports only db/, lib/ and the types of config.'),
+      above(['domain', 'http', 'api', 'chat', 'console', 'web', 'ws', 'demo'], 'db/ imports only db/, lib/ and the types of config.'),
       above(['config'], 'db/ takes only the types of config; the settings are handed in.', { allowTypeImports: true }),
       wiring,
     ],
@@ -89,14 +89,24 @@ const serverLayers = [
     patterns: [
       { regex: '^\\./', message: 'A route module imports no other route module: move what both need to http/.' },
       { regex: '^\\.\\./[^./][^/]*/', message: 'A route module imports no other area\'s route module: move what both need to http/.' },
-      above(['chat', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'),
+      above(['chat', 'console', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'),
       noDemo,
     ],
   },
-  { files: ['server/src/chat/**/*.ts'], patterns: [above(['api', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'), noDemo] },
-  { files: ['server/src/web/**/*.ts', 'server/src/ws/**/*.ts'], patterns: [above(['api', 'chat', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'), noDemo] },
+  {
+    files: ['server/src/console/*.ts'],
+    ignores: ['server/src/console/app.ts', 'server/src/console/routes.ts'],
+    patterns: [
+      { regex: '^\\./', message: 'A console route module imports no other route module: move what both need to http/.' },
+      above(['api', 'chat', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'),
+      noDemo,
+    ],
+  },
+  { files: ['server/src/console/{app,routes}.ts'], patterns: [above(['api', 'chat', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'), noDemo] },
+  { files: ['server/src/chat/**/*.ts'], patterns: [above(['api', 'console', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'), noDemo] },
+  { files: ['server/src/web/**/*.ts', 'server/src/ws/**/*.ts'], patterns: [above(['api', 'chat', 'console', 'web', 'ws'], 'Apps import no other app: move what both need to http/.'), noDemo] },
   { files: ['server/src/*.ts'], patterns: [{ ...noDemo, regex: '^\\./demo(/|\\.js$)' }] },
-].map(({ files, patterns }) => ({ files, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } }));
+].map(({ files, ignores, patterns }) => ({ files, ...(ignores ? { ignores } : {}), rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } }));
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-ssr/**', '**/node_modules/**', 'data/**', '**/*.d.ts'] },

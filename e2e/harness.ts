@@ -34,6 +34,8 @@ export async function startApp(overrides: Partial<Config> = {}): Promise<Running
     dbFile: path.join(dir, 'e2e.db'),
     uploadsDir: path.join(dir, 'uploads'),
     appDist,
+    // KELVORA_ADMIN_DIST likewise for the console.
+    adminDist: path.resolve(repoRoot, process.env.KELVORA_ADMIN_DIST ?? path.join('admin', 'dist')),
     demo: true,
     logLevel: 'warn',
     ...overrides,
@@ -176,6 +178,29 @@ export async function openPhone(browser: Browser, app: RunningApp, opts: PhoneOp
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
+  return { context, page, errors };
+}
+
+/** The console's demo operator (demo mode seeds it). */
+export const DEMO_OPERATOR = { name: 'admin', password: 'kelvora-demo-admin' } as const;
+
+/**
+ * The operator console in a desktop window, signed in as `as` (the demo administrator unless named), on the
+ * screen at `hash` (`/withdrawals`).
+ */
+export async function openConsole(browser: Browser, app: RunningApp, hash = '', as: { name: string; password: string } = DEMO_OPERATOR): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${app.baseUrl}/admin/${hash ? `#${hash}` : ''}`);
+  await page.locator('input[name="name"]').fill(as.name);
+  await page.locator('input[name="password"]').fill(as.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.shell').waitFor();
   return { context, page, errors };
 }
 

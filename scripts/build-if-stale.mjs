@@ -12,7 +12,13 @@ export const BUILDS = [
     name: 'the app',
     outputs: ['app/dist/index.html', 'app/dist-ssr/entry-server.js'],
     inputs: ['app/src', 'app/public', 'app/scripts', 'app/index.html', 'app/vite.config.ts', 'app/vite.ssr.config.ts', 'app/tsconfig.json', 'app/package.json', 'tsconfig.base.json', 'package-lock.json'],
-    script: 'build',
+    script: 'build:app',
+  },
+  {
+    name: 'the console',
+    outputs: ['admin/dist/index.html'],
+    inputs: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/tsconfig.json', 'admin/package.json', 'contract/src', 'tsconfig.base.json', 'package-lock.json'],
+    script: 'build:admin',
   },
   {
     name: 'the server',

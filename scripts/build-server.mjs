@@ -22,7 +22,7 @@ await build({
   platform: 'node',
   target: 'node20',
   // Native addons (and the optional ones the drivers look for) stay where npm put them.
-  external: ['better-sqlite3', 'sharp', '@resvg/resvg-js', 'pg-native', 'bufferutil', 'utf-8-validate'],
+  external: ['better-sqlite3', '@node-rs/argon2', 'sharp', '@resvg/resvg-js', 'pg-native', 'bufferutil', 'utf-8-validate'],
   // Names are kept, so stack traces and logged error types read as in the sources.
   minifyWhitespace: true,
   minifySyntax: true,

@@ -28,6 +28,13 @@ export interface Config {
   uploadsDir: string;
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDist: string;
+  /** Built operator console served at `/admin/`; skipped when the folder does not exist. */
+  adminDist: string;
+  /**
+   * Seals the console's second-factor secrets (32 bytes, hex or base64). Unset: a key kept in the database,
+   * so a copy of the database alone then opens them too.
+   */
+  consoleKey: string;
   /** Absolute origin used in URLs the server hands out; empty = taken from the request. */
   publicOrigin: string;
   /** Which of the two apps this process runs. */
@@ -114,6 +121,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appOrigins: [env.KELVORA_API_URL, env.KELVORA_CHAT_URL, env.KELVORA_API1_URL, env.KELVORA_GEOCODER_HOST].flatMap(originOf),
     uploadsDir: path.resolve(repoRoot, env.KELVORA_UPLOADS ?? path.join(dataDir, 'uploads')),
     appDist: path.resolve(repoRoot, env.KELVORA_APP_DIST ?? 'app/dist'),
+    adminDist: path.resolve(repoRoot, env.KELVORA_ADMIN_DIST ?? 'admin/dist'),
+    consoleKey: env.KELVORA_CONSOLE_KEY ?? '',
     publicOrigin: (env.KELVORA_PUBLIC_ORIGIN ?? '').replace(/\/$/, ''),
     runApi: flag(env.KELVORA_RUN_API, true),
     runChat: flag(env.KELVORA_RUN_CHAT, true),

@@ -10,6 +10,7 @@ import { createDomain } from './domain/index.js';
 import { createMemoryBus, type ChatBus } from './chat/bus.js';
 import { apiApp } from './api/app.js';
 import { chatApp } from './chat/app.js';
+import { consoleApp } from './console/app.js';
 import geocoderRoute from './ws/geocoder.js';
 import { serverLogging } from './log.js';
 import { frameworkErrorReply, installInputRules } from './http/inputs.js';
@@ -110,6 +111,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
 
   if (config.runApi) await app.register(apiApp, { prefix: '/api', ctx });
   if (config.runChat) await app.register(chatApp, { prefix: '/chat/api', ctx });
+  await app.register(consoleApp, { prefix: '/admin/api', ctx });
   if (demo) await demo.demoRoutes(app, ctx);
 
   await app.register(geocoderRoute, { ctx });
@@ -119,6 +121,11 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
 
   // Dot-files under uploads are uploads still arriving; `send` keeps every path inside the folder.
   await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
+  if (fs.existsSync(config.adminDist)) {
+    // The console is its own bundle: one page, its files under /admin/assets/.
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/', 302));
+    await app.register(fastifyStatic, { root: config.adminDist, prefix: '/admin/', decorateReply: false, preCompressed: true, wildcard: false });
+  }
   if (fs.existsSync(config.appDist)) {
     // One route per folder of built files and per file at the top (no catch-all), so unknown /api/... paths
     // still reach the API's JSON 404; a route per file would hold some 5 MB of routes for the app's files.

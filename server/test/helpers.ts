@@ -10,6 +10,8 @@ import { buildServer } from '../src/server.js';
 import type { AppContext } from '../src/context.js';
 import { now, openDatabase, type Database, type Engine, type OpenOptions } from '../src/db/index.js';
 import type { NewMember, Schema } from '../src/db/schema.js';
+import { hashToken } from '../src/domain/sessions.js';
+import { TOTP_REQUIRED, type ConsoleRole } from '@kelvora/contract/console';
 
 /** A PostgreSQL server where the user may create databases; without it the tests run on SQLite files. */
 const adminUrl = process.env.KELVORA_TEST_DATABASE_URL ?? '';
@@ -26,6 +28,8 @@ export interface TestServer {
   api(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are checked field by field in tests
   /** Same against the chat server. */
   chat(path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- as above
+  /** POST to a console path (`/withdrawals/...`) as the operator whose cookie is given; status and envelope. */
+  console(path: string, body?: unknown, cookie?: string): Promise<{ status: number; code: number; msg: string; data: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- as above
   inject(opts: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
@@ -92,6 +96,10 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     db: ctx.database.db,
     api: call('/api'),
     chat: call('/chat/api'),
+    console: async (p, body = {}, cookie = '') => {
+      const res = await app.inject({ method: 'POST', url: `/admin/api${p}`, payload: body as object, headers: { cookie, 'x-kelvora-console': '1' } });
+      return { status: res.statusCode, ...res.json() };
+    },
     inject: (opts) => app.inject(opts),
     close: async () => {
       await app.close();
@@ -120,4 +128,35 @@ export async function addMember(ctx: AppContext, fields: Partial<NewMember> = {}
   const t = now();
   const id = await ctx.stores.members.insert({ mobile: `139${String(++memberSeq).padStart(8, '0')}`, created_at: t, updated_at: t, ...fields });
   return { id, token: await ctx.domain.sessions.start(id) };
+}
+
+let operatorSeq = 0;
+
+/**
+ * An operator of `role`, signed in: its id and the cookie of its session. The password need not be changed and
+ * a second factor the role needs is on, so nothing is restricted unless `restricted` asks for it.
+ */
+export async function addOperator(ctx: AppContext, role: ConsoleRole, opts: { restricted?: boolean } = {}): Promise<{ id: number; name: string; cookie: string }> {
+  const name = `op${++operatorSeq}_${role}`;
+  // No password: this operator is only ever signed in through the session made here.
+  const id = (await ctx.stores.operators.add({ name, role, passwordHash: '!', mustChange: !!opts.restricted, at: now() }))!;
+  if (!opts.restricted && TOTP_REQUIRED.includes(role)) await ctx.stores.operators.setTotp(id, 'test', true);
+  const token = crypto.randomBytes(24).toString('base64url');
+  await ctx.stores.operators.openSession(hashToken(token), id, now());
+  return { id, name, cookie: `kv_admin=${token}` };
+}
+
+/** Method and full path of every route of the server, read from Fastify's route tree. */
+export function routesOf(s: TestServer): string[] {
+  const routes: string[] = [];
+  const stack: string[] = [];
+  for (const line of s.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    stack.length = depth;
+    stack.push(m[2]);
+    for (const method of m[3]?.split(', ') ?? []) routes.push(`${method} ${stack.join('')}`);
+  }
+  return routes;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { routesOf, startTestServer, type TestServer } from './helpers.js';
 
 /** Routes of the two servers anyone may call; every other route is for signed-in members. */
 const PUBLIC = new Set([
@@ -29,21 +29,6 @@ const PUBLIC = new Set([
   'GET /sandbox/wxpay/wallet/prepay',
   'POST /sandbox/wxpay/wallet/confirm',
 ]);
-
-/** Method and full path of every route of the server, read from Fastify's route tree. */
-function routesOf(s: TestServer): string[] {
-  const routes: string[] = [];
-  const stack: string[] = [];
-  for (const line of s.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^((?:│ {3}| {4})*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
-    if (!m) continue;
-    const depth = m[1].length / 4;
-    stack.length = depth;
-    stack.push(m[2]);
-    for (const method of m[3]?.split(', ') ?? []) routes.push(`${method} ${stack.join('')}`);
-  }
-  return routes;
-}
 
 describe('member-only routes of both servers', () => {
   let s: TestServer;

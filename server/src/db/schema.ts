@@ -591,6 +591,47 @@ export interface Schema {
   app_versions: AppVersionsTable;
   uploads: UploadsTable;
   meta: MetaTable;
+/** An account of the operator console. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** argon2id, PHC string. */
+  password_hash: string;
+  /** One of CONSOLE_ROLES. */
+  role: string;
+  /** 1 until the operator replaces a password someone else chose (a new account's, a reset's). */
+  must_change: Generated<number>;
+  /** The second factor's secret, sealed (domain/operators.ts); '' when none was set up. */
+  totp_secret: Generated<string>;
+  totp_on: Generated<number>;
+  /** Wrong passwords in a row. */
+  failed: Generated<number>;
+  locked_until: Generated<number>;
+  /** 1 active, 0 disabled. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen: number;
+}
+
+/** What an operator changed: JSON of the state before and after. Only ever inserted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target: string;
+  target_id: string;
+  before: string;
+  after: string;
+  at: number;
+}
+
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   sms_devices: SmsDevicesTable;
@@ -632,3 +673,6 @@ export type NewActivity = Insertable<ActivitiesTable>;
 export type Provider = Selectable<ProvidersTable>;
 export type ServiceItem = Selectable<ServiceItemsTable>;
 export type ServiceOrder = Selectable<ServiceOrdersTable>;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;

@@ -15,7 +15,11 @@ import { sandboxWalletRoutes } from './wallet.js';
  */
 export async function seedOnce(ctx: AppContext): Promise<void> {
   if (!(await ctx.stores.content.meta('seeded'))) await (await import('./seed/index.js')).seedDemo(ctx.config, ctx.stores);
+  await ctx.domain.operators.addKnown(DEMO_OPERATOR.name, 'admin', DEMO_OPERATOR.password);
 }
+
+/** The console's demo account (README names it); demo mode only, never a production start. */
+export const DEMO_OPERATOR = { name: 'admin', password: 'kelvora-demo-admin' } as const;
 
 /**
  * The pay service's stand-in, when no merchant is configured: its notifies reach our notify route through

@@ -6,6 +6,7 @@ import { ChatSends } from './chatSends.js';
 import { InviteCodes } from './inviteCodes.js';
 import { createPayments, type PaymentService, type PayStandIn } from './payments.js';
 import { PushService } from './push.js';
+import { OperatorService } from './operators.js';
 import { ReferrerService } from './referrers.js';
 import { ServiceOrders } from './serviceOrders.js';
 import { SessionService } from './sessions.js';
@@ -24,6 +25,7 @@ export interface Domain {
   serviceOrders: ServiceOrders;
   chatSends: ChatSends;
   push: PushService;
+  operators: OperatorService;
 }
 
 /**
@@ -50,5 +52,6 @@ export function createDomain(
     serviceOrders: new ServiceOrders(config, stores, payments),
     chatSends: new ChatSends(stores),
     push: new PushService(config.push, stores, config.sessionIdleSeconds, log?.child({ part: 'push' })),
+    operators: new OperatorService(stores, config.consoleKey),
   };
 }

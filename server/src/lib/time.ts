@@ -105,3 +105,9 @@ export function dayStart(sec: number, zone = serviceZone): number {
   const guess = midnight - offsetAt(midnight, zone);
   return midnight - offsetAt(guess, zone);
 }
+
+/** Midnight in `zone` starting the calendar day "2024-05-01". */
+export function startOfDay(day: string, zone = serviceZone): number {
+  const [y = 1970, m = 1, d = 1] = day.split('-').map(Number);
+  return dayStart(Date.UTC(y, m - 1, d, 12) / 1000, zone);
+}

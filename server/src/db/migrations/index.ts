@@ -28,6 +28,7 @@ import * as numberViews from './105_number_views.js';
 import * as memberDistance from './106_member_distance.js';
 import * as reportEvidence from './110_report_evidence.js';
 import * as chatGuard from './115_chat_guard.js';
+import * as operators from './130_operators.js';
 import * as pushSubscriptions from './125_push_subscriptions.js';
 
 interface Step {
@@ -66,6 +67,7 @@ const STEPS: Step[] = [
   { name: '106_member_distance', up: memberDistance.up },
   { name: '110_report_evidence', up: reportEvidence.up },
   { name: '115_chat_guard', up: chatGuard.up },
+  { name: '130_operators', up: operators.up },
   { name: '125_push_subscriptions', up: pushSubscriptions.up },
 ];
 

@@ -3,6 +3,7 @@ import type { Engine } from '../index.js';
 import { inTransaction } from '../index.js';
 import type { Schema } from '../schema.js';
 import { ActivitiesStore } from './activities.js';
+import { AuditStore } from './audit.js';
 import { BalanceStore } from './balance.js';
 import { BannersStore } from './banners.js';
 import { BlocksStore } from './blocks.js';
@@ -15,6 +16,7 @@ import { CountersStore } from './counters.js';
 import { IdempotencyStore } from './idempotency.js';
 import { MatchmakersStore } from './matchmakers.js';
 import { MembersStore } from './members.js';
+import { OperatorsStore } from './operators.js';
 import { OrdersStore } from './orders.js';
 import { PushStore } from './push.js';
 import { ReportsStore } from './reports.js';
@@ -50,6 +52,8 @@ export interface Stores {
   readonly blocks: BlocksStore;
   readonly reports: ReportsStore;
   readonly push: PushStore;
+  readonly operators: OperatorsStore;
+  readonly audit: AuditStore;
   /**
    * Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. A rule
    * whose writes span stores (an order and its money) runs here, in the domain.
@@ -87,6 +91,8 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     blocks: new BlocksStore(db),
     reports: new ReportsStore(db),
     push: new PushStore(db),
+    operators: new OperatorsStore(db),
+    audit: new AuditStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {
       if (!db.isTransaction) throw new Error('lock() needs a transaction');

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import type { ConsoleData } from '@kelvora/contract/console';
+import App from './App.vue';
+import { me } from './session';
+import { fakeServer } from '../test/fakeServer';
+
+type Me = ConsoleData<'/session/me'>;
+const operator = (fields: Partial<Me> = {}): Me => ({ id: 1, name: 'li', role: 'admin', must_change: false, totp_on: false, needs_totp: false, ...fields });
+
+async function shell() {
+  const w = mount(App, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+  await flushPromises();
+  await flushPromises();
+  return w;
+}
+
+describe('the console shell', () => {
+  afterEach(() => {
+    me.value = undefined;
+    document.body.innerHTML = '';
+  });
+
+  it('shows the sign-in while signed out, and asks for the code when the password was right', async () => {
+    const server = fakeServer({ '/session/me': () => ({ status: 401, code: 401, msg: '请先登录' }), '/session/login': () => ({ totp: true }) });
+    const w = await shell();
+    expect(w.text()).toContain('登录');
+    await w.find('input[name="name"]').setValue('li');
+    await w.find('input[name="password"]').setValue('secret-pass');
+    await w.find('form').trigger('submit');
+    await flushPromises();
+    expect(server.calls.at(-1)).toEqual({ path: '/session/login', body: { name: 'li', password: 'secret-pass' } });
+    expect(w.find('input[name="totp"]').exists()).toBe(true);
+  });
+
+  it.each([
+    ['admin', ['操作员', '操作日志']],
+    ['ops', []],
+  ] as const)('lists the screens a %s opens', async (role, titles) => {
+    fakeServer({ '/session/me': () => operator({ role }), '/operators/list': () => ({ list: [] }), '/audit/list': () => ({ list: [], total: 0 }) });
+    const w = await shell();
+    expect(w.findAll('.el-menu-item').map((i) => i.text())).toEqual(titles);
+  });
+
+  it('keeps an operator who must change the password on the account screen', async () => {
+    fakeServer({ '/session/me': () => operator({ must_change: true }) });
+    const w = await shell();
+    await vi.waitFor(() => expect(w.text()).toContain('首次登录或密码已重置，请先修改密码'));
+    expect(w.findAll('.el-menu-item')).toHaveLength(0);
+  });
+});

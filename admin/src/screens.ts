@@ -1,0 +1,10 @@
+import type { ConsoleScreen } from './router';
+
+/** Every screen of the console, in menu order. */
+export const SCREENS: ConsoleScreen[] = [
+  { path: '/operators', title: '操作员', area: 'operators', menu: true, component: () => import('./pages/Operators.vue') },
+  { path: '/audit', title: '操作日志', area: 'audit', menu: true, component: () => import('./pages/Audit.vue') },
+  { path: '/account', title: '账号安全', area: 'session', menu: false, component: () => import('./pages/Account.vue') },
+];
+
+export const screenAt = (path: string) => SCREENS.find((s) => s.path === path);

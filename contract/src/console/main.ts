@@ -1,0 +1,18 @@
+// The operator console's calls, below its base `/admin/api`: one file per area, like the app's.
+import type { BodyOf, Call, DataOf } from '../schema.js';
+import { auditCalls } from './audit.js';
+import { operatorCalls } from './operators.js';
+import { sessionCalls } from './session.js';
+
+export * from './roles.js';
+export * from './paging.js';
+export { MIN_PASSWORD } from './session.js';
+export { auditCalls, operatorCalls, sessionCalls };
+
+export const consoleCalls = { ...sessionCalls, ...operatorCalls, ...auditCalls };
+
+export type ConsoleCalls = typeof consoleCalls;
+export type ConsolePath = keyof ConsoleCalls & string;
+type Of<P extends ConsolePath> = ConsoleCalls[P] extends Call ? ConsoleCalls[P] : never;
+export type ConsoleBody<P extends ConsolePath> = BodyOf<Of<P>>;
+export type ConsoleData<P extends ConsolePath> = DataOf<Of<P>>;

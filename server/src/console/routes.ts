@@ -1,0 +1,8 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
+import session from './session.js';
+import operators from './operators.js';
+import audit from './audit.js';
+
+/** Every route module of the console, one per area. */
+export const consoleModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [session, operators, audit];
