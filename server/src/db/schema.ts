@@ -591,6 +591,19 @@ export interface Schema {
   app_versions: AppVersionsTable;
   uploads: UploadsTable;
   meta: MetaTable;
+/** A notice from the operators to a member. */
+export interface MemberNoticesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 'matchmaker' (an application decided), 'warning' (after a report), ... */
+  kind: string;
+  title: string;
+  text: string;
+  created_at: number;
+  /** When the app showed it; 0 until then. */
+  seen_at: Generated<number>;
+}
+
 /** An account of the operator console. */
 export interface OperatorsTable {
   id: Generated<number>;
@@ -676,3 +689,4 @@ export type ServiceOrder = Selectable<ServiceOrdersTable>;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  member_notices: MemberNoticesTable;

@@ -29,6 +29,7 @@ import * as memberDistance from './106_member_distance.js';
 import * as reportEvidence from './110_report_evidence.js';
 import * as chatGuard from './115_chat_guard.js';
 import * as operators from './130_operators.js';
+import * as memberNotices from './131_member_notices.js';
 import * as pushSubscriptions from './125_push_subscriptions.js';
 
 interface Step {
@@ -68,6 +69,7 @@ const STEPS: Step[] = [
   { name: '110_report_evidence', up: reportEvidence.up },
   { name: '115_chat_guard', up: chatGuard.up },
   { name: '130_operators', up: operators.up },
+  { name: '131_member_notices', up: memberNotices.up },
   { name: '125_push_subscriptions', up: pushSubscriptions.up },
 ];
 

@@ -16,6 +16,7 @@ import { CountersStore } from './counters.js';
 import { IdempotencyStore } from './idempotency.js';
 import { MatchmakersStore } from './matchmakers.js';
 import { MembersStore } from './members.js';
+import { NoticesStore } from './notices.js';
 import { OperatorsStore } from './operators.js';
 import { OrdersStore } from './orders.js';
 import { PushStore } from './push.js';
@@ -54,6 +55,7 @@ export interface Stores {
   readonly push: PushStore;
   readonly operators: OperatorsStore;
   readonly audit: AuditStore;
+  readonly notices: NoticesStore;
   /**
    * Runs `fn` in one transaction, with stores bound to it; inside a transaction already, it joins it. A rule
    * whose writes span stores (an order and its money) runs here, in the domain.
@@ -93,6 +95,7 @@ export function createStores(db: Kysely<Schema>, engine: Engine): Stores {
     push: new PushStore(db),
     operators: new OperatorsStore(db),
     audit: new AuditStore(db),
+    notices: new NoticesStore(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? stores : createStores(trx, engine))),
     async lock(key) {
       if (!db.isTransaction) throw new Error('lock() needs a transaction');
