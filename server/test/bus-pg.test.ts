@@ -78,7 +78,7 @@ describe.skipIf(!adminUrl)('chat notices over PostgreSQL (needs KELVORA_TEST_DAT
     const room = inbox();
     b.subscribeMember(3, (n) => got.push(n));
     b.subscribe(3, room.handler);
-    const note = ['note', { room_id: 9, from: 4, preview: '你好', unread: 2 }] as const;
+    const note = ['note', { room_id: 9, from: 4, name: '小溪', avatar: '', preview: '你好', unread: 2, room_type: 'room' }] as const;
     await a.publishToMember(3, ['note', { ...note[1] }]);
     await a.publishToMember(5, ['unread', { unread: 1 }]);
     // The barrier: a room notice sent after them arrives after them.

@@ -163,13 +163,13 @@ describe('chat socket', () => {
       expect((await send(e, roomEF, sent, content === 'picture' ? 'image' : 'text')).code).toBe(0);
       // Who wrote, as the banner shows them, then what and the new total.
       const fromE = { from: e.id, name: '小溪', avatar: 'http://test.local/uploads/20240501/e.png' };
-      expect(await f1.next()).toEqual(['note', { room_id: roomEF, ...fromE, preview, unread: 2 }]);
+      expect(await f1.next()).toEqual(['note', { room_id: roomEF, ...fromE, preview, unread: 2, room_type: 'room' }]);
       // The sender's own channel hears nothing of it: the barrier is f's answer.
       expect((await send(f, roomEF, '收到')).code).toBe(0);
-      expect(await e1.next()).toEqual(['note', { room_id: roomEF, from: f.id, name: '远山', avatar: 'http://test.local/uploads/20240501/f.png', preview: '收到', unread: 1 }]);
+      expect(await e1.next()).toEqual(['note', { room_id: roomEF, from: f.id, name: '远山', avatar: 'http://test.local/uploads/20240501/f.png', preview: '收到', unread: 1, room_type: 'room' }]);
     });
 
-    it('tells the reader their new total once a room is read, and nothing of group records', async () => {
+    it('tells the reader their new total once a room is read, counting group records', async () => {
       const [e, f, g] = [await addMember(s.ctx), await addMember(s.ctx), await addMember(s.ctx)];
       const roomEF = await room(e, f);
       const group = await s.ctx.stores.chat.createGroup('小组', [e.id, f.id, g.id], 1);
@@ -178,12 +178,97 @@ describe('chat socket', () => {
       const f1 = await connect(f.token);
       expect(await f1.next()).toEqual(['unread', { unread: 2 }]);
       expect((await send(e, group, '大家好', 'text', 'group')).code).toBe(0);
+      expect(await f1.next()).toEqual(['note', expect.objectContaining({ room_id: group, from: e.id, preview: '大家好', unread: 3, room_type: 'group' })]);
       const read = await s.chat('/applet/user/chat/record', { room_id: roomEF, room_type: 'room', chat_id: 0, login_user_id: f.id }, f.token);
       expect(read.data.data).toHaveLength(2);
-      expect(await f1.next()).toEqual(['unread', { unread: 0 }]);
+      expect(await f1.next()).toEqual(['unread', { unread: 1 }]);
+      // Fetching what was read already moves no marker and tells nothing; the barrier is the next note.
+      await s.chat('/applet/user/chat/record', { room_id: roomEF, room_type: 'room', chat_id: 0, login_user_id: f.id }, f.token);
       expect((await send(e, roomEF, '三')).code).toBe(0);
-      expect(await f1.next()).toEqual(['note', expect.objectContaining({ room_id: roomEF, from: e.id, preview: '三', unread: 1 })]);
+      expect(await f1.next()).toEqual(['note', expect.objectContaining({ room_id: roomEF, from: e.id, preview: '三', unread: 2 })]);
       expect(f1.frames).toEqual([]);
+    });
+
+    it('tells every other member of a group, each with their own total, in the order of the records', async () => {
+      const members = [await addMember(s.ctx, { nickname: '群主' }), await addMember(s.ctx), await addMember(s.ctx), await addMember(s.ctx)];
+      const [owner, ...rest] = members;
+      const group = await s.ctx.stores.chat.createGroup('周末爬山', members.map((m) => m.id), 1);
+      // One of them has an unread one-to-one record too: the totals are per member.
+      expect((await send(owner, await room(owner, rest[0]), '私聊')).code).toBe(0);
+      const [o1, ...others] = await Promise.all(members.map((m) => connect(m.token)));
+      await Promise.all([o1, ...others].map((c) => c.next()));
+      for (const t of ['一', '二', '三']) expect((await send(owner, group, t, 'text', 'group')).code).toBe(0);
+      for (const [i, c] of others.entries()) {
+        const got = [await c.next(), await c.next(), await c.next()] as [string, { preview: string; unread: number; name: string }][];
+        // The first member also has the one-to-one record unread.
+        const base = i === 0 ? 1 : 0;
+        expect(got).toEqual(['一', '二', '三'].map((preview, j) => ['note', expect.objectContaining({ room_id: group, name: '群主', preview, unread: base + j + 1 })]));
+      }
+      // The list shows the group by its name, opened by its room.
+      const list = await s.chat('/applet/user/chat/index', { page: 1, pageSize: 10 }, rest[1].token);
+      expect(list.data.data[0]).toMatchObject({ room_id: group, user_id: 0, name: '周末爬山', user_name: '周末爬山', noread_count: 3, room_type: 'group' });
+      expect(o1.frames).toEqual([]);
+    });
+  });
+
+  describe('read receipts', () => {
+    const send = (me: Member, roomId: number, content: string) =>
+      s.chat('/applet/user/chat/send', { room_id: roomId, type: 'text', room_type: 'room', content, login_user_id: me.id }, me.token);
+    const fetch = (me: Member, roomId: number) => s.chat('/applet/user/chat/record', { room_id: roomId, room_type: 'room', chat_id: 0 }, me.token);
+    const receipts = (me: Member, on: 0 | 1) => s.api('/user/set_privacy', { read_receipts: on }, me.token);
+
+    it('tell the sender how far the other member read once a fetch moves their marker, and carry it on fetches', async () => {
+      const [e, f] = [await addMember(s.ctx), await addMember(s.ctx)];
+      const roomEF = await room(e, f);
+      const first = (await send(e, roomEF, '在吗')).data.id;
+      const second = (await send(e, roomEF, '看到回我')).data.id;
+      const [e1, f1] = [await connect(e.token), await connect(f.token)];
+      await Promise.all([e1.next(), f1.next()]);
+      // Nothing read yet; f's marker is where the room was opened.
+      expect((await fetch(e, roomEF)).data).toMatchObject({ read_id: 0 });
+      const read = await fetch(f, roomEF);
+      // f sees how far e has read: e's own last record.
+      expect(read.data).toMatchObject({ read_id: second });
+      expect(await e1.next()).toEqual(['read', { room_id: roomEF, by: f.id, chat_id: second }]);
+      expect((await fetch(e, roomEF)).data.read_id).toBe(second);
+      expect(second).toBeGreaterThan(first);
+      // A fetch that finds nothing new moves nothing and tells nothing: the barrier is f's next record.
+      await fetch(f, roomEF);
+      expect((await send(f, roomEF, '看到了')).code).toBe(0);
+      expect(await e1.next()).toEqual(['note', expect.objectContaining({ room_id: roomEF, preview: '看到了' })]);
+      expect(e1.frames).toEqual([]);
+    });
+
+    it.each([
+      ['the reader', 'f'],
+      ['the sender', 'e'],
+    ] as const)('are not told either way when %s has them off', async (_name, who) => {
+      const [e, f] = [await addMember(s.ctx), await addMember(s.ctx)];
+      const off = who === 'e' ? e : f;
+      expect(await s.api('/user/privacy', {}, off.token)).toMatchObject({ code: 1, data: { read_receipts: 1 } });
+      expect((await receipts(off, 0)).code).toBe(1);
+      expect(await s.api('/user/privacy', {}, off.token)).toMatchObject({ code: 1, data: { read_receipts: 0 } });
+      const roomEF = await room(e, f);
+      expect((await send(e, roomEF, '在吗')).code).toBe(0);
+      const [e1, f1] = [await connect(e.token), await connect(f.token)];
+      await Promise.all([e1.next(), f1.next()]);
+      const read = await fetch(f, roomEF);
+      expect(read.data.data).toHaveLength(1);
+      expect(read.data).not.toHaveProperty('read_id');
+      // f's badge hears its read; e hears nothing before f's answer.
+      expect(await f1.next()).toEqual(['unread', { unread: 0 }]);
+      expect((await send(f, roomEF, '在')).code).toBe(0);
+      expect(await e1.next()).toEqual(['note', expect.objectContaining({ room_id: roomEF, preview: '在' })]);
+      expect((await fetch(e, roomEF)).data).not.toHaveProperty('read_id');
+      expect(await e1.next()).toEqual(['unread', { unread: 0 }]);
+      // e's read of f's answer is not told to f either.
+      expect((await send(e, roomEF, '好')).code).toBe(0);
+      expect(await f1.next()).toEqual(['note', expect.objectContaining({ room_id: roomEF, preview: '好' })]);
+      expect([e1.frames, f1.frames]).toEqual([[], []]);
+      // Back on, both sides are told again.
+      expect((await receipts(off, 1)).code).toBe(1);
+      await fetch(f, roomEF);
+      expect(await e1.next()).toEqual(['read', expect.objectContaining({ room_id: roomEF, by: f.id })]);
     });
   });
 

@@ -49,7 +49,10 @@ const chatRecord = record({
   blur: flag,
 });
 
-/** A one-to-one conversation of the member's list, newest first. */
+/**
+ * A conversation of the member's list, newest first. A group shows its own name, `user_id` 0 and no avatar;
+ * the app opens it by `room_id`.
+ */
 const conversation = record({
   id: int,
   room_id: int,
@@ -61,9 +64,18 @@ const conversation = record({
   last_message_time: text,
   last_message: record({ type: recordType, content: text }),
   noread_count: int,
+  room_type: roomType,
 });
 
-const records = record({ data: { type: 'array', items: chatRecord } });
+/**
+ * Records, and in a one-to-one room `read_id`: the newest record the other member has read. It is left out
+ * when either member has read receipts off, and in groups.
+ */
+const records = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { type: 'array', items: chatRecord }, read_id: int },
+} as const;
 
 export const chatCalls = calls({
   '/applet/user/chat/index': {

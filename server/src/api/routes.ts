@@ -16,6 +16,7 @@ import userMatchmaker from './user/matchmaker.js';
 import userOrders from './user/orders.js';
 import userBlocks from './user/blocks.js';
 import userReports from './user/reports.js';
+import userPrivacy from './user/privacy.js';
 import userPush from './user/push.js';
 import serviceActivities from './service/activities.js';
 import circlePosts from './circle/posts.js';
@@ -28,7 +29,7 @@ import commonUpload from './common/upload.js';
 export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [
   indexHome, indexLogin, indexBinding, indexProfile, indexDiscover, indexMembers,
   userProfile, userAbout, userAddr, userActivities, userWallet, userMatchmaker, userOrders,
-  userSession, userBlocks, userReports, userPush,
+  userSession, userBlocks, userReports, userPrivacy, userPush,
   serviceActivities, serviceCatalogue, serviceOrders,
   circlePosts,
   appletChat,

@@ -16,13 +16,24 @@ export type NoticeHandler = (notice: RoomNotice) => void;
 export interface MemberNote {
   room_id: number;
   from: number;
+  /** The sender's shown name and avatar URL. */
+  name: string;
+  avatar: string;
   preview: string;
   /** The member's unread total with this record. */
   unread: number;
+  room_type: 'room' | 'group';
+}
+
+/** The other member of a one-to-one room read it up to `chat_id`; only between members with read receipts on. */
+export interface MemberRead {
+  room_id: number;
+  by: number;
+  chat_id: number;
 }
 
 /** What a member's own topic carries, as the frame their member sockets get. */
-export type MemberNotice = ['note', MemberNote] | ['unread', { unread: number }];
+export type MemberNotice = ['note', MemberNote] | ['unread', { unread: number }] | ['read', MemberRead];
 
 export type MemberHandler = (notice: MemberNotice) => void;
 

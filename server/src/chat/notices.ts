@@ -76,9 +76,10 @@ export class RoomAnnouncer {
 }
 
 /**
- * Member notices: each receiver of a record stored in a one-to-one room hears of it on their own topic, with
- * the preview they may read and their new unread total; a member who read a room hears their new total.
- * Groups are not in the conversation list, so their records are not told this way.
+ * Member notices: each receiver of a stored record, in a one-to-one room or a group, hears of it on their own
+ * topic with the preview they may read and their new unread total; a member who read a room hears their new
+ * total, and the other member of a one-to-one room how far it was read (read receipts). The receivers and
+ * their totals are read in one statement, so a group costs each member one publish, not a query of its own.
  */
 export class MemberNotes {
   constructor(
@@ -88,16 +89,21 @@ export class MemberNotes {
 
   /** `origin` is the sending request's, for the sender's avatar URL. */
   async stored(room: RoomRow, row: RecordRow, origin: string): Promise<void> {
-    if (room.room_type !== 'room') return;
-    const preview = notePreview(row);
-    const sender = { from: row.sender_id, name: row.nickname, avatar: fileUrl(origin, row.avatar) };
-    for (const member of await this.chat.othersIn(room.id, row.sender_id)) {
-      const unread = await this.chat.unreadTotal(member);
-      await this.bus.publishToMember(member, ['note', { room_id: room.id, ...sender, preview, unread }]);
+    const totals = await this.chat.receiverTotals(room.id, row.sender_id);
+    const note = { room_id: room.id, from: row.sender_id, name: row.nickname, avatar: fileUrl(origin, row.avatar), preview: notePreview(row), room_type: room.room_type };
+    const told: Promise<void>[] = [];
+    for (const [member, unread] of totals) {
+      told.push(this.bus.publishToMember(member, ['note', { ...note, unread }]));
     }
+    await Promise.all(told);
   }
 
   async read(memberId: number): Promise<void> {
     await this.bus.publishToMember(memberId, ['unread', { unread: await this.chat.unreadTotal(memberId) }]);
+  }
+
+  /** Tells `peer` that `by` read the room up to `chatId`; the caller checked that both have receipts on. */
+  async seen(roomId: number, by: number, peer: number, chatId: number): Promise<void> {
+    await this.bus.publishToMember(peer, ['read', { room_id: roomId, by, chat_id: chatId }]);
   }
 }

@@ -28,6 +28,12 @@ export function notePreview(row: Pick<RecordRow, 'type' | 'content' | 'risk'>): 
 /** A chat record as the app shows it, filled in for the member who asked. */
 export type ChatRecord = ChatData<'/applet/user/chat/send'>;
 
+/** Records fetched for the viewer, and the id their read marker moved up to (0: it did not move). */
+export interface Fetched {
+  data: ChatRecord[];
+  read: number;
+}
+
 /** A conversation of the member's list, newest first. */
 export type Conversation = ChatData<'/applet/user/chat/index'>['data'][number];
 
@@ -63,21 +69,21 @@ export class ChatRecords {
    * History: up to `asked` records before `minId` (0: from the newest), newest first, a larger page cut like
    * every page size. Reading it marks the room read up to its newest record shown.
    */
-  async history(roomId: number, minId: number, asked: number): Promise<ChatRecord[]> {
+  async history(roomId: number, minId: number, asked: number): Promise<Fetched> {
     const limit = Math.min(asked, MAX_PAGE_SIZE);
     // One record more than asked: the oldest one's predecessor decides whether it gets a time line.
     const rows = await this.chat.history(roomId, minId, limit + 1);
     const page = rows.slice(0, limit);
     const t = now();
     const out = page.map((row, i) => this.present(row, rows[i + 1]?.created_at ?? null, t));
-    if (page.length) await this.chat.markRead(roomId, this.viewer, page[0].id);
-    return out;
+    const read = page.length && (await this.chat.markRead(roomId, this.viewer, page[0].id)) ? page[0].id : 0;
+    return { data: out, read };
   }
 
   /** New records: those after `chatId`, oldest first; they are read once fetched. */
-  async newRecords(roomId: number, chatId: number): Promise<ChatRecord[]> {
+  async newRecords(roomId: number, chatId: number): Promise<Fetched> {
     const rows = await this.chat.after(roomId, chatId, MAX_NEW_RECORDS);
-    if (!rows.length) return [];
+    if (!rows.length) return { data: [], read: 0 };
     let previous = await this.chat.previousAt(roomId, rows[0].id);
     const t = now();
     const out = rows.map((row) => {
@@ -85,8 +91,8 @@ export class ChatRecords {
       previous = row.created_at;
       return rec;
     });
-    await this.chat.markRead(roomId, this.viewer, rows[rows.length - 1].id);
-    return out;
+    const newest = rows[rows.length - 1].id;
+    return { data: out, read: (await this.chat.markRead(roomId, this.viewer, newest)) ? newest : 0 };
   }
 
   /** The viewer's record just stored, as they see it. */
@@ -94,20 +100,24 @@ export class ChatRecords {
     return this.present(stored.row, stored.previousAt, now());
   }
 
-  /** One-to-one rooms with at least one message; groups are not listed (the list opens rooms by member). */
+  /**
+   * Rooms with at least one message. A one-to-one room shows the other member; a group its own name, with
+   * `user_id` 0 (the list opens it by its room).
+   */
   async conversations(paging: Paging): Promise<Conversation[]> {
     const rows = await this.chat.conversations(this.viewer, ...limitOffset(paging));
     const small = await this.uploads.sized(rows.map((r) => r.other_avatar), 'small');
     return rows.map((r: ConversationRow) => {
       const avatar = fileUrl(this.origin, small(r.other_avatar));
+      const name = r.room_type === 'group' ? r.room_name : r.other_name;
       return {
         id: r.room_id,
         room_id: r.room_id,
         user_id: r.other_id,
         user_avatar: avatar,
-        user_name: r.other_name,
-        name: r.other_name,
-        room_user: { id: r.other_id, avatar, nickname: r.other_name },
+        user_name: name,
+        name,
+        room_user: { id: r.other_id, avatar, nickname: name },
         last_message_time: dateTime(r.last_at),
         last_message: {
           type: r.last_type,
@@ -115,6 +125,7 @@ export class ChatRecords {
           content: r.last_type === 'image' ? fileUrl(this.origin, r.last_content) : r.last_risk === 1 && r.last_sender !== this.viewer ? WARNED_PREVIEW : r.last_content,
         },
         noread_count: r.noread_count,
+        room_type: r.room_type,
       };
     });
   }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { BLOCKED_SEND, chatCalls } from '@kelvora/contract';
 import type { AppContext } from '../context.js';
 import type { RoomRow } from '../db/stores/chat.js';
@@ -21,6 +21,16 @@ function member(req: FastifyRequest, body: { login_user_id?: number }): number {
   const me = currentMember(req).id;
   if (body.login_user_id && body.login_user_id !== me) throw new ReplyError('身份不符，请重新登录');
   return me;
+}
+
+/**
+ * Runs `task` once the reply has gone out (or the caller went away): notices never hold up an answer. A failed
+ * notice costs only its latency (the next fetch or show brings the records), so it is logged and let go.
+ */
+function afterReply(req: FastifyRequest, reply: FastifyReply, task: () => Promise<void>): void {
+  reply.raw.once('close', () => {
+    task().catch((err: unknown) => req.log.error({ err }, 'chat notice failed'));
+  });
 }
 
 const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer; notes: MemberNotes }> = async (app, { ctx, notices, notes }) => {
@@ -60,17 +70,25 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer; 
   api.post(
     '/applet/user/chat/record',
     { ...contractRoute(chatCalls['/applet/user/chat/record']), preValidation: requireMember },
-    async (req) => {
+    async (req, reply) => {
       const body = req.body;
       const me = member(req, body);
       const room = await ownRoom(body.room_id, me, body.room_type);
       // Two modes on one path: the history pages send is_new false; the new-record fetch sends only chat_id.
       const history = body.is_new === false || body.chat_id === undefined;
       const view = records(req, me);
-      const data = history ? await view.history(room.id, body.min_id ?? 0, body.limit) : await view.newRecords(room.id, body.chat_id ?? 0);
-      // Records shown from the newest on moved the read marker: the member's badge hears the new total.
-      if (data.length && (!history || !body.min_id)) await notes.read(me).catch(() => undefined);
-      return chatOk({ data });
+      const [{ data, read }, peer] = await Promise.all([
+        history ? view.history(room.id, body.min_id ?? 0, body.limit) : view.newRecords(room.id, body.chat_id ?? 0),
+        room.room_type === 'room' ? chat.peerRead(room.id, me) : undefined,
+      ]);
+      // The read marker moved: the reader's badge hears the new total, and the other member how far it was read.
+      if (read) {
+        afterReply(req, reply, async () => {
+          await notes.read(me);
+          if (peer?.receipts) await notes.seen(room.id, me, peer.peer, read);
+        });
+      }
+      return chatOk(peer?.receipts ? { data, read_id: peer.read_id } : { data });
     },
   );
 
@@ -96,8 +114,9 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer; 
       const record = await ctx.domain.chatSends.send(room, me, body.type, content);
       ctx.domain.push.recordStored(room, record.row, notePreview(record.row));
       notices.announce(room.id, me);
-      // Told before the reply, so a notice never overtakes what the sender does next; a failure costs only it.
-      await notes.stored(room, record.row, requestOrigin(ctx.config, req)).catch(() => undefined);
+      // Told before the reply, so a notice never overtakes what the sender does next: one statement finds the
+      // receivers and their totals, and their publishes go out together. A failure costs only the notes.
+      await notes.stored(room, record.row, requestOrigin(ctx.config, req)).catch((err: unknown) => req.log.error({ err }, 'chat notes failed'));
       return chatOk(records(req, me).sent(record));
     },
   );

@@ -375,6 +375,13 @@ export interface ChatRoomsTable {
   created_at: number;
 }
 
+/** A member's privacy switches; no row: all at their defaults. */
+export interface MemberPrivacyTable {
+  member_id: number;
+  /** 1: the member's reads are told to the other side of a room, and the other side's to them. */
+  read_receipts: Generated<number>;
+}
+
 export interface ChatRoomMembersTable {
   room_id: number;
   member_id: number;
@@ -584,13 +591,6 @@ export interface SettingsTable {
   value: number;
 }
 
-export interface Schema {
-  members: MembersTable;
-  sessions: SessionsTable;
-  banners: BannersTable;
-  app_versions: AppVersionsTable;
-  uploads: UploadsTable;
-  meta: MetaTable;
 /** A notice from the operators to a member. */
 export interface MemberNoticesTable {
   id: Generated<number>;
@@ -645,6 +645,13 @@ export interface AuditLogTable {
   at: number;
 }
 
+export interface Schema {
+  members: MembersTable;
+  sessions: SessionsTable;
+  banners: BannersTable;
+  app_versions: AppVersionsTable;
+  uploads: UploadsTable;
+  meta: MetaTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   sms_devices: SmsDevicesTable;
@@ -663,6 +670,7 @@ export interface AuditLogTable {
   chat_rooms: ChatRoomsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_records: ChatRecordsTable;
+  member_privacy: MemberPrivacyTable;
   activities: ActivitiesTable;
   activity_entries: ActivityEntriesTable;
   withdrawals: WithdrawalsTable;
@@ -678,6 +686,10 @@ export interface AuditLogTable {
   blocks: BlocksTable;
   number_views: NumberViewsTable;
   settings: SettingsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  member_notices: MemberNoticesTable;
 }
 
 export type Member = Selectable<MembersTable>;
@@ -686,7 +698,3 @@ export type NewActivity = Insertable<ActivitiesTable>;
 export type Provider = Selectable<ProvidersTable>;
 export type ServiceItem = Selectable<ServiceItemsTable>;
 export type ServiceOrder = Selectable<ServiceOrdersTable>;
-  operators: OperatorsTable;
-  operator_sessions: OperatorSessionsTable;
-  audit_log: AuditLogTable;
-  member_notices: MemberNoticesTable;

@@ -28,9 +28,10 @@ import * as numberViews from './105_number_views.js';
 import * as memberDistance from './106_member_distance.js';
 import * as reportEvidence from './110_report_evidence.js';
 import * as chatGuard from './115_chat_guard.js';
+import * as pushSubscriptions from './125_push_subscriptions.js';
+import * as memberPrivacy from './120_member_privacy.js';
 import * as operators from './130_operators.js';
 import * as memberNotices from './131_member_notices.js';
-import * as pushSubscriptions from './125_push_subscriptions.js';
 
 interface Step {
   name: string;
@@ -68,9 +69,10 @@ const STEPS: Step[] = [
   { name: '106_member_distance', up: memberDistance.up },
   { name: '110_report_evidence', up: reportEvidence.up },
   { name: '115_chat_guard', up: chatGuard.up },
+  { name: '125_push_subscriptions', up: pushSubscriptions.up },
+  { name: '120_member_privacy', up: memberPrivacy.up },
   { name: '130_operators', up: operators.up },
   { name: '131_member_notices', up: memberNotices.up },
-  { name: '125_push_subscriptions', up: pushSubscriptions.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

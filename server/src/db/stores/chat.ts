@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import { inTransaction } from '../index.js';
 import { prepared } from '../prepared.js';
 import type { RecordType, RoomType, Schema } from '../schema.js';
@@ -52,8 +52,19 @@ export interface SendFacts {
   sameTextRooms: number;
 }
 
+/** A room of the member's list; a group has no other member (`other_id` 0) and shows its own name. */
+/** Where the other member of a one-to-one room has read to, and whether the two tell each other their reads. */
+export interface PeerRead {
+  peer: number;
+  read_id: number;
+  /** Both members have read receipts on; either one off keeps both sides' reads untold. */
+  receipts: boolean;
+}
+
 export interface ConversationRow {
   room_id: number;
+  room_type: RoomType;
+  room_name: string;
   other_id: number;
   other_name: string;
   other_avatar: string;
@@ -80,6 +91,12 @@ function records(db: Kysely<Schema>) {
     'm.created_at as sender_since',
   ]);
 }
+
+/**
+ * Whether record `x` counts as unread for the member of `rm` in room `r` (joined as such): always in a group;
+ * in a one-to-one room unless its sender blocked the reader, who then no longer finds the room in their list.
+ */
+const countsAsUnread = sql<SqlBool>`(r.room_type = 'group' or not exists (select 1 from blocks bk where bk.blocker_id = x.sender_id and bk.blocked_id = rm.member_id))`;
 
 // The chat paths run for every message and every fetch, so their queries are compiled once.
 const q = {
@@ -182,22 +199,40 @@ const q = {
   setLast: prepared<{ roomId: number; recordId: number }, never>((db, v) =>
     db.updateTable('chat_rooms').set({ last_record_id: v.recordId }).where('id', '=', v.roomId).where('last_record_id', '<', v.recordId),
   ),
+  peerRead: prepared<{ roomId: number; memberId: number }, { peer: number; read_id: number; mine: number; theirs: number }>((db, v) =>
+    db
+      .selectFrom('chat_room_members as om')
+      .innerJoin('chat_rooms as r', (j) => j.onRef('r.id', '=', 'om.room_id').on('r.room_type', '=', 'room'))
+      .leftJoin('member_privacy as mp', (j) => j.on('mp.member_id', '=', v.memberId))
+      .leftJoin('member_privacy as op', 'op.member_id', 'om.member_id')
+      .select((eb) => [
+        'om.member_id as peer',
+        'om.last_read_id as read_id',
+        eb.fn.coalesce('mp.read_receipts', eb.lit(1)).as('mine'),
+        eb.fn.coalesce('op.read_receipts', eb.lit(1)).as('theirs'),
+      ])
+      .where('om.room_id', '=', v.roomId)
+      .where('om.member_id', '<>', v.memberId),
+  ),
   // The page first, then unread counts for its rooms only: a member in many rooms counts a page's worth.
+  // Groups have no other member to join; the block rule then finds no one.
   conversations: prepared<{ memberId: number; limit: number; offset: number }, ConversationRow>((db, v) => {
     const page = db
       .selectFrom('chat_room_members as rm')
-      .innerJoin('chat_rooms as r', (j) => j.onRef('r.id', '=', 'rm.room_id').on('r.room_type', '=', 'room'))
-      .innerJoin('chat_room_members as om', (j) => j.onRef('om.room_id', '=', 'r.id').onRef('om.member_id', '<>', 'rm.member_id'))
-      .innerJoin('members as o', 'o.id', 'om.member_id')
+      .innerJoin('chat_rooms as r', 'r.id', 'rm.room_id')
+      .leftJoin('chat_room_members as om', (j) => j.onRef('om.room_id', '=', 'r.id').onRef('om.member_id', '<>', 'rm.member_id').on('r.room_type', '=', 'room'))
+      .leftJoin('members as o', 'o.id', 'om.member_id')
       .innerJoin('chat_records as lr', 'lr.id', 'r.last_record_id')
-      .select([
+      .select((eb) => [
         'r.id as room_id',
+        'r.room_type',
+        'r.name as room_name',
         'r.last_record_id',
         'rm.member_id as me',
         'rm.last_read_id',
-        'o.id as other_id',
-        shownName('o').as('other_name'),
-        'o.avatar as other_avatar',
+        eb.fn.coalesce('o.id', eb.lit(0)).as('other_id'),
+        eb.fn.coalesce(shownName('o'), eb.val('')).as('other_name'),
+        eb.fn.coalesce('o.avatar', eb.val('')).as('other_avatar'),
         'lr.type as last_type',
         'lr.content as last_content',
         'lr.created_at as last_at',
@@ -215,6 +250,8 @@ const q = {
       .selectFrom(page.as('c'))
       .select((eb) => [
         'c.room_id',
+        'c.room_type',
+        'c.room_name',
         'c.other_id',
         'c.other_name',
         'c.other_avatar',
@@ -278,8 +315,9 @@ export class ChatStore {
     return row.n;
   }
 
-  async markRead(roomId: number, memberId: number, recordId: number): Promise<void> {
-    await q.markRead.run(this.db, { roomId, memberId, recordId });
+  /** Moves the member's read marker up to `recordId`; whether it moved. */
+  async markRead(roomId: number, memberId: number, recordId: number): Promise<boolean> {
+    return (await q.markRead.run(this.db, { roomId, memberId, recordId })) > 0;
   }
 
   /** Sets a read marker as given, backwards too (seeding). */
@@ -354,14 +392,58 @@ export class ChatStore {
   async unreadTotal(memberId: number): Promise<number> {
     const row = await this.db
       .selectFrom('chat_room_members as rm')
-      .innerJoin('chat_rooms as r', (j) => j.onRef('r.id', '=', 'rm.room_id').on('r.room_type', '=', 'room'))
-      .innerJoin('chat_room_members as om', (j) => j.onRef('om.room_id', '=', 'r.id').onRef('om.member_id', '<>', 'rm.member_id'))
+      .innerJoin('chat_rooms as r', 'r.id', 'rm.room_id')
       .innerJoin('chat_records as x', (j) => j.onRef('x.room_id', '=', 'r.id').onRef('x.id', '>', 'rm.last_read_id').onRef('x.sender_id', '<>', 'rm.member_id'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('rm.member_id', '=', memberId)
-      .where(notBlockedBy(memberId, 'om.member_id'))
+      .where(countsAsUnread)
       .executeTakeFirstOrThrow();
     return Number(row.n);
+  }
+
+  /**
+   * The members of a room other than `sender` (the receivers of a record of theirs), each with their unread
+   * total, in one statement however large the room.
+   */
+  async receiverTotals(roomId: number, sender: number): Promise<Map<number, number>> {
+    const rows = await this.db
+      .selectFrom('chat_room_members as o')
+      .innerJoin('chat_room_members as rm', 'rm.member_id', 'o.member_id')
+      .innerJoin('chat_rooms as r', 'r.id', 'rm.room_id')
+      .leftJoin('chat_records as x', (j) =>
+        j.onRef('x.room_id', '=', 'r.id').onRef('x.id', '>', 'rm.last_read_id').onRef('x.sender_id', '<>', 'rm.member_id').on(countsAsUnread),
+      )
+      .select((eb) => ['o.member_id', eb.fn.count<number>('x.id').as('n')])
+      .where('o.room_id', '=', roomId)
+      .where('o.member_id', '<>', sender)
+      .groupBy('o.member_id')
+      .execute();
+    return new Map(rows.map((r) => [Number(r.member_id), Number(r.n)]));
+  }
+
+  /**
+   * The other member of a one-to-one room, how far they have read, and whether reads are told between the two;
+   * undefined for a group or a room without another member.
+   */
+  async peerRead(roomId: number, memberId: number): Promise<PeerRead | undefined> {
+    const row = await q.peerRead.first(this.db, { roomId, memberId });
+    if (!row) return undefined;
+    return { peer: Number(row.peer), read_id: Number(row.read_id), receipts: Number(row.mine) === 1 && Number(row.theirs) === 1 };
+  }
+
+  /** Whether the member tells and hears reads; on unless they turned it off. */
+  async readReceipts(memberId: number): Promise<boolean> {
+    const row = await this.db.selectFrom('member_privacy').select('read_receipts').where('member_id', '=', memberId).executeTakeFirst();
+    return !row || Number(row.read_receipts) === 1;
+  }
+
+  async setReadReceipts(memberId: number, on: boolean): Promise<void> {
+    const value = on ? 1 : 0;
+    await this.db
+      .insertInto('member_privacy')
+      .values({ member_id: memberId, read_receipts: value })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet({ read_receipts: value }))
+      .execute();
   }
 
   /** The member's one-to-one rooms with at least one message, newest message first. */
