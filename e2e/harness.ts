@@ -66,6 +66,8 @@ export interface Journey {
   readonly browser: Browser;
   /** A phone-sized page on the journey's server, in its browser. */
   phone(opts?: PhoneOptions): Promise<Phone>;
+  /** The operator console in a desktop window, signed in (see `openConsole`). */
+  console(hash?: string, as?: { name: string; password: string }): Promise<Phone>;
 }
 
 /**
@@ -87,6 +89,7 @@ export function journey(name: string, body: (j: Journey) => void): void {
       return running().browser;
     },
     phone: (opts) => openPhone(running().browser, running().app, opts),
+    console: (hash, as) => openConsole(running().browser, running().app, hash, as),
   };
   describe(name, () => {
     before(async () => {
