@@ -6,6 +6,8 @@ import { closeOverlay, getStack, navigateTo, openOverlay, switchTab } from '@/pl
 import { setSocketFactory, type SocketHandlers } from '@/platform/socket';
 import { storage } from '@/platform/storage';
 import { stopMemberChannel } from '@/composables/useMemberChannel';
+// The shell loads the channel's socket part lazily; loaded here, each test's shell finds it at once.
+import '@/composables/memberSocket';
 import { link, UPDATE_ROUTE } from '@/routes';
 import App from './App.vue';
 

@@ -72,6 +72,7 @@ export const routes = [
   { route: 'pages/mine/web/web', title: '隐私政策', bar: 'standard' },
   { route: 'pages/mine/blacklist/blacklist', title: '黑名单', bar: 'standard' },
   { route: 'pages/mine/reports/reports', title: '我的举报', bar: 'standard' },
+  { route: 'pages/mine/privacy/privacy', title: '隐私设置', bar: 'standard' },
 ] as const satisfies readonly RouteDef[];
 
 /** A screen of the route table; a route missing from it fails the type-check where a link names it. */

@@ -1,11 +1,10 @@
 // The member's own chat channel: one socket while signed in, opened without a room. It carries the unread
-// total (for the chat tab's badge) and a note for each new record in any of the member's rooms (for the
-// conversation list). A lost socket is opened again at the next start, which the shell runs on every screen
-// change and return to the foreground.
+// total (for the chat tab's badge), a note for each new record in any of the member's rooms (for the
+// conversation list) and how far the other member of a one-to-one room has read (for the room's receipt line).
+// A lost socket is opened again at the next start, which the shell runs on every screen change and return to
+// the foreground. Only the total and the listeners live here, in the start-up code: the socket part
+// (memberSocket.ts) loads on the first start with a session, after the first screen is drawn.
 import { onUnmounted, ref } from 'vue';
-// The socket helpers only: the chat screens' rules (utils/chat) stay out of the start-up bundle.
-import { socketUrl, ws, type Channel } from '@/lib/toolkit';
-import { config } from '@/utils/utils';
 import { useSession } from './useSession';
 
 /** A new record in one of the member's rooms: who wrote, the preview they may read, and their new unread total. */
@@ -17,66 +16,73 @@ export interface MemberNote {
   avatar: string;
   preview: string;
   unread: number;
+  /** 'group' for a group's record; a server that does not say sends one-to-one notes only. */
+  room_type: 'room' | 'group';
+}
+
+/** The other member of a one-to-one room (`by`) has read it up to `chat_id`. */
+export interface MemberRead {
+  room_id: number;
+  by: number;
+  chat_id: number;
 }
 
 /** The member's unread total as last heard; 0 when signed out. */
 export const unreadTotal = ref(0);
 
-const listeners = new Set<(note: MemberNote) => void>();
-let channel: Channel | null = null;
-let openedFor = '';
+/** Who hears the channel's notes and reads; the socket part tells them. */
+export const memberListeners = {
+  notes: new Set<(note: MemberNote) => void>(),
+  reads: new Set<(read: MemberRead) => void>(),
+};
 
-const count = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null);
-
-function asNote(v: unknown): MemberNote | null {
-  if (!v || typeof v !== 'object') return null;
-  const n = v as Record<string, unknown>;
-  const unread = count(n.unread);
-  if (count(n.room_id) === null || count(n.from) === null || typeof n.preview !== 'string' || unread === null) return null;
-  const text = (x: unknown) => (typeof x === 'string' ? x : '');
-  return { room_id: n.room_id as number, from: n.from as number, name: text(n.name), avatar: text(n.avatar), preview: n.preview, unread };
-}
+type SocketPart = typeof import('./memberSocket');
+let loading: Promise<SocketPart> | null = null;
+let loaded: SocketPart | null = null;
+/** Moves on at each stop, so a start still loading when the member signed out opens nothing. */
+let generation = 0;
 
 /** Closes the channel and forgets the total (signed out, or a test starting afresh). */
 export function stopMemberChannel(): void {
-  const c = channel;
-  channel = null;
-  openedFor = '';
+  generation++;
   unreadTotal.value = 0;
-  c?.close();
+  loaded?.closeChannel();
 }
 
-/** Opens the channel for the signed-in member, or a new one for a new session; without a session, closes it. */
-export function startMemberChannel(): void {
-  const token = useSession().token.get();
-  if (channel && token === openedFor) return;
-  stopMemberChannel();
-  if (!token) return;
-  const c = ws(socketUrl(config().chat, token));
-  c.on('unread', (arg) => {
-    const n = count((arg as { unread?: unknown } | undefined)?.unread);
-    if (n !== null) unreadTotal.value = n;
-  });
-  c.on('note', (arg) => {
-    const note = asNote(arg);
-    if (!note) return;
-    unreadTotal.value = note.unread;
-    for (const l of [...listeners]) l(note);
-  });
-  c.onclose = () => {
-    if (channel !== c) return;
-    channel = null;
-    openedFor = '';
-  };
-  channel = c;
-  openedFor = token;
-  c.connect();
+/**
+ * Opens the channel for the signed-in member, or a new one for a new session; without a session, closes it.
+ * Resolves once the socket is asked for (or it was not needed).
+ */
+export function startMemberChannel(): Promise<void> {
+  if (!useSession().token.get()) {
+    stopMemberChannel();
+    return Promise.resolve();
+  }
+  const at = generation;
+  loading ??= import('./memberSocket');
+  return loading.then(
+    (part) => {
+      loaded = part;
+      if (at === generation) part.openChannel(useSession().token.get());
+    },
+    (err: unknown) => {
+      // A chunk that failed to load is asked for again at the next start.
+      loading = null;
+      console.error(err);
+    },
+  );
 }
 
 /** Calls `handler` with each note while the calling component is mounted. */
 export function useMemberNotes(handler: (note: MemberNote) => void): void {
-  listeners.add(handler);
-  onUnmounted(() => listeners.delete(handler));
+  memberListeners.notes.add(handler);
+  onUnmounted(() => memberListeners.notes.delete(handler));
+}
+
+/** Calls `handler` with each read of the member's records while the calling component is mounted. */
+export function useMemberReads(handler: (read: MemberRead) => void): void {
+  memberListeners.reads.add(handler);
+  onUnmounted(() => memberListeners.reads.delete(handler));
 }
 
 /** The tab badge's text for an unread total: none for 0, "99+" past 99. */

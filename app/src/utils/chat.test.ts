@@ -8,7 +8,9 @@ import {
   minIdForPage,
   mayResend,
   modeFromQuery,
+  peerReadAfter,
   preview,
+  receiptOf,
   roomTypeOf,
   listTime,
   unreadBadge,
@@ -183,5 +185,28 @@ describe('conversation rows', () => {
     [undefined, null],
   ])('unread %s shows badge %s', (count, badge) => {
     expect(unreadBadge({ id: 1, user_id: 2, noread_count: count })).toBe(badge);
+  });
+});
+
+describe('read receipts', () => {
+  const own = (id: number | string, isMe: unknown = 1) => ({ id, isMe }) as { id: number; isMe: 0 | 1 };
+  it.each([
+    ['no read position told', [own(1), own(2)], null, null],
+    ['no own record', [own(1, 0), own(2, 0)], 5, null],
+    ['read below the newest own record', [own(3), own(1), own(4, 0)], 2, { id: 3, text: '未读' }],
+    ['read exactly to it', [own(1), own(3)], 3, { id: 3, text: '已读' }],
+    ['read past it, to the other side\'s newer record', [own(3), own(4, 0)], 4, { id: 3, text: '已读' }],
+    ['an own flag sent as text', [own('6', '1'), own(7, 0)], 5, { id: 6, text: '未读' }],
+  ])('%s', (_n, shown, at, want) => {
+    expect(receiptOf(shown, at)).toEqual(want);
+  });
+
+  it.each([
+    ['a first position', null, 4, 4],
+    ['a newer one', 4, 6, 6],
+    ['an older one, kept', 6, 4, 6],
+    ['none told: receipts are off', 6, undefined, null],
+  ])('the known position after %s', (_n, known, heard, want) => {
+    expect(peerReadAfter(known, heard)).toBe(want);
   });
 });

@@ -139,3 +139,27 @@ export function unreadBadge(c: Omit<RowFields, 'noread_count'> & { noread_count?
   const n = Number(c.noread_count);
   return Number.isFinite(n) && n > 0 ? n : null;
 }
+
+/** What the room shows under the member's newest own record. */
+export interface Receipt {
+  id: number;
+  text: '已读' | '未读';
+}
+
+/**
+ * The receipt of the member's newest stored record: "已读" once the other member has read up to it, "未读"
+ * before. None without a read position (a group, or read receipts off on either side) or an own record.
+ */
+export function receiptOf(shown: readonly Pick<ChatRecord, 'id' | 'isMe'>[], peerRead: number | null): Receipt | null {
+  if (peerRead === null) return null;
+  let newest = -1;
+  for (const r of shown) if (isMine(r) && Number(r.id) > newest) newest = Number(r.id);
+  if (newest < 0) return null;
+  return { id: newest, text: peerRead >= newest ? '已读' : '未读' };
+}
+
+/** The read position after hearing `heard` (a reply's `read_id`, absent when not told, or a read frame's). */
+export function peerReadAfter(known: number | null, heard: number | undefined): number | null {
+  if (heard === undefined) return null;
+  return known === null ? heard : Math.max(known, heard);
+}

@@ -18,7 +18,7 @@ describe('the conversation list while the member channel is open', () => {
   const screens: MountedScreen[] = [];
   let sockets: { url: string; h: SocketHandlers }[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     storage.set('uid', 7);
     storage.set('token', 'tok');
     rows = [row(1), row(2, { noread_count: 4 }), row(3)];
@@ -28,7 +28,7 @@ describe('the conversation list while the member channel is open', () => {
       return { send: () => {}, close: () => {} };
     });
     server = fakeServer({ 'chat:/applet/user/chat/index': (body: Record<string, unknown>) => chatOk({ data: Number(body.page) === 1 ? rows : [] }) });
-    startMemberChannel();
+    await startMemberChannel();
   });
   afterEach(() => {
     for (const s of screens.splice(0)) s.wrapper.unmount();

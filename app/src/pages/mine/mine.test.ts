@@ -60,7 +60,7 @@ describe('the personal centre', () => {
     const badges = s.wrapper.findAll('.mine-order').map((o) => o.find('.van-badge').exists() ? o.find('.van-badge').text() : '');
     expect(badges).toEqual(['', '99+', '2', '']);
     expect(s.wrapper.findAll('.mine-menu-row').map((r) => r.text())).toEqual([
-      '我的朋友圈', '公益活动', '我的活动', '黑名单', '我的举报', '关于我们', '门店核销端口', '辅导婚姻师端口', '注销账号',
+      '我的朋友圈', '公益活动', '我的活动', '黑名单', '我的举报', '隐私设置', '关于我们', '门店核销端口', '辅导婚姻师端口', '注销账号',
     ]);
     await s.reshow();
     expect(server.callsTo('/user/get_user')).toHaveLength(2);
@@ -69,6 +69,7 @@ describe('the personal centre', () => {
   it.each([
     ['黑名单', '/pages/mine/blacklist/blacklist'],
     ['我的举报', '/pages/mine/reports/reports'],
+    ['隐私设置', '/pages/mine/privacy/privacy'],
   ])('the %s row opens %s', async (label, url) => {
     const s = await open();
     await s.row(label)!.trigger('click');
@@ -135,8 +136,8 @@ describe('the matchmaker gate', () => {
   it('an m_status it does not know shows no label and its row does nothing', async () => {
     const s = await open({ ...member, m_status: 3 });
     const rows = s.wrapper.findAll('.mine-menu-row');
-    expect(rows.map((r) => r.text())).toEqual(['我的朋友圈', '公益活动', '我的活动', '黑名单', '我的举报', '关于我们', '门店核销端口', '', '注销账号']);
-    await rows[7].trigger('click');
+    expect(rows.map((r) => r.text())).toEqual(['我的朋友圈', '公益活动', '我的活动', '黑名单', '我的举报', '隐私设置', '关于我们', '门店核销端口', '', '注销账号']);
+    await rows[8].trigger('click');
     await s.settle();
     expect([ui.modals, ui.toasts, opened()]).toEqual([[], [], []]);
   });
