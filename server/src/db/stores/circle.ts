@@ -51,14 +51,8 @@ export class CircleStore {
    * there, so parallel taps leave one like or none, never two.
    */
   async toggleLike(postId: number, memberId: number, at: number): Promise<boolean> {
-    const removed = await this.db.deleteFrom('circle_likes').where('post_id', '=', postId).where('member_id', '=', memberId).executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return false;
-    const added = await this.db
-      .insertInto('circle_likes')
-      .values({ post_id: postId, member_id: memberId, created_at: at })
-      .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing())
-      .executeTakeFirst();
-    return Number(added.numInsertedOrUpdatedRows ?? 0) > 0;
+    if ((await q.unlike.run(this.db, { postId, memberId })) > 0) return false;
+    return (await q.like.run(this.db, { postId, memberId, at })) > 0;
   }
 
   /** Hides the member's own post; another member's post is left alone. */
@@ -136,8 +130,17 @@ export class CircleStore {
 
 const POST_FIELDS = ['p.id', 'p.member_id', 'p.ids', 'p.images', 'p.video', 'p.created_at'] as const;
 
-/** The feed's reads, compiled once (per engine, and per length of a list of ids). */
+/** The feed's reads and the like toggle, compiled once (per engine, and per length of a list of ids). */
 const q = {
+  unlike: prepared<{ postId: number; memberId: number }, never>((db, v) =>
+    db.deleteFrom('circle_likes').where('post_id', '=', v.postId).where('member_id', '=', v.memberId),
+  ),
+  like: prepared<{ postId: number; memberId: number; at: number }, never>((db, v) =>
+    db
+      .insertInto('circle_likes')
+      .values({ post_id: v.postId, member_id: v.memberId, created_at: v.at })
+      .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing()),
+  ),
   postsOf: prepared<{ memberId: number; limit: number; offset: number }, PostRow>((db, v) =>
     db
       .selectFrom('circle_posts as p')
