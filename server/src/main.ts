@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +51,9 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, stop);
 
 await app.listen({ host: config.host, port: config.port });
 console.log(`Kelvora is running at http://localhost:${config.port}/`);
+if (fs.existsSync(config.adminDist)) {
+  console.log(`The operator console is at http://localhost:${config.port}/admin/${config.demo ? ' (demo account: admin / kelvora-demo-admin)' : ''}`);
+}
 
 /**
  * Pictures stored before their sized copies existed get them from the backfill command, run beside this
