@@ -84,3 +84,25 @@ describe('console sign-in', () => {
     expect((await s.console('/session/me', {}, r.cookie)).status).toBe(401);
   });
 });
+
+describe('the console cookie behind a proxy', () => {
+  it.each([
+    ['a trusted proxy that says https', ['127.0.0.1'], true],
+    ['anyone else saying so', [], false],
+  ])('is Secure only for %s', async (_name, trustedProxies, secure) => {
+    const s = await startTestServer({ trustedProxies });
+    try {
+      await s.ctx.domain.operators.addKnown('proxied', 'ops', 'proxied-password-1');
+      const res = await s.inject({
+        method: 'POST',
+        url: '/admin/api/session/login',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-kelvora-console': '1', 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' },
+        payload: { name: 'proxied', password: 'proxied-password-1' },
+      });
+      expect(String(res.headers['set-cookie']).endsWith('; Secure')).toBe(secure);
+    } finally {
+      await s.close();
+    }
+  });
+});
