@@ -10,7 +10,7 @@ const chatTabBadge = (page: Page) => page.locator('.tab', { hasText: '聊天' })
 const badgeCount = async (page: Page) => ((await chatTabBadge(page).count()) ? Number(await chatTabBadge(page).innerText()) : 0);
 
 journey('the member channel: news of a message outside its room', (j) => {
-  it('reaches the home tab as a banner and a badge, and the open list without a reload', async () => {
+  it('reaches the home tab as a banner and a badge, the open list without a reload, and tells the sender it was read', async () => {
     const two = await j.phone({ signedInAs: TWO });
     await two.page.goto(routeUrl(j.app, 'pages/index/index'));
     await two.page.locator('.screen:visible').first().waitFor();
@@ -56,6 +56,16 @@ journey('the member channel: news of a message outside its room', (j) => {
     assert.equal(await two.page.evaluate(() => (globalThis as { stillTheSamePage?: boolean }).stillTheSamePage), true);
     // The list itself shows no banner.
     assert.equal(await two.page.locator('.note-banner').count(), 0);
+
+    // Unread until the other member opens the room; then the sender's room says so, without a reload.
+    const receipt = room.locator('.receipt');
+    await receipt.filter({ hasText: '未读' }).waitFor();
+    assert.equal(await receipt.count(), 1);
+    await top.click();
+    await two.page.locator('.screen:visible .chat-room .chat-item', { hasText: second }).waitFor();
+    await receipt.filter({ hasText: '已读' }).waitFor({ timeout: 10000 });
+    // It stands under the newest own record.
+    assert.match(await room.locator('.chat-item.mine').last().locator('xpath=following-sibling::*[1]').innerText(), /已读/);
     await Promise.all([one.context.close(), two.context.close()]);
   });
 });
