@@ -68,18 +68,19 @@ export class SessionService {
    * Starts a session with a page key of its own, drawn apart from the token so that neither tells the other.
    * `replaced` is the key this browser held before: a later sign-in retires it, whoever's it was.
    */
-  async startInBrowser(memberId: number, replaced: string | undefined): Promise<BrowserSession> {
-    if (replaced && replaced.length <= MAX_KEY_LENGTH) await this.store.dropPageKey(hashToken(replaced));
+  async startInBrowser(memberId: number, replaced: string | undefined, store: SessionsStore = this.store): Promise<BrowserSession> {
+    if (replaced && replaced.length <= MAX_KEY_LENGTH) await store.dropPageKey(hashToken(replaced));
     const token = randomKey();
     const pageKey = randomKey();
-    await this.open(memberId, hashToken(token), hashToken(pageKey));
+    await this.open(memberId, hashToken(token), hashToken(pageKey), store);
     return { token, pageKey, maxAge: this.idleSeconds };
   }
 
-  private async open(memberId: number, tokenHash: string, pageKeyHash: string | null): Promise<void> {
+  /** `store` is a transaction's when the session starts together with other writes (a sign-in's code). */
+  private async open(memberId: number, tokenHash: string, pageKeyHash: string | null, store: SessionsStore = this.store): Promise<void> {
     const t = this.clock();
-    await this.store.endIdle(memberId, t - this.idleSeconds);
-    await this.store.insert(tokenHash, memberId, t, pageKeyHash);
+    await store.endIdle(memberId, t - this.idleSeconds);
+    await store.insert(tokenHash, memberId, t, pageKeyHash);
   }
 
   /** The member of a token; none for a missing, unknown, idle or oversized token, or a cancelled member. */

@@ -154,27 +154,34 @@ export class SmsService {
   }
 
   /** Checks a typed code against the number's latest code; consumes it on success and remembers the device. */
-  async verify(mobile: string, code: string, device?: SmsDevice): Promise<void> {
+  async verify(mobile: string, code: string, device?: SmsDevice): Promise<void>;
+  /**
+   * …and, when it holds, runs `signedIn` in the same transaction as the code's use: the sign-in's writes commit
+   * together (once, not once each), and a sign-in that fails half-way leaves the code unused.
+   */
+  async verify<T>(mobile: string, code: string, device: SmsDevice | undefined, signedIn: (tx: Stores) => Promise<T>): Promise<T>;
+  async verify<T>(mobile: string, code: string, device?: SmsDevice, signedIn?: (tx: Stores) => Promise<T>): Promise<T | undefined> {
     const t = this.clock();
     // Attempts on one code take their turn (the row stays locked), so parallel guesses cannot outrun the
     // count of wrong tries, and the code is used once.
-    const verdict = await this.stores.transaction(async (tx): Promise<Verdict> => {
+    const outcome = await this.stores.transaction(async (tx): Promise<{ verdict: Verdict; value?: T }> => {
       const row = await tx.sms.latest(mobile);
-      if (!row || row.used_at !== null || row.expires_at <= t) return 'expired';
-      if (row.tries >= SMS_RULES.maxWrongTries) return 'locked';
+      if (!row || row.used_at !== null || row.expires_at <= t) return { verdict: 'expired' };
+      if (row.tries >= SMS_RULES.maxWrongTries) return { verdict: 'locked' };
       const given = Buffer.from(hashCode(mobile, code), 'hex');
       const stored = Buffer.from(row.code_hash, 'hex');
       if (!/^\d{6}$/.test(code) || !crypto.timingSafeEqual(given, stored)) {
         await tx.sms.addTry(row.id);
-        return 'wrong';
+        return { verdict: 'wrong' };
       }
-      if (!(await tx.sms.use(row.id, t))) return 'expired';
+      if (!(await tx.sms.use(row.id, t))) return { verdict: 'expired' };
       if (device) await tx.sms.rememberDevices(mobile, deviceKeys(device), t);
-      return 'ok';
+      return { verdict: 'ok', value: signedIn ? await signedIn(tx) : undefined };
     });
-    if (verdict === 'expired') throw new DomainError('sms.code_expired', '验证码已失效，请重新获取');
-    if (verdict === 'locked') throw new DomainError('sms.code_locked', '验证码错误次数过多，请重新获取');
-    if (verdict === 'wrong') throw new DomainError('sms.code_wrong', '验证码错误');
+    if (outcome.verdict === 'expired') throw new DomainError('sms.code_expired', '验证码已失效，请重新获取');
+    if (outcome.verdict === 'locked') throw new DomainError('sms.code_locked', '验证码错误次数过多，请重新获取');
+    if (outcome.verdict === 'wrong') throw new DomainError('sms.code_wrong', '验证码错误');
+    return outcome.value;
   }
 
   /** The code a demo outbox holds for the number; undefined outside demo delivery. */

@@ -36,13 +36,15 @@ const loginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
       if (!MOBILE_PATTERN.test(mobile)) throw new ReplyError('请输入正确的11位手机号');
       if (!code) throw new ReplyError('请输入验证码');
       const mark = deviceMark(req) ?? crypto.randomBytes(24).toString('base64url');
-      await sms.verify(mobile, code, { ip: req.ip, mark });
+      // The code's use, the member and the session commit together.
+      const { uid, session } = await sms.verify(mobile, code, { ip: req.ip, mark }, async (tx) => {
+        // A default nickname so the personal centre shows the new member as signed in.
+        const uid = await tx.members.signUp(mobile, `用户${mobile.slice(-4)}`, now());
+        // The key this browser held is read only to retire it; nothing here or elsewhere in the API signs in by a cookie.
+        return { uid, session: await sessions.startInBrowser(uid, pageKeyOf(req), tx.sessions) };
+      });
       const secure = req.protocol === 'https' ? '; Secure' : '';
       const device = `${DEVICE_COOKIE}=${mark}; Path=/api/index; Max-Age=${SMS_RULES.knownDeviceDays * 86400}; HttpOnly; SameSite=Lax${secure}`;
-      // A default nickname so the personal centre shows the new member as signed in.
-      const uid = await ctx.stores.members.signUp(mobile, `用户${mobile.slice(-4)}`, now());
-      // The key this browser held is read only to retire it; nothing here or elsewhere in the API signs in by a cookie.
-      const session = await sessions.startInBrowser(uid, pageKeyOf(req));
       void reply.header('set-cookie', [device, pageKeyCookie(req, session.pageKey, session.maxAge), SIGNED_IN_HINT_COOKIE]);
       return ok({ token: session.token, uid }, '登录成功');
     },
