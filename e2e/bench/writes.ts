@@ -122,7 +122,7 @@ async function postgresWriter(url: string): Promise<Writer> {
     numberedCodes: async (prefix, from, count) => {
       await client.query(
         `insert into sms_codes (mobile, ip, code_hash, created_at, expires_at)
-         select $1 || i, '127.0.0.1', encode(sha256(convert_to($1 || i || ':' || $2, 'UTF8')), 'hex'), $3, $3 + 7200
+         select $1::text || i, '127.0.0.1', encode(sha256(convert_to($1::text || i || ':' || $2::text, 'UTF8')), 'hex'), $3::bigint, $3::bigint + 7200
          from generate_series($4::bigint, $5::bigint) as g(i)`,
         [prefix, CODE, at(), from, from + count - 1],
       );
