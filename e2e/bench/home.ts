@@ -4,10 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { repoRoot } from '../../server/src/config.js';
 import type { RunningApp } from '../harness.js';
 import { openPhone } from '../harness.js';
-import { median, round, spread, type Figures } from './kit.js';
+import { appDist, median, round, spread, type Figures } from './kit.js';
 
 interface ManifestChunk {
   file: string;
@@ -16,7 +15,7 @@ interface ManifestChunk {
   isEntry?: boolean;
 }
 
-const dist = path.join(repoRoot, 'app', 'dist');
+const dist = appDist();
 /** Visits of each page; page timings spread widely, so no fewer than five. */
 const RUNS = 5;
 
@@ -24,7 +23,14 @@ function gz(file: string): number {
   return zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
 }
 
-/** The entry chunk (the home screen ships in it) and everything it imports statically. */
+/** The page's own style sheets (the start-up CSS is written into it), gzipped as one. */
+function pageCss(): number {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const css = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  return css ? zlib.gzipSync(css, { level: 9 }).length : 0;
+}
+
+/** The entry chunks (the home screen ships in the app's) and everything they import statically, and the page's CSS. */
 export function homeBundle(): { js: number; css: number; files: string[] } {
   const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const roots = Object.keys(manifest).filter((k) => manifest[k].isEntry);
@@ -42,7 +48,7 @@ export function homeBundle(): { js: number; css: number; files: string[] } {
     for (const c of manifest[k].css ?? []) css.add(c);
   }
   const sum = (files: Set<string>) => [...files].reduce((n, f) => n + gz(f), 0);
-  return { js: sum(js), css: sum(css), files: [...js, ...css] };
+  return { js: sum(js), css: sum(css) + pageCss(), files: [...js, ...css] };
 }
 
 const MINIMAL_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">

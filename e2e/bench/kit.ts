@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { findPostgresBin, startPostgres } from '../../scripts/pg.mjs';
+import { repoRoot } from '../../server/src/config.js';
 import { databaseUrl, type ServerProcess } from '../../server/test/processes.js';
 
 // ---------- figures ----------
@@ -171,6 +172,9 @@ export function benchServerEnv(dataDir: string, dbFile: string, databaseUrl: str
 // ---------- pages ----------
 
 export const kB = (bytes: number) => round(bytes / 1024, 1);
+
+/** The built app the benches' in-process server serves: KELVORA_APP_DIST's, as the harness reads it, or app/dist. */
+export const appDist = (): string => path.resolve(repoRoot, process.env.KELVORA_APP_DIST ?? path.join('app', 'dist'));
 
 /** The largest of some pictures as two figures named after `name`: its size and its path. */
 export function largestPicture(name: string, pictures: { url: string; bytes: number }[]): Figures {
