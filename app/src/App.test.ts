@@ -96,15 +96,19 @@ describe('the chat tab\'s badge', () => {
     wrapper.unmount();
   });
 
-  const note = (from: number, preview: string) => sockets[0].h.onMessage?.(JSON.stringify(['note', { room_id: 5, from, preview, unread: 1 }]));
+  const note = (from: number, preview: string, room_type = 'room') =>
+    sockets[0].h.onMessage?.(JSON.stringify(['note', { room_id: 5, from, preview, unread: 1, room_type }]));
   const bannerOf = (w: ReturnType<typeof mount>) => (w.find('.note-banner').exists() ? w.find('.note-preview').text() : null);
 
   it.each([
-    ['on home', () => {}, '晚上见'],
-    ['on the conversation list', () => switchTab(link('pages/chat/chat')), null],
-    ['in that member\'s room', () => navigateTo(link('pages/chat/main/main', { id: 9 })), null],
-    ['in another member\'s room', () => navigateTo(link('pages/chat/main/main', { id: 8 })), '晚上见'],
-  ])('shows a new record\'s banner %s unless it is already in view', async (_n, go, text) => {
+    ['on home', () => {}, 'room', '晚上见'],
+    ['on the conversation list', () => switchTab(link('pages/chat/chat')), 'room', null],
+    ['in that member\'s room', () => navigateTo(link('pages/chat/main/main', { id: 9 })), 'room', null],
+    ['in another member\'s room', () => navigateTo(link('pages/chat/main/main', { id: 8 })), 'room', '晚上见'],
+    ['in a group with the room\'s number', () => navigateTo(link('pages/chat/main/main', { room_id: 5 })), 'room', '晚上见'],
+    ['of a group, in that group', () => navigateTo(link('pages/chat/main/main', { room_id: 5 })), 'group', null],
+    ['of a group, in its writer\'s one-to-one room', () => navigateTo(link('pages/chat/main/main', { id: 9 })), 'group', '晚上见'],
+  ])('shows a new record\'s banner %s unless it is already in view', async (_n, go, kind, text) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       storage.set('token', 'tok');
@@ -112,7 +116,7 @@ describe('the chat tab\'s badge', () => {
       await settle();
       go();
       await settle();
-      note(9, '晚上见');
+      note(9, '晚上见', kind);
       await settle();
       expect(bannerOf(wrapper)).toBe(text);
       vi.advanceTimersByTime(4000);
@@ -136,6 +140,18 @@ describe('the chat tab\'s badge', () => {
     expect(wrapper.find('.note-banner .note-title').text()).toBe(title);
     const img = wrapper.find('.note-banner img.note-avatar');
     expect(img.exists() ? img.attributes('src') : null).toBe(avatar);
+    wrapper.unmount();
+  });
+
+  it('opens a group\'s room from the banner of its record', async () => {
+    storage.set('token', 'tok');
+    const wrapper = mount(App, { attachTo: document.body });
+    await settle();
+    note(9, '大家好', 'group');
+    await settle();
+    await wrapper.find('.note-banner').trigger('click');
+    await settle();
+    expect(getStack().at(-1)).toMatchObject({ route: 'pages/chat/main/main', query: { room_id: '5' } });
     wrapper.unmount();
   });
 

@@ -68,9 +68,15 @@ describe('the conversation list', () => {
     expect(rowsOf(s)[0].find('.body').exists()).toBe(false);
   });
 
-  it('opens the chat room with the other member\'s id', async () => {
+  it.each([
+    ['a one-to-one room by the other member\'s id', row(1, { room_type: 'room' }), { id: '101' }],
+    ['a room from a server that does not say its type the same way', row(1), { id: '101' }],
+    ['a group by its room', row(6, { room_type: 'group', user_id: 0, name: '周末爬山', user_name: '周末爬山' }), { room_id: '6' }],
+  ])('opens %s', async (_n, first, query) => {
+    rows = [first];
     const s = await open();
     await rowsOf(s)[0].trigger('click');
-    expect(getStack().at(-1)).toMatchObject({ route: 'pages/chat/main/main', query: { id: '101' } });
+    expect(getStack().at(-1)).toMatchObject({ route: 'pages/chat/main/main', query });
+    expect(getStack().at(-1)!.query).toEqual(query);
   });
 });
