@@ -4,7 +4,7 @@ import path from 'node:path';
 import { repoRoot } from '../../server/src/config.js';
 import { launchBrowser, startApp } from '../harness.js';
 import { benchApi, benchIdle, printApi, printIdle } from './api.js';
-import { benchScale, printScale } from './scale.js';
+import { benchColdStart, benchScale, printScale } from './scale.js';
 import { benchChat } from './chat.js';
 import { benchChatGuard } from './chatGuard.js';
 import { benchCheckout } from './checkout.js';
@@ -42,6 +42,7 @@ const APART: [string, () => Promise<Figures>][] = [
   ['referrer bindings', benchBinding],
   ['chat notices', benchNotices],
   ['chat guard', benchChatGuard],
+  ['cold start', benchColdStart],
 ];
 
 async function main(): Promise<void> {

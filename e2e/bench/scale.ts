@@ -4,11 +4,15 @@
 // where its binaries are found.
 //
 //   npx tsx e2e/bench/scale.ts        (also part of `npm run bench`)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { startServerProcess, type ServerProcess } from '../../server/test/processes.js';
-import { benchData, post, postgresServer, POSTGRES_SKIPPED, signIn, type Engine, type Session } from './kit.js';
+import { repoRoot } from '../../server/src/config.js';
+import { freePort, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
+import { benchData, post, postgresServer, POSTGRES_SKIPPED, signIn, sleep, spread, type Engine, type Figures, type Session } from './kit.js';
 import { loadRepeated, REPEATS, withRange, type LoadResult } from './load.js';
 
 const CONNECTIONS = 50;
@@ -237,7 +241,80 @@ export function printScale(f: ScaleFigures): void {
   if (f.skipped) console.log(`  ${f.skipped}`);
 }
 
+/** The community size the cold start is measured at: the demo's members, 2,000 times. */
+const COLD_FACTOR = 2000;
+const COLD_STARTS = Number(process.env.BENCH_COLD_STARTS ?? 3);
+// The least a server answering from the same file does: node:http and the driver, one statement.
+const BARE_SERVER = `
+import http from 'node:http';
+import Database from 'better-sqlite3';
+const db = new Database(process.env.BENCH_DB);
+const st = db.prepare('select id, nickname, avatar from members where status = 1 order by hot desc, id desc limit 10');
+http.createServer((req, res) => { res.setHeader('content-type', 'application/json'); res.end(JSON.stringify({ code: 1, data: st.all() })); })
+  .listen(Number(process.env.PORT), '127.0.0.1');
+`;
+
+/** Milliseconds from spawning `args` to its first answered request on PORT, asked every few ms. */
+async function firstAnswer(args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<number> {
+  const port = await freePort();
+  const t0 = performance.now();
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr.on('data', (c: Buffer) => (errors += c.toString()));
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}: ${errors}`);
+      const answered = await fetch(`http://127.0.0.1:${port}/api/index/get_hot_user`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"page":1,"pageSize":10}' })
+        .then((r) => r.ok)
+        .catch(() => false);
+      if (answered) return performance.now() - t0;
+      await sleep(5);
+    }
+  } finally {
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  }
+}
+
+/**
+ * `npm run start:prod` (the compiled server, built beforehand) on an existing data folder of 96,000 members:
+ * from the process's start to its first answered request, beside the bare server on the same file.
+ */
+export async function benchColdStart(): Promise<Figures> {
+  if (!fs.existsSync(path.join(repoRoot, 'server/dist/main.js'))) throw new Error('cold start: server/dist is not built (npm run build:server)');
+  const data = await benchData('cold');
+  try {
+    // Seeded and migrated by a first start, then grown; every start after that finds it as it left it.
+    await (await startServerProcess(data.env)).stop();
+    const writer = sqliteWriter(data.dbFile);
+    let members: number;
+    try {
+      const seeded = await writer.count('members');
+      for (const s of growthSql('sqlite', seeded * (COLD_FACTOR - 1), Math.floor(Date.now() / 1000))) await writer.exec(s);
+      await writer.exec('pragma wal_checkpoint(truncate)');
+      members = await writer.count('members');
+    } finally {
+      await writer.close();
+    }
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < COLD_STARTS; i++) {
+      ours.push(await firstAnswer(['server/dist/main.js'], data.env, repoRoot));
+      bare.push(await firstAnswer(['--input-type=module', '-e', BARE_SERVER], { BENCH_DB: data.dbFile }, path.join(repoRoot, 'server')));
+    }
+    return {
+      members,
+      [`start to first answer, compiled server, ms (${COLD_STARTS} starts)`]: spread(ours),
+      [`start to first answer, bare node:http server, ms (${COLD_STARTS} starts)`]: spread(bare),
+      'data folder MB': Math.round(fs.statSync(data.dbFile).size / 1024 / 1024),
+    };
+  } finally {
+    await data.remove();
+  }
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const engines = (process.env.BENCH_SCALE_ENGINES?.split(',') ?? ['sqlite', 'postgres']) as Engine[];
-  printScale(await benchScale(engines));
+  if (process.env.BENCH_ONLY === 'cold start') console.log(await benchColdStart());
+  else printScale(await benchScale((process.env.BENCH_SCALE_ENGINES?.split(',') ?? ['sqlite', 'postgres']) as Engine[]));
 }

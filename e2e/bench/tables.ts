@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Figure, Figures } from './kit.js';
 import type { Machine } from './results.js';
 
 export const BEGIN = '<!-- bench:begin -->';
@@ -14,6 +15,8 @@ export const END = '<!-- bench:end -->';
 
 interface Measured {
   rps: number;
+  p99?: number;
+  errors?: number;
   range?: { rps: [number, number]; p99?: [number, number] };
 }
 
@@ -28,6 +31,12 @@ export interface TableSource {
     notices?: { across: { p50: number; p99: number }; within: { p50: number; p99: number } };
     skipped?: string;
   };
+  writes?: {
+    rows: { engine: string; mix: string; ours: Measured & { p99: number; errors: number }; baseline: Measured & { p99: number; errors: number }; walPeakMb?: number; dbMb?: number }[];
+    skipped?: string;
+  };
+  idle?: { rows: { name: string; rssMb: number }[] };
+  figures?: Record<string, Figures>;
 }
 
 const ENGINES: Record<string, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
@@ -78,6 +87,44 @@ export function benchSection(s: TableSource, file = 'e2e/bench/results.json'): s
     );
   }
   if (api.skipped) lines.push('', api.skipped);
+  const writes = s.writes;
+  if (writes?.rows.length) {
+    lines.push(
+      '',
+      '| engine | mix | operations/s | p99 ms | failed | bare server operations/s | bare p99 ms | ratio | WAL peak MB | database MB |',
+      '|---|---|---|---|---|---|---|---|---|---|',
+      ...writes.rows.map((r) =>
+        [
+          '',
+          ENGINES[r.engine] ?? r.engine,
+          r.mix,
+          withRange(r.ours.rps, r.ours.range?.rps, 0),
+          withRange(r.ours.p99, r.ours.range?.p99, 1),
+          `${r.ours.errors}`,
+          withRange(r.baseline.rps, r.baseline.range?.rps, 0),
+          withRange(r.baseline.p99, r.baseline.range?.p99, 1),
+          (r.ours.rps / r.baseline.rps).toFixed(2),
+          r.walPeakMb === undefined ? '—' : r.walPeakMb.toFixed(1),
+          r.dbMb === undefined ? '—' : r.dbMb.toFixed(1),
+          '',
+        ].join(' | ').trim(),
+      ),
+    );
+    if (writes.skipped) lines.push('', writes.skipped);
+  }
+  const idle = s.idle?.rows;
+  const cold = s.figures?.['cold start'];
+  const said: string[] = [];
+  if (idle?.length) {
+    const bare = idle[idle.length - 1];
+    said.push(`At rest the compiled server held ${idle[0].rssMb.toFixed(1)} MB resident, ${(idle[0].rssMb / bare.rssMb).toFixed(2)}× the ${bare.rssMb.toFixed(1)} MB of the bare server.`);
+  }
+  if (cold) {
+    const f = (v: Figure) => (typeof v === 'object' ? `${Math.round(v.median)} ms (${Math.round(v.min)}–${Math.round(v.max)})` : `${v} ms`);
+    const [ours, bare] = Object.entries(cold).filter(([k]) => k.startsWith('start to first answer'));
+    if (ours && bare) said.push(`On a data folder of ${cold.members} members it answered its first request ${f(ours[1])} after it was started, the bare server ${f(bare[1])}.`);
+  }
+  if (said.length) lines.push('', ...wrap(said.join(' ')));
   lines.push('', ...wrap(`Written by \`npx tsx e2e/bench/tables.ts\` from \`${file}\`, ${source(s)}.`));
   return lines.join('\n');
 }
