@@ -3,7 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -52,6 +52,35 @@ function iconFontLocal(): Plugin {
   };
 }
 
+/** The offline worker's push handler, a classic script beside it that the worker imports. */
+const PUSH_HANDLER = 'push-handler.js';
+
+/**
+ * Bundles the push handler (platform/pushWorker.ts) on its own, as the worker can import it. The worker's list of
+ * kept files carries a hash of every file, this one too, so a changed handler changes the worker.
+ */
+function pushHandler(): Plugin {
+  return {
+    name: 'kelvora-push-handler',
+    apply: 'build',
+    async generateBundle() {
+      const out = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2020',
+          minify: true,
+          lib: { entry: fileURLToPath(new URL('./src/platform/pushWorkerMain.ts', import.meta.url)), formats: ['iife'], name: 'kelvoraPush', fileName: () => PUSH_HANDLER },
+        },
+      });
+      const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the push handler did not build');
+      this.emitFile({ type: 'asset', fileName: PUSH_HANDLER, source: chunk.code });
+    },
+  };
+}
+
 /**
  * The installable app: its manifest, and a worker that keeps the built files (not the page, whose data is
  * per request, nor any server answer) so the shell opens fast and, offline, a page of its own says so. A new
@@ -91,6 +120,7 @@ const installable = VitePWA({
       },
     ],
     cleanupOutdatedCaches: true,
+    importScripts: [PUSH_HANDLER],
   },
 });
 
@@ -106,7 +136,7 @@ const settings = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontLocal(), installable, precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontLocal(), pushHandler(), installable, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),

@@ -39,7 +39,7 @@ export type PushSender = (request: { endpoint: string; headers: Record<string, s
 
 const sendWithFetch: PushSender = async ({ endpoint, headers, body }, timeoutMs) => {
   // A push service answers itself; a redirect is not followed anywhere else.
-  const res = await fetch(endpoint, { method: 'POST', headers, body, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+  const res = await fetch(endpoint, { method: 'POST', headers, body: Uint8Array.from(body), redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
   await res.arrayBuffer().catch(() => undefined);
   return res.status;
 };

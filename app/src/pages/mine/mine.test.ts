@@ -238,3 +238,78 @@ describe('scan, logout and cancellation', () => {
     expect(server.callsTo('/user/cancel_account')).toHaveLength(1);
   });
 });
+
+describe('the new-message notices row', () => {
+  const KEY = `B${'A'.repeat(86)}`;
+  const SUB = { endpoint: 'https://push.example.com/send/abc', expirationTime: null, keys: { p256dh: 'p-key', auth: 'a-key' } };
+
+  /** A browser that can show notices: the member answers the permission question with `answer`. */
+  function pushBrowser(answer: NotificationPermission) {
+    let current: object | null = null;
+    let permission: NotificationPermission = 'default';
+    const pushManager = {
+      getSubscription: async () => current,
+      subscribe: vi.fn(async (o: { applicationServerKey: Uint8Array }) => {
+        current = { endpoint: SUB.endpoint, options: { applicationServerKey: o.applicationServerKey.slice().buffer }, toJSON: () => SUB, unsubscribe: async () => ((current = null), true) };
+        return current;
+      }),
+    };
+    const registration = { pushManager };
+    vi.stubGlobal('Notification', { get permission() { return permission; }, requestPermission: async () => (permission = answer) });
+    vi.stubGlobal('PushManager', class {});
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { getRegistration: async () => registration, ready: Promise.resolve(registration) } });
+    return pushManager;
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  async function openWithPush() {
+    server = fakeServer({ '/user/get_user': ok({ info: member }), '/user/push_key': ok({ key: KEY }), '/user/push_subscribe': ok(null), '/user/push_unsubscribe': ok(null) });
+    storage.set('token', 'tok');
+    const s = await mountScreen(Mine, { route: 'pages/mine/mine' });
+    const row = () => s.wrapper.findAll('.mine-menu-row').find((r) => r.text().startsWith('新消息通知'));
+    return { ...s, row };
+  }
+
+  it('turns them on from a tap: the member agrees, the browser subscribes with the server key, the server gets it', async () => {
+    const pushManager = pushBrowser('granted');
+    const s = await openWithPush();
+    expect(s.row()!.text()).toBe('新消息通知未开启');
+    await s.row()!.trigger('click');
+    await s.settle();
+    expect(pushManager.subscribe.mock.calls[0][0].applicationServerKey[0]).toBe(4);
+    expect(server.callsTo('/user/push_subscribe').map((c) => c.body)).toEqual([SUB]);
+    expect(s.row()!.text()).toBe('新消息通知已开启');
+    expect(ui.toasts.at(-1)).toMatchObject({ text: '已开启新消息通知' });
+
+    // Tapped again and confirmed, they go off here and on the server.
+    ui.answerModals(true);
+    await s.row()!.trigger('click');
+    await s.settle();
+    expect(server.callsTo('/user/push_unsubscribe').map((c) => c.body)).toEqual([{ endpoint: SUB.endpoint }]);
+    expect(s.row()!.text()).toBe('新消息通知未开启');
+  });
+
+  it('says how to allow them when the member said no, asking the server nothing', async () => {
+    pushBrowser('denied');
+    const s = await openWithPush();
+    await s.row()!.trigger('click');
+    await s.settle();
+    expect(server.callsTo('/user/push_key')).toEqual([]);
+    expect(server.callsTo('/user/push_subscribe')).toEqual([]);
+    expect(ui.toasts.at(-1)).toMatchObject({ text: '请在浏览器设置中允许通知' });
+    expect(s.row()!.text()).toBe('新消息通知未开启');
+  });
+
+  it('stays off when the server turns the subscription down', async () => {
+    pushBrowser('granted');
+    const s = await openWithPush();
+    server.on('/user/push_subscribe', refuse('通知订阅无效'));
+    await s.row()!.trigger('click');
+    await s.settle();
+    expect(ui.toasts.at(-1)).toMatchObject({ text: '通知订阅无效' });
+    expect(s.row()!.text()).toBe('新消息通知未开启');
+  });
+});
