@@ -1,15 +1,17 @@
 // The operator console's calls, below its base `/admin/api`: one file per area, like the app's.
 import type { BodyOf, Call, DataOf } from '../schema.js';
 import { auditCalls } from './audit.js';
+import { matchmakerCalls } from './matchmakers.js';
+import { withdrawalCalls } from './withdrawals.js';
 import { operatorCalls } from './operators.js';
 import { sessionCalls } from './session.js';
 
 export * from './roles.js';
 export * from './paging.js';
 export { MIN_PASSWORD } from './session.js';
-export { auditCalls, operatorCalls, sessionCalls };
+export { auditCalls, operatorCalls, sessionCalls, matchmakerCalls, withdrawalCalls };
 
-export const consoleCalls = { ...sessionCalls, ...operatorCalls, ...auditCalls };
+export const consoleCalls = { ...sessionCalls, ...operatorCalls, ...auditCalls, ...matchmakerCalls, ...withdrawalCalls };
 
 export type ConsoleCalls = typeof consoleCalls;
 export type ConsolePath = keyof ConsoleCalls & string;

@@ -3,6 +3,8 @@ import type { AppContext } from '../context.js';
 import session from './session.js';
 import operators from './operators.js';
 import audit from './audit.js';
+import matchmakers from './matchmakers.js';
+import withdrawals from './withdrawals.js';
 
 /** Every route module of the console, one per area. */
-export const consoleModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [session, operators, audit];
+export const consoleModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [session, operators, audit, matchmakers, withdrawals];

@@ -1,4 +1,4 @@
-import type { LedgerReason } from './schema.js';
+import type { CommissionReason, LedgerReason } from './schema.js';
 
 // The states of money as they are stored. The numbers are stored and the app reads them: they never change.
 // The rules of each order kind are in domain/orderKinds.ts.
@@ -21,7 +21,10 @@ export const PAY_TYPE = { WECHAT: 1, BALANCE: 2 } as const;
 export const LEDGER_TYPE: Record<LedgerReason, number> = { tip: 0, recharge: 1, spend: 2, refund: 3 };
 
 /** A withdrawal from the commission account (withdrawals.status). */
-export const WITHDRAWAL_STATUS = { UNDER_REVIEW: 0, PAID: 1 } as const;
+export const WITHDRAWAL_STATUS = { UNDER_REVIEW: 0, PAID: 1, REJECTED: 2 } as const;
+
+/** A commission account row beyond team earnings and withdrawals (commission_ledger.reason). */
+export const COMMISSION_REASON = { WITHDRAWAL_REFUND: 'withdrawal_refund' } as const satisfies Record<string, CommissionReason>;
 
 /** A recharge package on sale (recharge_packages.status); any other is off sale. */
 export const PACKAGE_ON_SALE = 1;

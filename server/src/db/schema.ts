@@ -457,10 +457,29 @@ export interface WithdrawalsTable {
   bank: string;
   opening_bank: string;
   card: string;
-  /** WITHDRAWAL_STATUS (db/moneyStates.ts): 0 under review (the amount is reserved), 1 paid out by an operator. */
+  /** WITHDRAWAL_STATUS (db/moneyStates.ts): 0 under review (the amount is reserved), 1 paid out, 2 turned down (the amount given back). */
   status: Generated<number>;
   created_at: number;
   paid_at: number | null;
+  /** The bank transfer's reference of a payout; '' otherwise. */
+  reference: Generated<string>;
+  reject_reason: Generated<string>;
+  /** The operator who paid it out or turned it down. */
+  decided_by: number | null;
+  rejected_at: number | null;
+}
+
+/** Why the commission account moved, beyond team earnings and withdrawals (COMMISSION_REASON, db/moneyStates.ts). */
+export type CommissionReason = 'withdrawal_refund';
+
+export interface CommissionLedgerTable {
+  id: Generated<number>;
+  member_id: number;
+  reason: CommissionReason;
+  /** Signed: what the commission account gained. */
+  amount_cents: number;
+  withdrawal_id: number | null;
+  created_at: number;
 }
 
 export interface RechargePackagesTable {
@@ -489,6 +508,11 @@ export interface MatchmakerApplicationsTable {
   ids: string;
   created_at: number;
   updated_at: number;
+  /** The operator who last approved or turned it down, and when; null while pending since applying. */
+  reviewed_by: number | null;
+  reviewed_at: number | null;
+  /** Why it was turned down; '' otherwise. */
+  reject_reason: Generated<string>;
 }
 
 export interface TeamEarningsTable {
@@ -677,6 +701,7 @@ export interface Schema {
   recharge_packages: RechargePackagesTable;
   matchmaker_applications: MatchmakerApplicationsTable;
   team_earnings: TeamEarningsTable;
+  commission_ledger: CommissionLedgerTable;
   server_secrets: ServerSecretsTable;
   push_subscriptions: PushSubscriptionsTable;
   stray_payments: StrayPaymentsTable;

@@ -32,6 +32,8 @@ import * as pushSubscriptions from './125_push_subscriptions.js';
 import * as memberPrivacy from './120_member_privacy.js';
 import * as operators from './130_operators.js';
 import * as memberNotices from './131_member_notices.js';
+import * as matchmakerReview from './140_matchmaker_review.js';
+import * as withdrawalReview from './141_withdrawal_review.js';
 
 interface Step {
   name: string;
@@ -73,6 +75,8 @@ const STEPS: Step[] = [
   { name: '120_member_privacy', up: memberPrivacy.up },
   { name: '130_operators', up: operators.up },
   { name: '131_member_notices', up: memberNotices.up },
+  { name: '140_matchmaker_review', up: matchmakerReview.up },
+  { name: '141_withdrawal_review', up: withdrawalReview.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

@@ -10,6 +10,18 @@ export interface ApplicationRow {
   ids: string;
 }
 
+/** An application as the console reviews it, with the member's state (`m_status`) and the last decision. */
+export interface ReviewedApplication extends ApplicationRow {
+  nickname: string;
+  m_status: number;
+  created_at: number;
+  updated_at: number;
+  reviewed_at: number | null;
+  /** '' while nobody decided. */
+  reviewed_by_name: string;
+  reject_reason: string;
+}
+
 export interface TeamRow {
   id: number;
   avatar: string;
@@ -43,7 +55,9 @@ export class MatchmakersStore {
       await trx
         .insertInto('matchmaker_applications')
         .values({ ...a, created_at: at, updated_at: at })
-        .onConflict((oc) => oc.column('member_id').doUpdateSet({ mobile: a.mobile, name: a.name, thumb: a.thumb, ids: a.ids, updated_at: at }))
+        .onConflict((oc) =>
+          oc.column('member_id').doUpdateSet({ mobile: a.mobile, name: a.name, thumb: a.thumb, ids: a.ids, updated_at: at, reviewed_by: null, reviewed_at: null, reject_reason: '' }),
+        )
         .execute();
       return true;
     });
@@ -53,10 +67,60 @@ export class MatchmakersStore {
     return this.db.selectFrom('matchmaker_applications').select(['member_id', 'mobile', 'name', 'thumb', 'ids']).where('member_id', '=', memberId).executeTakeFirst();
   }
 
-  /** An operator's approval of a member under review. */
-  async approve(memberId: number, at: number): Promise<boolean> {
-    const r = await this.db.updateTable('members').set({ m_status: 1, updated_at: at }).where('id', '=', memberId).where('m_status', '=', 0).executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+  /** An operator's approval of a member under review; false when not under review (decided already). */
+  async approve(memberId: number, at: number, operatorId: number | null = null): Promise<boolean> {
+    return this.decide(memberId, 1, at, operatorId, '');
+  }
+
+  /** Turns a member under review down, with the reason; they may apply again. False when not under review. */
+  async reject(memberId: number, at: number, operatorId: number, reason: string): Promise<boolean> {
+    return this.decide(memberId, 2, at, operatorId, reason);
+  }
+
+  /** Moves the member out of review once: the conditional update on `m_status` 0 lets only one decision through. */
+  private decide(memberId: number, to: 1 | 2, at: number, operatorId: number | null, reason: string): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      const r = await trx.updateTable('members').set({ m_status: to, updated_at: at }).where('id', '=', memberId).where('m_status', '=', 0).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      await trx.updateTable('matchmaker_applications').set({ reviewed_by: operatorId, reviewed_at: at, reject_reason: reason }).where('member_id', '=', memberId).execute();
+      return true;
+    });
+  }
+
+  /** Applications for the console by the member's state (0 under review, 1 approved, 2 turned down), latest change first. */
+  async reviewList(status: number | undefined, limit: number, offset: number): Promise<{ rows: ReviewedApplication[]; total: number }> {
+    const [rows, count] = await Promise.all([
+      this.reviewing()
+        .$if(status !== undefined, (q) => q.where('m.m_status', '=', status!))
+        .orderBy('a.updated_at', 'desc')
+        .orderBy('a.member_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      this.db
+        .selectFrom('matchmaker_applications as a')
+        .innerJoin('members as m', 'm.id', 'a.member_id')
+        .$if(status !== undefined, (q) => q.where('m.m_status', '=', status!))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map((r) => ({ ...r, reviewed_by_name: r.reviewed_by_name ?? '' })), total: Number(count.n) };
+  }
+
+  async reviewed(memberId: number): Promise<ReviewedApplication | undefined> {
+    const row = await this.reviewing().where('a.member_id', '=', memberId).executeTakeFirst();
+    return row && { ...row, reviewed_by_name: row.reviewed_by_name ?? '' };
+  }
+
+  private reviewing() {
+    return this.db
+      .selectFrom('matchmaker_applications as a')
+      .innerJoin('members as m', 'm.id', 'a.member_id')
+      .leftJoin('operators as o', 'o.id', 'a.reviewed_by')
+      .select([
+        'a.member_id', 'a.mobile', 'a.name', 'a.thumb', 'a.ids', 'm.nickname', 'm.m_status', 'a.created_at', 'a.updated_at', 'a.reviewed_at',
+        'a.reject_reason', 'o.name as reviewed_by_name',
+      ]);
   }
 
   /** The caller's direct referrals, newest first, with what each earned the caller, directly and through their own referrals. */
@@ -115,5 +179,16 @@ export class MatchmakersStore {
       .where('created_at', '<', to)
       .executeTakeFirstOrThrow();
     return Number(row.s);
+  }
+
+  /** Applications awaiting a decision (the console's 概览). */
+  async pendingCount(): Promise<number> {
+    const r = await this.db
+      .selectFrom('members as m')
+      .innerJoin('matchmaker_applications as a', 'a.member_id', 'm.id')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('m.m_status', '=', 0)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
   }
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { PACKAGE_ON_SALE, WITHDRAWAL_STATUS } from '../moneyStates.js';
+import { COMMISSION_REASON, PACKAGE_ON_SALE, WITHDRAWAL_STATUS } from '../moneyStates.js';
 import { inTransaction } from '../index.js';
 import type { Schema } from '../schema.js';
 
@@ -20,6 +20,27 @@ export interface NewWithdrawal {
   at: number;
 }
 
+/** A request as the console reviews it: the member, the account as entered, and the decision. */
+export interface ReviewedWithdrawal {
+  id: number;
+  member_id: number;
+  nickname: string;
+  mobile: string;
+  amount_cents: number;
+  name: string;
+  bank: string;
+  opening_bank: string;
+  card: string;
+  status: number;
+  created_at: number;
+  paid_at: number | null;
+  rejected_at: number | null;
+  reference: string;
+  reject_reason: string;
+  /** '' while nobody decided. */
+  decided_by_name: string;
+}
+
 export interface RechargePackageRow {
   id: number;
   price_cents: number;
@@ -28,6 +49,9 @@ export interface RechargePackageRow {
   zk: string;
   vip_days: number;
 }
+
+export type ConsolePackage = RechargePackageRow & { sort: number; status: number };
+const CONSOLE_PACKAGE_COLUMNS = ['id', 'price_cents', 'bonus_cents', 'vip_name', 'zk', 'vip_days', 'sort', 'status'] as const;
 
 /** The commission account's withdrawals and the recharge packages. */
 export class WalletStore {
@@ -70,10 +94,76 @@ export class WalletStore {
       .execute();
   }
 
-  /** An operator's payout: only a request under review moves, once. */
-  async markPaid(id: number, at: number): Promise<boolean> {
-    const r = await this.db.updateTable('withdrawals').set({ status: WITHDRAWAL_STATUS.PAID, paid_at: at }).where('id', '=', id).where('status', '=', WITHDRAWAL_STATUS.UNDER_REVIEW).executeTakeFirst();
+  /** A payout, with who made it and the bank transfer's reference: only a request under review moves, once. */
+  async markPaid(id: number, at: number, by: { operatorId: number; reference: string } | null = null): Promise<boolean> {
+    const r = await this.db
+      .updateTable('withdrawals')
+      .set({ status: WITHDRAWAL_STATUS.PAID, paid_at: at, decided_by: by?.operatorId ?? null, reference: by?.reference ?? '' })
+      .where('id', '=', id)
+      .where('status', '=', WITHDRAWAL_STATUS.UNDER_REVIEW)
+      .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Turns a request under review down and gives its amount back to the commission account with a ledger row of
+   * its own, in one transaction. Only the call whose update moved the request credits: false for every other.
+   */
+  async reject(id: number, at: number, by: { operatorId: number; reason: string }): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      const moved = await trx
+        .updateTable('withdrawals')
+        .set({ status: WITHDRAWAL_STATUS.REJECTED, rejected_at: at, decided_by: by.operatorId, reject_reason: by.reason })
+        .where('id', '=', id)
+        .where('status', '=', WITHDRAWAL_STATUS.UNDER_REVIEW)
+        .returning(['member_id', 'amount_cents'])
+        .executeTakeFirst();
+      if (!moved) return false;
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ fx_money_cents: eb('fx_money_cents', '+', moved.amount_cents), updated_at: at }))
+        .where('id', '=', moved.member_id)
+        .execute();
+      await trx
+        .insertInto('commission_ledger')
+        .values({ member_id: moved.member_id, reason: COMMISSION_REASON.WITHDRAWAL_REFUND, amount_cents: moved.amount_cents, withdrawal_id: id, created_at: at })
+        .execute();
+      return true;
+    });
+  }
+
+  /** Requests for the console, newest first: all, or those in one status. */
+  async reviewList(status: number | undefined, limit: number, offset: number): Promise<{ rows: ReviewedWithdrawal[]; total: number }> {
+    const [rows, count] = await Promise.all([
+      this.reviewing()
+        .$if(status !== undefined, (q) => q.where('w.status', '=', status!))
+        .orderBy('w.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      this.db
+        .selectFrom('withdrawals')
+        .$if(status !== undefined, (q) => q.where('status', '=', status!))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map((r) => ({ ...r, decided_by_name: r.decided_by_name ?? '' })), total: Number(count.n) };
+  }
+
+  async reviewed(id: number): Promise<ReviewedWithdrawal | undefined> {
+    const row = await this.reviewing().where('w.id', '=', id).executeTakeFirst();
+    return row && { ...row, decided_by_name: row.decided_by_name ?? '' };
+  }
+
+  private reviewing() {
+    return this.db
+      .selectFrom('withdrawals as w')
+      .innerJoin('members as m', 'm.id', 'w.member_id')
+      .leftJoin('operators as o', 'o.id', 'w.decided_by')
+      .select([
+        'w.id', 'w.member_id', 'm.nickname', 'm.mobile', 'w.amount_cents', 'w.name', 'w.bank', 'w.opening_bank', 'w.card', 'w.status',
+        'w.created_at', 'w.paid_at', 'w.rejected_at', 'w.reference', 'w.reject_reason', 'o.name as decided_by_name',
+      ]);
   }
 
   /** Packages on sale, in the operator's order. */
@@ -108,5 +198,40 @@ export class WalletStore {
       .returning('id')
       .executeTakeFirstOrThrow();
     return Number(row.id);
+  }
+
+  /** Every package, off sale too, in the operator's order, for the console. */
+  async packagesForConsole(limit: number, offset: number): Promise<{ rows: ConsolePackage[]; total: number }> {
+    const [rows, count] = await Promise.all([
+      this.db.selectFrom('recharge_packages').select(CONSOLE_PACKAGE_COLUMNS).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
+      this.db.selectFrom('recharge_packages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  async consolePackage(id: number): Promise<ConsolePackage | undefined> {
+    return this.db.selectFrom('recharge_packages').select(CONSOLE_PACKAGE_COLUMNS).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** A new package's id (on sale), or the changed one's; null when there is none. Orders keep the price they were placed at. */
+  async savePackage(id: number | null, p: Omit<RechargePackageRow, 'id'> & { sort: number }, at: number): Promise<number | null> {
+    if (id === null) return this.addPackage({ ...p, at });
+    const r = await this.db.updateTable('recharge_packages').set(p).where('id', '=', id).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1 ? id : null;
+  }
+
+  async setPackageStatus(id: number, status: number): Promise<boolean> {
+    const r = await this.db.updateTable('recharge_packages').set({ status }).where('id', '=', id).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** Withdrawals under review (the console's 概览). */
+  async underReviewCount(): Promise<number> {
+    const r = await this.db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('status', '=', WITHDRAWAL_STATUS.UNDER_REVIEW)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
   }
 }
