@@ -37,6 +37,52 @@ function precompress(): Plugin {
   };
 }
 
+const START_SCRIPT = fileURLToPath(new URL('./src/platform/start.ts', import.meta.url));
+
+/**
+ * The built page's first view comes with nothing to wait for. The start-up style sheet (the kit's base, the shell,
+ * the home screen: what the first view is drawn with) goes into the page itself, and leaves the entry's CSS list,
+ * so no screen loaded later asks for it again; their own CSS still comes with their chunks, after it in the
+ * cascade. The page's script is the small starter (platform/start.ts), which asks for the app's entry, named in
+ * its `data-app`, once a first view the server drew is on screen.
+ */
+function firstViewFirst(): Plugin {
+  return {
+    name: 'kelvora-first-view',
+    apply: 'build',
+    // After the page is written (vite:build-html), before the chunks' CSS lists are read (imports, manifest).
+    enforce: 'post',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: START_SCRIPT, name: 'start' });
+    },
+    generateBundle(_, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c] : []));
+      const starter = chunks.find((c) => c.facadeModuleId === START_SCRIPT);
+      const app = chunks.find((c) => c.facadeModuleId?.endsWith('/index.html'));
+      if (!starter || !app) throw new Error('kelvora-first-view: the page has no app entry or starter');
+      const lists = chunks.flatMap((c) => (c.viteMetadata ? [c.viteMetadata.importedCss] : []));
+      const inlined = String(page.source).replace(/<link rel="stylesheet"[^>]*href="(?:\.\/)?([^"]+)"[^>]*>/g, (tag, file: string) => {
+        const sheet = bundle[file];
+        if (sheet?.type !== 'asset' || !lists.some((css) => css.has(file))) return tag;
+        for (const css of lists) css.delete(file);
+        delete bundle[file];
+        return `<style>${String(sheet.source).trim()}</style>`;
+      });
+      let started = false;
+      page.source = inlined.replace(/<script type="module"[^>]*src="([^"]*)"[^>]*><\/script>/g, (tag, src: string) => {
+        if (!src.endsWith(app.fileName)) return tag;
+        started = true;
+        const base = src.slice(0, -app.fileName.length);
+        // Low: a drawn first view needs nothing of it, and the view's pictures go first.
+        return `<script type="module" crossorigin fetchpriority="low" src="${base}${starter.fileName}" data-app="${src}"></script>`;
+      });
+      if (!started) throw new Error('kelvora-first-view: the page does not load the app entry');
+    },
+  };
+}
+
 /**
  * The UI kit's icon font is inlined as woff2 and also listed from the kit's CDN as a fallback; every
  * browser we support takes the woff2, so the fallback goes and the page needs no font host of others.
@@ -136,7 +182,7 @@ const settings = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontLocal(), pushHandler(), installable, precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontLocal(), firstViewFirst(), pushHandler(), installable, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),

@@ -32,12 +32,14 @@ keepSignedInHint(session.signedIn);
 const sandbox = `${config().api1}sandbox/wxpay`;
 setPaymentBridge((req) => import('@/platform/payment/sandbox').then((m) => m.sandboxBridge(sandbox)(req)));
 // The server may have drawn the first view already: then the app takes over that markup instead of redrawing it.
-const app = firstViewDrawn() ? createSSRApp(App) : createApp(App);
-app.config.errorHandler = (err) => console.error(err);
-app.mount('#app');
-
-// The launch image goes once the first screen has rendered.
-void nextFrame().then(() => removeById('launch'));
+// That runs in a task of its own, after the start-up modules have run, so neither holds the page in one long task.
+setTimeout(() => {
+  const app = firstViewDrawn() ? createSSRApp(App) : createApp(App);
+  app.config.errorHandler = (err) => console.error(err);
+  app.mount('#app');
+  // The launch image goes once the first screen has rendered.
+  void nextFrame().then(() => removeById('launch'));
+});
 
 // The offline shell's worker, in a chunk of its own, once the first cards are in: nothing of it is in the way of
 // start-up. The development server has no worker to register.
