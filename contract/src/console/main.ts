@@ -5,13 +5,17 @@ import { matchmakerCalls } from './matchmakers.js';
 import { withdrawalCalls } from './withdrawals.js';
 import { operatorCalls } from './operators.js';
 import { sessionCalls } from './session.js';
+import { reportConsoleCalls } from './reports.js';
+import { memberConsoleCalls } from './members.js';
 
 export * from './roles.js';
 export * from './paging.js';
 export { MIN_PASSWORD } from './session.js';
+export { REPORT_OUTCOMES, reportConsoleCalls } from './reports.js';
+export { MEMBER_STATUS_TEXT, MEMBER_PAGE_RECORDS, memberConsoleCalls } from './members.js';
 export { auditCalls, operatorCalls, sessionCalls, matchmakerCalls, withdrawalCalls };
 
-export const consoleCalls = { ...sessionCalls, ...operatorCalls, ...auditCalls, ...matchmakerCalls, ...withdrawalCalls };
+export const consoleCalls = { ...sessionCalls, ...operatorCalls, ...auditCalls, ...matchmakerCalls, ...withdrawalCalls, ...reportConsoleCalls, ...memberConsoleCalls };
 
 export type ConsoleCalls = typeof consoleCalls;
 export type ConsolePath = keyof ConsoleCalls & string;

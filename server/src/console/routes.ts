@@ -5,6 +5,8 @@ import operators from './operators.js';
 import audit from './audit.js';
 import matchmakers from './matchmakers.js';
 import withdrawals from './withdrawals.js';
+import reports from './reports.js';
+import members from './members.js';
 
 /** Every route module of the console, one per area. */
-export const consoleModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [session, operators, audit, matchmakers, withdrawals];
+export const consoleModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [session, operators, audit, matchmakers, withdrawals, reports, members];

@@ -7,7 +7,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 export interface MembersTable {
   id: Generated<number>;
   mobile: string;
-  /** 1 active, 0 cancelled. */
+  /** 1 active, 0 cancelled, 2 banned by an operator (MEMBER_STATUS). */
   status: Generated<number>;
   nickname: Generated<string>;
   /** Stored path (/uploads/...) or absolute URL. */
@@ -102,6 +102,9 @@ export interface MembersTable {
   post_count: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** When an operator banned the member (status 2), and why; 0 and '' otherwise. */
+  banned_at: Generated<number>;
+  ban_reason: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -298,6 +301,8 @@ export interface CirclePostsTable {
   /** 1 shown, 0 deleted by its author or hidden by the operator. */
   status: Generated<number>;
   created_at: number;
+  /** When an operator hid it after a report; 0 otherwise. */
+  hidden_at: Generated<number>;
 }
 
 export interface CircleLikesTable {

@@ -17,13 +17,18 @@ function deviceMark(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-/** Sign-in with an SMS code. */
+/** What a banned member's number hears at both steps of signing in. */
+const BANNED = '账号已被封禁';
+
+/** Sign-in with an SMS code; a banned number gets no code and no session. */
 const loginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<SchemaTypes>();
   const { sms, sessions } = ctx.domain;
 
   api.post('/index/mobile_code', contractRoute(indexCalls['/index/mobile_code']), async (req) => {
-    await sms.request(String(req.body.mobile ?? '').trim(), req.ip, deviceMark(req));
+    const mobile = String(req.body.mobile ?? '').trim();
+    if (await ctx.stores.members.bannedMobile(mobile)) throw new ReplyError(BANNED);
+    await sms.request(mobile, req.ip, deviceMark(req));
     return ok(null, '验证码已发送');
   });
 
@@ -35,9 +40,13 @@ const loginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
       const code = String(req.body.code ?? '').trim();
       if (!MOBILE_PATTERN.test(mobile)) throw new ReplyError('请输入正确的11位手机号');
       if (!code) throw new ReplyError('请输入验证码');
+      if (await ctx.stores.members.bannedMobile(mobile)) throw new ReplyError(BANNED);
       const mark = deviceMark(req) ?? crypto.randomBytes(24).toString('base64url');
       // The code's use, the member and the session commit together.
       const { uid, session } = await sms.verify(mobile, code, { ip: req.ip, mark }, async (tx) => {
+        // Again inside: a ban between the two looks would otherwise sign the number up afresh (the unique index
+        // is of active numbers only). The code stays unused.
+        if (await tx.members.bannedMobile(mobile)) throw new ReplyError(BANNED);
         // A default nickname so the personal centre shows the new member as signed in.
         const uid = await tx.members.signUp(mobile, `用户${mobile.slice(-4)}`, now());
         // The key this browser held is read only to retire it; nothing here or elsewhere in the API signs in by a cookie.

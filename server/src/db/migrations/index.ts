@@ -34,6 +34,7 @@ import * as operators from './130_operators.js';
 import * as memberNotices from './131_member_notices.js';
 import * as matchmakerReview from './140_matchmaker_review.js';
 import * as withdrawalReview from './141_withdrawal_review.js';
+import * as moderation from './145_moderation.js';
 
 interface Step {
   name: string;
@@ -77,6 +78,7 @@ const STEPS: Step[] = [
   { name: '131_member_notices', up: memberNotices.up },
   { name: '140_matchmaker_review', up: matchmakerReview.up },
   { name: '141_withdrawal_review', up: withdrawalReview.up },
+  { name: '145_moderation', up: moderation.up },
 ];
 
 /** The SQL files an SQLite database made by the earlier runner lists as applied; empty otherwise. */

@@ -61,6 +61,15 @@ export class CircleStore {
     return Number(r.numUpdatedRows) > 0;
   }
 
+  /**
+   * Hides a post after a report: every list and the detail read shown posts only, so it is gone from all of
+   * them; the row stays for the record with the time. False when it was not shown (gone already).
+   */
+  async hideByOperator(id: number, at: number): Promise<boolean> {
+    const r = await this.db.updateTable('circle_posts').set({ status: 0, hidden_at: at }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
+  }
+
   /** The member's circle cover, a stored path; empty when none is set. */
   async coverOf(memberId: number): Promise<string> {
     return (await this.db.selectFrom('members').select('bg_image').where('id', '=', memberId).executeTakeFirst())?.bg_image ?? '';

@@ -28,6 +28,25 @@ export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** A member's status (members.status). Lists, profiles and sessions take `active` only. */
+export const MEMBER_STATUS = { cancelled: 0, active: 1, banned: 2 } as const;
+
+/** A member as the console's search lists them. */
+export interface ConsoleMemberRow {
+  id: number;
+  mobile: string;
+  nickname: string;
+  realname: string;
+  avatar: string;
+  status: number;
+  vip: number;
+  money_cents: number;
+  fx_money_cents: number;
+  banned_at: number;
+  ban_reason: string;
+  created_at: number;
+}
+
 /** The member's text columns. */
 export type TextField = { [K in keyof Member]: Member[K] extends string ? K : never }[keyof Member];
 
@@ -246,6 +265,99 @@ export class MembersStore {
     });
   }
 
+  /**
+   * Bans an active member and ends their sessions together, like a cancellation; false when the member was not
+   * active (banned already, cancelled, unknown), so two operators' bans count once.
+   */
+  async ban(id: number, reason: string, at: number): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      const r = await trx
+        .updateTable('members')
+        .set({ status: MEMBER_STATUS.banned, banned_at: at, ban_reason: reason, updated_at: at })
+        .where('id', '=', id)
+        .where('status', '=', MEMBER_STATUS.active)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      await trx.deleteFrom('sessions').where('member_id', '=', id).execute();
+      return true;
+    });
+  }
+
+  /** Lifts a ban; false when the member was not banned. */
+  async unban(id: number, at: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('members')
+      .set({ status: MEMBER_STATUS.active, banned_at: 0, ban_reason: '', updated_at: at })
+      .where('id', '=', id)
+      .where('status', '=', MEMBER_STATUS.banned)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** Whether the number belongs to a banned member (sign-in refuses it). */
+  async bannedMobile(mobile: string): Promise<boolean> {
+    return (await q.bannedByMobile.first(this.db, { mobile })) !== undefined;
+  }
+
+  /**
+   * The console's search: by id or number when `term` is all digits (exactly), else nicknames and real names
+   * containing it; every status, newest first, with the count of all that match.
+   */
+  async findForConsole(term: string, at: number, limit: number, offset: number): Promise<{ rows: ConsoleMemberRow[]; total: number }> {
+    const base = this.db.selectFrom('members as m').$call((qb) => {
+      if (!term) return qb;
+      if (/^\d+$/.test(term)) {
+        const asId = term.length <= 15 ? Number(term) : -1;
+        return qb.where((eb) => eb.or([eb('m.id', '=', asId), eb('m.mobile', '=', term)]));
+      }
+      const pattern = likeContains(term);
+      return qb.where((eb) => eb.or([eb('m.nickname', this.like, pattern), eb('m.realname', this.like, pattern)]));
+    });
+    const [rows, count] = await Promise.all([
+      base
+        .select(['m.id', 'm.mobile', 'm.nickname', 'm.realname', 'm.avatar', 'm.status', vipAt('m', at).as('vip'), 'm.money_cents', 'm.fx_money_cents', 'm.banned_at', 'm.ban_reason', 'm.created_at'])
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  /** The member's service orders of every kind, newest first (the console's member page). */
+  async ordersForConsole(id: number, limit: number): Promise<{ id: number; order_sn: string | null; kind: string; amount_cents: number; pay_type: number; status: number; created_at: number }[]> {
+    return this.db
+      .selectFrom('service_orders')
+      .select(['id', 'order_sn', 'kind', 'amount_cents', 'pay_type', 'status', 'created_at'])
+      .where('member_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** The member's balance records, newest first. */
+  async balanceForConsole(id: number, limit: number): Promise<{ id: number; reason: string; amount_cents: number; order_id: number | null; created_at: number }[]> {
+    return this.db
+      .selectFrom('balance_ledger')
+      .select(['id', 'reason', 'amount_cents', 'order_id', 'created_at'])
+      .where('member_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** The member's commission records (as the matchmaker credited), newest first. */
+  async commissionForConsole(id: number, limit: number): Promise<{ id: number; from_member_id: number; order_id: number; level: number; reason: string; amount_cents: number; created_at: number }[]> {
+    return this.db
+      .selectFrom('team_earnings')
+      .select(['id', 'from_member_id', 'order_id', 'level', 'reason', 'amount_cents', 'created_at'])
+      .where('member_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
   /** The store whose orders the member verifies; 0 for none. */
   async setStore(id: number, providerId: number): Promise<void> {
     await this.db.updateTable('members').set({ hx_id: providerId }).where('id', '=', id).execute();
@@ -421,6 +533,9 @@ const q = {
   // The status as a literal, so that the plan can use the unique index of active numbers.
   activeByMobile: prepared<{ mobile: string }, { id: number }>((db, v) =>
     db.selectFrom('members').select('id').where('mobile', '=', v.mobile).where('status', '=', sql.lit(1)),
+  ),
+  bannedByMobile: prepared<{ mobile: string }, { id: number }>((db, v) =>
+    db.selectFrom('members').select('id').where('mobile', '=', v.mobile).where('status', '=', sql.lit(MEMBER_STATUS.banned)).limit(1),
   ),
   position: prepared<{ id: number }, { lat: number | null; lng: number | null }>((db, v) => db.selectFrom('members').select(['lat', 'lng']).where('id', '=', v.id)),
   isActive: prepared<{ id: number }, { id: number }>((db, v) => db.selectFrom('members').select('id').where('id', '=', v.id).where('status', '=', 1)),
