@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { noticesOn, rememberNoticesOn, subscribeNotices, unsubscribeNotices, type PushHost } from './push';
+import { noticesMoved, noticesOn, rememberNoticesOn, subscribeNotices, unsubscribeNotices, type PushHost } from './push';
 import { storage } from './storage';
 
 const SERVER_KEY = Uint8Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : i));
@@ -66,10 +66,23 @@ describe('notices of this browser', () => {
     const { host } = fakeHost('granted');
     await subscribeNotices(async () => b64url(SERVER_KEY), host);
     expect(noticesOn(host)).toBe(false);
-    rememberNoticesOn();
+    rememberNoticesOn('https://push.test/new');
     expect(noticesOn(host)).toBe(true);
+    expect(await noticesMoved(host)).toBe(false);
     expect(noticesOn(fakeHost('denied').host)).toBe(false);
     expect(await unsubscribeNotices(host)).toBe('https://push.test/new');
     expect(noticesOn(host)).toBe(false);
+  });
+
+  it('tells when the browser replaced the subscription the server took, or dropped it', async () => {
+    const { host, pushManager } = fakeHost('granted', subscription('https://push.test/rotated', SERVER_KEY));
+    await host.requestPermission();
+    expect(await noticesMoved(host)).toBe(false); // not on here: nothing to hand over
+    rememberNoticesOn('https://push.test/taken');
+    expect(await noticesMoved(host)).toBe(true);
+    rememberNoticesOn('https://push.test/rotated');
+    expect(await noticesMoved(host)).toBe(false);
+    pushManager.getSubscription.mockResolvedValue(null);
+    expect(await noticesMoved(host)).toBe(true);
   });
 });

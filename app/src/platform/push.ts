@@ -29,7 +29,7 @@ export interface PushHost {
   registration(): Promise<Registration | null>;
 }
 
-/** Set once this member turned notices on here; signing out clears it with the rest of the storage. */
+/** The endpoint the server took once this member turned notices on here; signing out clears it with the rest. */
 const ON_KEY = 'notices';
 
 function browserHost(): PushHost | null {
@@ -55,7 +55,18 @@ export function noticesSupported(given?: PushHost | null): boolean {
 /** Whether this member turned notices on here and the browser still lets them through. */
 export function noticesOn(given?: PushHost | null): boolean {
   const h = host(given);
-  return !!h && storage.get(ON_KEY) === true && h.permission() === 'granted';
+  return !!h && typeof storage.get(ON_KEY) === 'string' && storage.get(ON_KEY) !== '' && h.permission() === 'granted';
+}
+
+/**
+ * Whether notices are on here but the browser's subscription is no longer the one the server took (a browser may
+ * replace it, and the push service then answers the old one as gone): it should be handed over again.
+ */
+export async function noticesMoved(given?: PushHost | null): Promise<boolean> {
+  const h = host(given);
+  if (!h || !noticesOn(h)) return false;
+  const sub = await (await h.registration())?.pushManager.getSubscription();
+  return sub?.endpoint !== storage.get(ON_KEY);
 }
 
 const bytes = (base64url: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(base64url.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
@@ -89,9 +100,9 @@ export async function subscribeNotices(key: () => Promise<string>, given?: PushH
   return { endpoint: sub.endpoint, expirationTime: json.expirationTime ?? null, keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' } };
 }
 
-/** Marks notices on for this member here, once the server has the subscription. */
-export function rememberNoticesOn(): void {
-  storage.set(ON_KEY, true);
+/** Marks notices on for this member here, once the server has the subscription at `endpoint`. */
+export function rememberNoticesOn(endpoint: string): void {
+  storage.set(ON_KEY, endpoint);
 }
 
 /** Turns notices off here; the endpoint the server should forget, if there was a subscription. */

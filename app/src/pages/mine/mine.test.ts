@@ -312,4 +312,19 @@ describe('the new-message notices row', () => {
     expect(ui.toasts.at(-1)).toMatchObject({ text: '通知订阅无效' });
     expect(s.row()!.text()).toBe('新消息通知未开启');
   });
+
+  it('hands a subscription the browser replaced to the server again when the centre shows, and only then', async () => {
+    const pushManager = pushBrowser('granted');
+    const s = await openWithPush();
+    await s.row()!.trigger('click');
+    await s.settle();
+    await s.reshow();
+    expect(server.callsTo('/user/push_subscribe')).toHaveLength(1);
+
+    const rotated = { ...SUB, endpoint: 'https://push.example.com/send/rotated' };
+    pushManager.getSubscription = async () => ({ endpoint: rotated.endpoint, options: { applicationServerKey: Uint8Array.from([4, ...Array(64).fill(0)]).buffer }, toJSON: () => rotated, unsubscribe: async () => true });
+    await s.reshow();
+    expect(server.callsTo('/user/push_subscribe').map((c) => c.body)).toEqual([SUB, rotated]);
+    expect(ui.modals).toEqual([]);
+  });
 });
