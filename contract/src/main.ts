@@ -8,10 +8,11 @@ import { safetyCalls } from './areas/safety.js';
 import { pushCalls } from './areas/push.js';
 import { reportCalls } from './areas/reports.js';
 import { privacyCalls } from './areas/privacy.js';
+import { noticeCalls } from './areas/notices.js';
 import { userCalls } from './areas/user.js';
 
 export * from './schema.js';
-export { chatCalls, chatLookupCalls, circleCalls, commonCalls, indexCalls, privacyCalls, pushCalls, reportCalls, safetyCalls, serviceCalls, userCalls };
+export { chatCalls, chatLookupCalls, circleCalls, commonCalls, indexCalls, noticeCalls, privacyCalls, pushCalls, reportCalls, safetyCalls, serviceCalls, userCalls };
 export { FULL_PROFILE_FIELDS, MAX_LIFE_PHOTOS, type FullProfileField } from './areas/user.js';
 export { MAX_ENTRANT_NAME } from './areas/service.js';
 export { BLOCKED_SEND } from './areas/safety.js';
@@ -19,7 +20,7 @@ export { GUARD_REFUSALS } from './areas/chat.js';
 export { REPORT_REASONS, REPORT_STATUS, type ReportReason } from './areas/reports.js';
 
 /** Every call of the API server, by path below its base (`/api`). */
-export const apiCalls = { ...indexCalls, ...userCalls, ...circleCalls, ...serviceCalls, ...commonCalls, ...chatLookupCalls, ...safetyCalls, ...reportCalls, ...pushCalls, ...privacyCalls };
+export const apiCalls = { ...indexCalls, ...userCalls, ...circleCalls, ...serviceCalls, ...commonCalls, ...chatLookupCalls, ...safetyCalls, ...reportCalls, ...pushCalls, ...privacyCalls, ...noticeCalls };
 
 export type ApiCalls = typeof apiCalls;
 export type ApiPath = keyof ApiCalls & string;

@@ -18,6 +18,7 @@ import userBlocks from './user/blocks.js';
 import userReports from './user/reports.js';
 import userPrivacy from './user/privacy.js';
 import userPush from './user/push.js';
+import userNotices from './user/notices.js';
 import serviceActivities from './service/activities.js';
 import circlePosts from './circle/posts.js';
 import serviceCatalogue from './service/catalogue.js';
@@ -29,7 +30,7 @@ import commonUpload from './common/upload.js';
 export const apiModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [
   indexHome, indexLogin, indexBinding, indexProfile, indexDiscover, indexMembers,
   userProfile, userAbout, userAddr, userActivities, userWallet, userMatchmaker, userOrders,
-  userSession, userBlocks, userReports, userPrivacy, userPush,
+  userSession, userBlocks, userReports, userPrivacy, userPush, userNotices,
   serviceActivities, serviceCatalogue, serviceOrders,
   circlePosts,
   appletChat,
