@@ -2,8 +2,9 @@
 import { defineConfig, mergeConfig, type PluginOption } from 'vite';
 import base from './vite.config.ts';
 
-// Compressed copies, the manifest and the worker, the page's own style sheet and starter are for what the browser fetches.
-const browserOnly = (name: string) => name === 'kelvora-precompress' || name === 'kelvora-first-view' || name.startsWith('vite-plugin-pwa');
+// Compressed copies, the manifest and the worker with its push handler, the page's own style sheet and starter are
+// for what the browser fetches.
+const browserOnly = (name: string) => name === 'kelvora-precompress' || name === 'kelvora-first-view' || name === 'kelvora-push-handler' || name.startsWith('vite-plugin-pwa');
 const plugins = (base.plugins ?? []).flat().filter((p: PluginOption) => !(p && typeof p === 'object' && 'name' in p && browserOnly(p.name)));
 
 export default mergeConfig(
