@@ -79,6 +79,21 @@ describe('new-message notices through push services', () => {
     }
   });
 
+  it('pushes a group record to each other member of the group, as a group note', async () => {
+    const c = await addMember(s.ctx, { nickname: '阿丙' });
+    const group = await s.ctx.stores.chat.createGroup('周末徒步群', [a.id, b.id, c.id], Math.floor(Date.now() / 1000));
+    const [toB, toC, toA] = [await subscribed(b), await subscribed(c), await subscribed(a)];
+    const r = await s.chat('/applet/user/chat/send', { room_id: group, type: 'text', room_type: 'group', content: '明早七点集合' }, a.token);
+    expect(r.code).toBe(0);
+    await s.ctx.domain.push.settled();
+    expect(to(toA.path)).toEqual([]);
+    for (const { path, browser } of [toB, toC]) {
+      const [req, ...more] = to(path);
+      expect(more).toEqual([]);
+      expect(JSON.parse(browser.open(req.body))).toEqual({ room_id: group, room_type: 'group', from: a.id, name: '阿甲', preview: '明早七点集合' });
+    }
+  });
+
   it('previews a held-back text by its warning, never its words', async () => {
     const young = await addMember(s.ctx, { nickname: '新人' });
     const room = (await s.chat('/applet/user/chat/get_room', { user_id: b.id }, young.token)).data.room_id;
