@@ -7,15 +7,17 @@ import { operatorCalls } from './operators.js';
 import { sessionCalls } from './session.js';
 import { reportConsoleCalls } from './reports.js';
 import { memberConsoleCalls } from './members.js';
+import { contentCalls } from './content.js';
 
 export * from './roles.js';
 export * from './paging.js';
+export { BANNER_KINDS, SERVICE_CATEGORIES, ACTIVITY_KINDS, DOCUMENTS, CONTENT_STATUS_TEXT, MAX_PRICE_CENTS, MAX_HTML, contentCalls } from './content.js';
 export { MIN_PASSWORD } from './session.js';
 export { REPORT_OUTCOMES, reportConsoleCalls } from './reports.js';
 export { MEMBER_STATUS_TEXT, MEMBER_PAGE_RECORDS, memberConsoleCalls } from './members.js';
 export { auditCalls, operatorCalls, sessionCalls, matchmakerCalls, withdrawalCalls };
 
-export const consoleCalls = { ...sessionCalls, ...operatorCalls, ...auditCalls, ...matchmakerCalls, ...withdrawalCalls, ...reportConsoleCalls, ...memberConsoleCalls };
+export const consoleCalls = { ...sessionCalls, ...operatorCalls, ...auditCalls, ...matchmakerCalls, ...withdrawalCalls, ...reportConsoleCalls, ...memberConsoleCalls, ...contentCalls };
 
 export type ConsoleCalls = typeof consoleCalls;
 export type ConsolePath = keyof ConsoleCalls & string;

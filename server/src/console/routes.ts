@@ -7,6 +7,8 @@ import matchmakers from './matchmakers.js';
 import withdrawals from './withdrawals.js';
 import reports from './reports.js';
 import members from './members.js';
+import content from './content.js';
+import contentCatalogue from './content-catalogue.js';
 
 /** Every route module of the console, one per area. */
-export const consoleModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [session, operators, audit, matchmakers, withdrawals, reports, members];
+export const consoleModules: FastifyPluginAsync<{ ctx: AppContext }>[] = [session, operators, audit, matchmakers, withdrawals, reports, members, content, contentCatalogue];

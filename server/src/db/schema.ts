@@ -123,6 +123,8 @@ export interface BannersTable {
   type: string;
   image: string;
   sort: Generated<number>;
+  /** 1 shown, 0 taken down. */
+  status: Generated<number>;
 }
 
 export interface AppVersionsTable {
@@ -130,6 +132,8 @@ export interface AppVersionsTable {
   version: string;
   downloadurl: string;
   created_at: number;
+  /** 1 offered, 0 taken down. */
+  status: Generated<number>;
 }
 
 export interface UploadsTable {

@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { now } from '../db/index.js';
 import type { ContentStore } from '../db/stores/content.js';
 import type { UploadsStore } from '../db/stores/uploads.js';
+import { DomainError } from './errors.js';
 
 export type UploadKind = 'image' | 'video';
 
@@ -246,6 +249,46 @@ function isSeedPath(stored: string): boolean {
   return stored.startsWith(SEED_FOLDER);
 }
 
+const MB = 1024 * 1024;
+const UNSUPPORTED = '仅支持图片（png、jpg、gif、webp）或视频（mp4、webm、mov）';
+
+/** Reads from the file's bytes at offsets, as the type and size checks ask; a short read past the end. */
+function withFile<T>(file: string, use: (read: (offset: number, length: number) => Buffer) => T): T {
+  const fd = fs.openSync(file, 'r');
+  try {
+    return use((offset, length) => {
+      const buf = Buffer.alloc(length);
+      return buf.subarray(0, fs.readSync(fd, buf, 0, length, offset));
+    });
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * What a received file is, by its bytes alone, when it may be stored: a picture or a video of our types within
+ * its size cap, a picture within the pixel caps read from its header. `truncated`: the stream was cut at the
+ * largest cap. Refuses with the reason otherwise.
+ */
+export function checkReceivedFile(file: string, truncated: boolean): Sniffed & { size: number } {
+  const size = fs.statSync(file).size;
+  if (size === 0) throw new DomainError('upload.empty', '文件内容为空');
+  const [sniffed, pixels] = withFile(file, (read): [Sniffed | null, PictureSize | null] => {
+    const type = sniffFile(read(0, SNIFF_BYTES));
+    return [type, type?.kind === 'image' ? pictureSize(type.ext, read) : null];
+  });
+  if (!sniffed) throw new DomainError('upload.type', UNSUPPORTED);
+  if (truncated || size > UPLOAD_LIMITS[sniffed.kind]) {
+    throw new DomainError('upload.size', `${sniffed.kind === 'image' ? '图片' : '视频'}不能超过${UPLOAD_LIMITS[sniffed.kind] / MB}MB`);
+  }
+  // From the header alone, before anything decodes it.
+  if (sniffed.kind === 'image') {
+    if (!pixels) throw new DomainError('upload.type', UNSUPPORTED);
+    if (!pictureFits(pixels)) throw new DomainError('upload.pixels', '图片尺寸过大');
+  }
+  return { ...sniffed, size };
+}
+
 /** Where uploads live on disk, and which stored paths are ours. */
 export class UploadService {
   /** `<variant>:<stored path>` to the path lists send for it. */
@@ -273,6 +316,29 @@ export class UploadService {
 
   async record(memberId: number | null, stored: string, mime: string, size: number): Promise<void> {
     await this.store.record(memberId, stored, mime, size, now());
+  }
+
+  /**
+   * Receives a sent file under a temporary name, checks it (checkReceivedFile), then stores and lists it as
+   * `uploaderId`'s (null: an operator's), a picture with its variants. `kinds` narrows what is taken.
+   */
+  async receive(file: Readable & { truncated: boolean }, uploaderId: number | null, kinds: readonly UploadKind[] = ['image', 'video']): Promise<Sniffed & { stored: string }> {
+    const incoming = path.join(this.uploadsDir, '.incoming');
+    fs.mkdirSync(incoming, { recursive: true });
+    const tmp = path.join(incoming, crypto.randomBytes(12).toString('hex'));
+    try {
+      await pipeline(file, fs.createWriteStream(tmp));
+      const sniffed = checkReceivedFile(tmp, file.truncated);
+      if (!kinds.includes(sniffed.kind)) throw new DomainError('upload.type', '仅支持图片（png、jpg、gif、webp）');
+      const { stored, file: target } = this.newPath(sniffed.ext);
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.renameSync(tmp, target);
+      await this.record(uploaderId, stored, sniffed.mime, sniffed.size);
+      if (sniffed.kind === 'image') await this.addVariants(uploaderId, stored);
+      return { ...sniffed, stored };
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
   }
 
   /**

@@ -175,4 +175,43 @@ export class ActivitiesStore {
     const { id } = await this.db.insertInto('activities').values(activity).returning('id').executeTakeFirstOrThrow();
     return id;
   }
+
+  /** Every activity, taken down too, for the console: the latest start first. */
+  async listForConsole(kind: ActivityKind | undefined, limit: number, offset: number): Promise<{ rows: ConsoleActivity[]; total: number }> {
+    let q = this.db.selectFrom('activities as a');
+    if (kind !== undefined) q = q.where('a.kind', '=', kind);
+    const [rows, count] = await Promise.all([
+      q.select([...ACTIVITY_COLUMNS, 'a.sort', 'a.status']).orderBy('a.start_at', 'desc').orderBy('a.id', 'desc').limit(limit).offset(offset).execute(),
+      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  /** An activity whether shown or not. */
+  async anyActivity(id: number): Promise<ConsoleActivity | undefined> {
+    return this.db.selectFrom('activities as a').select([...ACTIVITY_COLUMNS, 'a.sort', 'a.status']).where('a.id', '=', id).executeTakeFirst();
+  }
+
+  /**
+   * A new activity's id, or the changed one's; null when there is no such activity. Capacity may not fall below
+   * the registrations already taken, checked in the same statement.
+   */
+  async save(id: number | null, row: ActivityFields, at: number): Promise<number | null> {
+    if (id === null) return this.add({ ...row, created_at: at });
+    const r = await this.db
+      .updateTable('activities')
+      .set(row)
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb.lit(row.capacity === 0), eb('entered', '<=', row.capacity)]))
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1 ? id : null;
+  }
+
+  async setStatus(id: number, status: number): Promise<boolean> {
+    const r = await this.db.updateTable('activities').set({ status }).where('id', '=', id).executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
 }
+
+export type ConsoleActivity = ActivityRow & { sort: number; status: number };
+export type ActivityFields = Omit<ActivityRow, 'id' | 'entered'> & { sort: number };
