@@ -1,5 +1,6 @@
 // Lighthouse on the home route and on the minimal page (see home.ts) in one run: its default mobile profile
 // with simulated throttling, the performance category only, five visits of each, medians with their spread.
+// Lighthouse 12 has no installability audit any more: the same browser is asked through the DevTools protocol.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -7,6 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
+import { chromium as playwright } from 'playwright-core';
 import { findChromium, type RunningApp } from '../harness.js';
 import { kB, largestPicture, median, round, spread, type Figures } from './kit.js';
 
@@ -108,6 +110,7 @@ interface Audit {
   fcp: number;
   tbt: number;
   bytes: number;
+  requests: number;
   picture: Picture | null;
 }
 
@@ -129,9 +132,33 @@ async function audit(url: string, port: number): Promise<Audit> {
     return v;
   };
   const details = lhr.audits['network-requests']?.details as { items?: RequestRow[] } | undefined;
+  const requests = details?.items?.length ?? 0;
   const pictures = (details?.items ?? []).filter((r) => r.resourceType === 'Image').map((r) => ({ url: r.url, bytes: r.transferSize ?? 0 }));
   const picture = pictures.sort((a, b) => b.bytes - a.bytes)[0] ?? null;
-  return { lcp: value('largest-contentful-paint'), fcp: value('first-contentful-paint'), tbt: value('total-blocking-time'), bytes: value('total-byte-weight'), picture };
+  return { lcp: value('largest-contentful-paint'), fcp: value('first-contentful-paint'), tbt: value('total-blocking-time'), bytes: value('total-byte-weight'), requests, picture };
+}
+
+/**
+ * Whether the browser would offer to install the app opened at `url`: "yes", or the reasons it gives. Asked in
+ * the browser's own profile (a private context is never installable), once the offline worker is active.
+ */
+async function installability(url: string, port: number): Promise<string> {
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('.member-card').first().waitFor({ state: 'visible', timeout: 60000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    await page.close();
+    if (!installabilityErrors.length) return 'yes';
+    return installabilityErrors.map((e) => [e.errorId, ...e.errorArguments.map((a) => `${a.name}=${a.value}`)].join(' ')).join('; ');
+  } finally {
+    // Only the connection: the browser is the bench's, closed by it.
+    await browser.close();
+  }
 }
 
 const pictures = (audits: Audit[]) => audits.flatMap((a) => (a.picture ? [a.picture] : []));
@@ -142,17 +169,21 @@ export async function benchLighthouse(app: RunningApp): Promise<Figures> {
   const chromium = await startChromium();
   const appRuns: Audit[] = [];
   const minimalRuns: Audit[] = [];
+  let installable: string;
   try {
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await audit(`${front.origin}/`, chromium.port));
       minimalRuns.push(await audit(`${front.origin}/bench-minimal.html`, chromium.port));
     }
+    // From the server itself, its policy included, as a member's browser opens it.
+    installable = await installability(`${app.baseUrl}/`, chromium.port);
+    console.log(`installable: ${installable}`);
   } finally {
     await chromium.close();
     await front.close();
   }
-  const m = (runs: Audit[], k: 'lcp' | 'fcp' | 'tbt' | 'bytes') => median(runs.map((r) => r[k]));
-  const sp = (runs: Audit[], k: 'lcp' | 'fcp' | 'tbt') => spread(runs.map((r) => r[k]));
+  const m = (runs: Audit[], k: 'lcp' | 'fcp' | 'tbt' | 'bytes' | 'requests') => median(runs.map((r) => r[k]));
+  const sp = (runs: Audit[], k: 'lcp' | 'fcp' | 'tbt' | 'requests') => spread(runs.map((r) => r[k]));
   const of = `median (min–max) of ${RUNS}`;
   return {
     [`LCP, app (ms, ${of})`]: sp(appRuns, 'lcp'),
@@ -165,7 +196,10 @@ export async function benchLighthouse(app: RunningApp): Promise<Figures> {
     [`total blocking time, minimal page (ms, ${of})`]: sp(minimalRuns, 'tbt'),
     [`total byte weight, app (kB, median of ${RUNS})`]: kB(m(appRuns, 'bytes')),
     [`total byte weight, minimal (kB, median of ${RUNS})`]: kB(m(minimalRuns, 'bytes')),
+    [`requests, app (${of})`]: sp(appRuns, 'requests'),
+    [`requests, minimal page (${of})`]: sp(minimalRuns, 'requests'),
     ...largestPicture('largest picture, app', pictures(appRuns)),
     ...largestPicture('largest picture, minimal page', pictures(minimalRuns)),
+    installable,
   };
 }
