@@ -14,7 +14,9 @@ import type { Schema } from './schema.js';
 // without waiting, so no writer is held up). PASSIVE rounds never hold up a writer either, but under writing
 // that never pauses they never catch up with its end, and the log only grows: once it passes a bound, a round
 // RESTARTs instead, holding writers for the moment it takes to fold back the last few pages, so that the next
-// write starts the log again from its beginning (and cuts the file back to the bound).
+// write starts the log again from its beginning (and cuts the file back to the bound). A round that leaves
+// pages behind is followed by the next at once (a tenth of the interval): the fewer pages arrive in between, the
+// likelier a round ends caught up, and the next write then starts the log from its beginning without a RESTART.
 const CHECKPOINTER = `
 const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -24,23 +26,32 @@ db.pragma('busy_timeout = 5000');
 db.pragma('journal_size_limit = ' + workerData.restartBytes);
 let quiet = 0;
 let last = 0;
-const timer = setInterval(() => {
+let stopped = false;
+let timer = setTimeout(next, workerData.interval);
+function next() {
+  const behind = !checkpoint();
+  if (!stopped) timer = setTimeout(next, behind ? Math.max(5, workerData.interval / 10) : workerData.interval);
+}
+/** One round; false when it left pages of the log behind. */
+function checkpoint() {
   let round;
   const size = fs.statSync(workerData.file + '-wal', { throwIfNoEntry: false })?.size ?? 0;
   const mode = size > workerData.restartBytes ? 'RESTART' : 'PASSIVE';
-  try { round = db.pragma('wal_checkpoint(' + mode + ')')[0]; } catch { return; /* busy: next round */ }
+  try { round = db.pragma('wal_checkpoint(' + mode + ')')[0]; } catch { return true; /* busy: next round */ }
   // After the log restarts from its beginning its frame count starts again from zero.
   const arrived = round.log >= last ? round.log - last : round.log;
   last = round.log;
   quiet = round.checkpointed === round.log && arrived < workerData.quietFrames ? quiet + 1 : 0;
-  if (quiet < workerData.quietRounds) return;
+  if (round.checkpointed < round.log) return false;
+  if (quiet < workerData.quietRounds) return true;
   db.pragma('busy_timeout = 0');
   let emptied = false;
   try { emptied = db.pragma('wal_checkpoint(TRUNCATE)')[0].busy === 0; } catch { /* in use: next round */ }
   db.pragma('busy_timeout = 5000');
   if (emptied) stop();
-}, workerData.interval);
-function stop() { clearInterval(timer); db.close(); parentPort.close(); }
+  return true;
+}
+function stop() { stopped = true; clearTimeout(timer); db.close(); parentPort.close(); }
 parentPort.on('message', stop);
 `;
 
@@ -68,7 +79,7 @@ const TIMING: CheckpointTiming = {
   quietRounds: 20,
   quietFrames: 8,
   retryMs: 60_000,
-  restartBytes: 64 * 1024 * 1024,
+  restartBytes: 32 * 1024 * 1024,
 };
 
 /** The worker that folds the log of one file back, present only while the log is being written to. */
