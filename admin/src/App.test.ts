@@ -35,11 +35,11 @@ describe('the console shell', () => {
   });
 
   it.each([
-    ['admin', ['红娘审核', '提现', '操作员', '操作日志']],
-    ['ops', ['红娘审核']],
+    ['admin', ['红娘审核', '提现', '举报', '会员', '操作员', '操作日志']],
+    ['ops', ['红娘审核', '举报', '会员']],
     ['finance', ['提现']],
   ] as const)('lists the screens a %s opens', async (role, titles) => {
-    fakeServer({ '/session/me': () => operator({ role }), '/operators/list': () => ({ list: [] }), '/audit/list': () => ({ list: [], total: 0 }), '/matchmakers/list': () => ({ list: [], total: 0 }), '/withdrawals/list': () => ({ list: [], total: 0 }) });
+    fakeServer({ '/session/me': () => operator({ role }), '/operators/list': () => ({ list: [] }), '/audit/list': () => ({ list: [], total: 0 }), '/matchmakers/list': () => ({ list: [], total: 0 }), '/withdrawals/list': () => ({ list: [], total: 0 }), '/reports/list': () => ({ list: [], total: 0 }) });
     const w = await shell();
     expect(w.findAll('.el-menu-item').map((i) => i.text())).toEqual(titles);
   });

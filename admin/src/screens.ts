@@ -4,6 +4,9 @@ import type { ConsoleScreen } from './router';
 export const SCREENS: ConsoleScreen[] = [
   { path: '/matchmakers', title: '红娘审核', area: 'matchmakers', menu: true, component: () => import('./pages/Matchmakers.vue') },
   { path: '/withdrawals', title: '提现', area: 'withdrawals', menu: true, component: () => import('./pages/Withdrawals.vue') },
+  { path: '/reports', title: '举报', area: 'reports', menu: true, component: () => import('./pages/Reports.vue') },
+  { path: '/members', title: '会员', area: 'members', menu: true, component: () => import('./pages/Members.vue') },
+  { path: '/member', title: '会员详情', area: 'members', menu: false, component: () => import('./pages/Member.vue') },
   { path: '/operators', title: '操作员', area: 'operators', menu: true, component: () => import('./pages/Operators.vue') },
   { path: '/audit', title: '操作日志', area: 'audit', menu: true, component: () => import('./pages/Audit.vue') },
   { path: '/account', title: '账号安全', area: 'session', menu: false, component: () => import('./pages/Account.vue') },
