@@ -34,6 +34,10 @@ const insert = prepared<{ tokenHash: string; memberId: number; at: number; pageK
   db.insertInto('sessions').values({ token_hash: v.tokenHash, member_id: v.memberId, created_at: v.at, last_seen: v.at, page_key_hash: v.pageKeyHash }),
 );
 
+const endIdle = prepared<{ memberId: number; usedSince: number }, never>((db, v) =>
+  db.deleteFrom('sessions').where('member_id', '=', v.memberId).where('last_seen', '<=', v.usedSince),
+);
+
 /** Sessions by the hash of their token; the token itself is never stored. */
 export class SessionsStore {
   constructor(private readonly db: Kysely<Schema>) {}
@@ -87,7 +91,7 @@ export class SessionsStore {
 
   /** Forgets the member's sessions unused since `usedSince`. */
   async endIdle(memberId: number, usedSince: number): Promise<void> {
-    await this.db.deleteFrom('sessions').where('member_id', '=', memberId).where('last_seen', '<=', usedSince).execute();
+    await endIdle.run(this.db, { memberId, usedSince });
   }
 
   async endAll(memberId: number): Promise<void> {

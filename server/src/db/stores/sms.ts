@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../index.js';
+import { prepared } from '../prepared.js';
 import type { Schema } from '../schema.js';
 
 export interface CodeRow {
@@ -9,6 +10,33 @@ export interface CodeRow {
   used_at: number | null;
   tries: number;
 }
+
+const latestOf = (lock: boolean) =>
+  prepared<{ mobile: string }, CodeRow>((db, v) =>
+    db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'expires_at', 'used_at', 'tries'])
+      .where('mobile', '=', v.mobile)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .$if(lock, (qb) => qb.forUpdate()),
+  );
+
+/** A sign-in's statements, compiled once per engine. */
+const q = {
+  latest: latestOf(false),
+  latestLocked: latestOf(true),
+  use: prepared<{ id: number; at: number }, never>((db, v) =>
+    db.updateTable('sms_codes').set({ used_at: v.at }).where('id', '=', v.id).where('used_at', 'is', null),
+  ),
+  rememberDevice: prepared<{ mobile: string; device: string; at: number }, never>((db, v) =>
+    db
+      .insertInto('sms_devices')
+      .values({ mobile: v.mobile, device: v.device, signed_in_at: v.at })
+      .onConflict((oc) => oc.columns(['mobile', 'device']).doUpdateSet({ signed_in_at: v.at })),
+  ),
+};
 
 /** Sign-in codes (hashed), their counts for the caps, and demo mode's outbox. */
 export class SmsStore {
@@ -57,15 +85,7 @@ export class SmsStore {
 
   /** The number's latest code; inside a transaction on PostgreSQL it stays locked until the end. */
   async latest(mobile: string): Promise<CodeRow | undefined> {
-    return this.db
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'expires_at', 'used_at', 'tries'])
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .$if(this.engine === 'postgres', (qb) => qb.forUpdate())
-      .executeTakeFirst();
+    return (this.engine === 'postgres' ? q.latestLocked : q.latest).first(this.db, { mobile });
   }
 
   async addTry(id: number): Promise<void> {
@@ -78,8 +98,7 @@ export class SmsStore {
 
   /** Marks the code used; false when it was used already. */
   async use(id: number, at: number): Promise<boolean> {
-    const r = await this.db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    return (await q.use.run(this.db, { id, at })) === 1;
   }
 
   /** Whether any of `devices` signed in as the number since `since`. */
@@ -96,13 +115,7 @@ export class SmsStore {
   }
 
   async rememberDevices(mobile: string, devices: string[], at: number): Promise<void> {
-    for (const device of devices) {
-      await this.db
-        .insertInto('sms_devices')
-        .values({ mobile, device, signed_in_at: at })
-        .onConflict((oc) => oc.columns(['mobile', 'device']).doUpdateSet({ signed_in_at: at }))
-        .execute();
-    }
+    for (const device of devices) await q.rememberDevice.run(this.db, { mobile, device, at });
   }
 
   async putOutbox(mobile: string, code: string, at: number): Promise<void> {
