@@ -169,6 +169,35 @@ describe('chat socket', () => {
       expect(await e1.next()).toEqual(['note', { room_id: roomEF, from: f.id, name: '远山', avatar: 'http://test.local/uploads/20240501/f.png', preview: '收到', unread: 1, room_type: 'room' }]);
     });
 
+    it('keep telling a room\'s and a channel\'s other sockets when one goes, and new ones once all went', async () => {
+      const [e, f, g] = [await addMember(s.ctx), await addMember(s.ctx), await addMember(s.ctx)];
+      const [roomEF, roomFG] = [await room(e, f), await room(f, g)];
+      const e1 = await connect(e.token, roomEF);
+      // Past the cap of four, each new socket of f closes f's oldest before it opens: a known order of goings.
+      const f1 = await connect(f.token, roomEF);
+      const c1 = await connect(f.token);
+      const f2 = await connect(f.token, roomEF);
+      const c2 = await connect(f.token);
+      await connect(f.token, roomFG);
+      await connect(f.token, roomFG);
+      for (const c of [c1, c2]) expect(await c.next()).toEqual(['unread', { unread: 0 }]);
+      expect((await send(e, roomEF, '一')).code).toBe(0);
+      expect(await f2.next()).toEqual(['up', { room_id: roomEF }]);
+      expect(await c2.next()).toEqual(['note', expect.objectContaining({ room_id: roomEF, preview: '一', unread: 1 })]);
+      expect([f1.ws.readyState, c1.ws.readyState]).not.toContain(WebSocket.OPEN);
+      // f2 and c2 go too; the room and the channel have no socket left, then one each again.
+      await connect(f.token, roomFG);
+      await connect(f.token, roomFG);
+      const f3 = await connect(f.token, roomEF);
+      const c3 = await connect(f.token);
+      expect(await c3.next()).toEqual(['unread', { unread: 1 }]);
+      expect((await send(e, roomEF, '二')).code).toBe(0);
+      expect(await f3.next()).toEqual(['up', { room_id: roomEF }]);
+      expect(await c3.next()).toEqual(['note', expect.objectContaining({ room_id: roomEF, preview: '二', unread: 2 })]);
+      expect([f1, c1, f2, c2].flatMap((c) => c.frames)).toEqual([]);
+      expect(e1.frames).toEqual([]);
+    });
+
     it('tells the reader their new total once a room is read, counting group records', async () => {
       const [e, f, g] = [await addMember(s.ctx), await addMember(s.ctx), await addMember(s.ctx)];
       const roomEF = await room(e, f);

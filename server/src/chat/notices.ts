@@ -12,30 +12,45 @@ export const UP_WINDOW_MS = 500;
  * side two fetches, not one per frame.
  */
 export class NoticeCoalescer {
+  // In the order of each key's last notice (a key is put back at the end when it sends): the keys whose window
+  // has passed are always at the front, so forgetting them never walks the others.
   private readonly slots = new Map<string, { last: number; timer: NodeJS.Timeout | null }>();
 
   constructor(private readonly windowMs: number) {}
 
   announce(key: string, send: () => void): void {
     const t = Date.now();
+    this.forget(t);
     const slot = this.slots.get(key);
-    if (!slot || (!slot.timer && t - slot.last >= this.windowMs)) {
-      this.slots.set(key, { last: t, timer: null });
+    if (slot?.timer) return;
+    if (!slot || t - slot.last >= this.windowMs) {
+      this.sent(key, { last: t, timer: null });
       send();
       return;
     }
-    if (slot.timer) return;
     slot.timer = setTimeout(() => {
       slot.timer = null;
       slot.last = Date.now();
+      this.sent(key, slot);
       send();
     }, slot.last + this.windowMs - t);
   }
 
-  /** Forgets keys whose window has passed with nothing waiting, so the map does not grow for ever. */
+  private sent(key: string, slot: { last: number; timer: NodeJS.Timeout | null }): void {
+    this.slots.delete(key);
+    this.slots.set(key, slot);
+  }
+
+  /** Forgets keys whose window has passed with nothing waiting, from the front, so the map does not grow for ever. */
+  private forget(t: number): void {
+    for (const [key, slot] of this.slots) {
+      if (slot.timer || t - slot.last < this.windowMs) return;
+      this.slots.delete(key);
+    }
+  }
+
   sweep(): void {
-    const t = Date.now();
-    for (const [key, slot] of this.slots) if (!slot.timer && t - slot.last >= this.windowMs) this.slots.delete(key);
+    this.forget(Date.now());
   }
 
   /** Keys with a notice still to send or a window still open; for tests. */

@@ -1,9 +1,10 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
 import { clientAddress, trustedMatcher } from '../http/connections.js';
 import { hashToken } from '../domain/sessions.js';
+import type { MemberNotice, RoomNotice } from './bus.js';
 import { RoomAnnouncer } from './notices.js';
 
 export { UP_WINDOW_MS } from './notices.js';
@@ -15,10 +16,12 @@ const MAX_MSG_PER_SECOND = 20;
 /** Dead peers (no pong) are dropped after at most two of these. */
 const PING_INTERVAL_MS = 30_000;
 /**
- * Each socket is pinged in one of this many phases of the interval, so the pongs of thousands of sockets do
- * not all come back in one tick.
+ * The interval is walked in ticks of this length, each pinging and rechecking only its own share of the
+ * sockets: pinging thousands at once holds every notice up behind the writes, the pongs and the session look.
  */
-const PING_PHASES = 30;
+const PING_TICK_MS = 50;
+/** Frames go out as text from a buffer encoded once for all their receivers. */
+const TEXT = { binary: false };
 
 interface Peer {
   memberId: number;
@@ -26,10 +29,16 @@ interface Peer {
   /** The hash of its token, to see that the session still stands. */
   tokenHash: string;
   phase: number;
+  /** 0 for the member's channel. */
   roomId: number;
   alive: boolean;
   windowStart: number;
   windowCount: number;
+}
+
+/** This process's sockets on one bus topic, which is subscribed to once while it has any. */
+interface Topic {
+  sockets: Set<WebSocket>;
   unsubscribe: () => void;
 }
 
@@ -67,21 +76,56 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
   const { chat } = ctx.stores;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false, clientTracking: false });
   const peers = new Map<WebSocket, Peer>();
-  // Indexes kept beside it: each member's sockets in the order they connected (the oldest first), the
-  // number per address, and the sockets of each ping phase.
+  // Indexes kept beside it: each member's sockets in the order they connected (the oldest first), the sockets
+  // of each room and of each member's channel, the number per address, and the sockets of each ping phase.
   const byMember = new Map<number, Set<WebSocket>>();
+  const rooms = new Map<number, Topic>();
+  const channels = new Map<number, Topic>();
   const perAddress = new Map<string, number>();
-  const phases = Array.from({ length: PING_PHASES }, () => new Set<WebSocket>());
+  const phaseCount = Math.max(1, Math.round(pingIntervalMs / PING_TICK_MS));
+  const phases = Array.from({ length: phaseCount }, () => new Set<WebSocket>());
   let nextPhase = 0;
   const { socketsPerMember, socketsPerAddress } = ctx.config.limits;
   const trusted = trustedMatcher(ctx.config.trustedProxies);
   const ups = notices ?? new RoomAnnouncer(bus);
+
+  /** ["up", { room_id }] to the room's sockets here, but not to those of the member who caused it. */
+  function toRoom(notice: RoomNotice): void {
+    let frame: Buffer | null = null;
+    for (const ws of rooms.get(notice.room_id)?.sockets ?? []) {
+      if (peers.get(ws)?.memberId === notice.from) continue;
+      frame ??= Buffer.from(JSON.stringify(['up', { room_id: notice.room_id }]));
+      ws.send(frame, TEXT);
+    }
+  }
+
+  function toChannel(memberId: number, notice: MemberNotice): void {
+    const topic = channels.get(memberId);
+    if (!topic) return;
+    const frame = Buffer.from(JSON.stringify(notice));
+    for (const ws of topic.sockets) ws.send(frame, TEXT);
+  }
+
+  function join(topics: Map<number, Topic>, key: number, ws: WebSocket, subscribe: () => () => void): void {
+    let topic = topics.get(key);
+    if (!topic) topics.set(key, (topic = { sockets: new Set(), unsubscribe: subscribe() }));
+    topic.sockets.add(ws);
+  }
+
+  function leave(topics: Map<number, Topic>, key: number, ws: WebSocket): void {
+    const topic = topics.get(key);
+    if (!topic?.sockets.delete(ws) || topic.sockets.size) return;
+    topics.delete(key);
+    topic.unsubscribe();
+  }
 
   function add(ws: WebSocket, peer: Peer): void {
     peers.set(ws, peer);
     let own = byMember.get(peer.memberId);
     if (!own) byMember.set(peer.memberId, (own = new Set()));
     own.add(ws);
+    if (peer.roomId) join(rooms, peer.roomId, ws, () => bus.subscribe(peer.roomId, toRoom));
+    else join(channels, peer.memberId, ws, () => bus.subscribeMember(peer.memberId, (notice) => toChannel(peer.memberId, notice)));
     perAddress.set(peer.address, (perAddress.get(peer.address) ?? 0) + 1);
     phases[peer.phase].add(ws);
   }
@@ -90,11 +134,12 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
   function remove(ws: WebSocket): void {
     const peer = peers.get(ws);
     if (!peer) return;
-    peer.unsubscribe();
     peers.delete(ws);
     const own = byMember.get(peer.memberId);
     own?.delete(ws);
     if (own?.size === 0) byMember.delete(peer.memberId);
+    if (peer.roomId) leave(rooms, peer.roomId, ws);
+    else leave(channels, peer.memberId, ws);
     const n = (perAddress.get(peer.address) ?? 1) - 1;
     if (n > 0) perAddress.set(peer.address, n);
     else perAddress.delete(peer.address);
@@ -143,24 +188,30 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
     })().catch(() => refuse(socket, 503, 'Service Unavailable'));
   };
 
+  // The listeners are the same functions for every socket (the socket is `this`): thousands of sockets do not
+  // each carry closures of their own.
+  function onPong(this: WebSocket): void {
+    const peer = peers.get(this);
+    if (peer) peer.alive = true;
+  }
+
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const peer = peers.get(this);
+    if (isBinary || !peer) return;
+    // A frame the database could not check is dropped; the app's next fetch brings what it announced.
+    onFrame(peer, data.toString()).catch(() => undefined);
+  }
+
+  function onError(this: WebSocket): void {
+    this.terminate();
+  }
+
+  function onClose(this: WebSocket): void {
+    remove(this);
+  }
+
   function welcome(ws: WebSocket, memberId: number, address: string, tokenHash: string, roomId: number) {
-    const up = JSON.stringify(['up', { room_id: roomId }]);
-    const peer: Peer = {
-      memberId,
-      address,
-      tokenHash,
-      phase: nextPhase++ % PING_PHASES,
-      roomId,
-      alive: true,
-      windowStart: 0,
-      windowCount: 0,
-      unsubscribe: roomId
-        ? bus.subscribe(roomId, (notice) => {
-            if (notice.from !== memberId) ws.send(up);
-          })
-        : bus.subscribeMember(memberId, (notice) => ws.send(JSON.stringify(notice))),
-    };
-    add(ws, peer);
+    add(ws, { memberId, address, tokenHash, phase: nextPhase++ % phaseCount, roomId, alive: true, windowStart: 0, windowCount: 0 });
     // The member channel starts with the unread total, so a badge is right before any record comes.
     if (!roomId) {
       void chat.unreadTotal(memberId).then(
@@ -168,16 +219,10 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
         () => undefined,
       );
     }
-    ws.on('pong', () => {
-      peer.alive = true;
-    });
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      // A frame the database could not check is dropped; the app's next fetch brings what it announced.
-      onFrame(peer, data.toString()).catch(() => undefined);
-    });
-    ws.on('error', () => ws.terminate());
-    ws.on('close', () => remove(ws));
+    ws.on('pong', onPong);
+    ws.on('message', onMessage);
+    ws.on('error', onError);
+    ws.on('close', onClose);
   }
 
   async function onFrame(peer: Peer, text: string): Promise<void> {
@@ -207,9 +252,9 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
   // is dropped, and its session is looked at again.
   let phase = 0;
   const pinger = setInterval(() => {
-    if (phase === 0) ups.sweep();
+    ups.sweep();
     const pinged: WebSocket[] = [];
-    for (const ws of [...phases[phase]]) {
+    for (const ws of phases[phase]) {
       const peer = peers.get(ws)!;
       if (!peer.alive) {
         remove(ws);
@@ -220,9 +265,9 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
       ws.ping();
       pinged.push(ws);
     }
-    void recheck(pinged).catch(() => undefined);
-    phase = (phase + 1) % PING_PHASES;
-  }, pingIntervalMs / PING_PHASES);
+    if (pinged.length) void recheck(pinged).catch(() => undefined);
+    phase = (phase + 1) % phaseCount;
+  }, pingIntervalMs / phaseCount);
   pinger.unref();
 
   server.on('upgrade', onUpgrade);
