@@ -35,13 +35,14 @@ describe('the console shell', () => {
   });
 
   it.each([
-    ['admin', ['红娘审核', '提现', '举报', '会员', '操作员', '操作日志']],
-    ['ops', ['红娘审核', '举报', '会员']],
-    ['finance', ['提现']],
-  ] as const)('lists the screens a %s opens', async (role, titles) => {
-    fakeServer({ '/session/me': () => operator({ role }), '/operators/list': () => ({ list: [] }), '/audit/list': () => ({ list: [], total: 0 }), '/matchmakers/list': () => ({ list: [], total: 0 }), '/withdrawals/list': () => ({ list: [], total: 0 }), '/reports/list': () => ({ list: [], total: 0 }) });
+    ['admin', ['概览', '红娘审核', '提现', '举报', '会员', '订单', '账目', '操作员', '操作日志']],
+    ['ops', ['概览', '红娘审核', '举报', '会员']],
+    ['finance', ['概览', '提现', '订单', '账目']],
+  ] as const)('lists the screens a %s opens, and lands on 概览', async (role, titles) => {
+    fakeServer({ '/session/me': () => operator({ role }), '/operators/list': () => ({ list: [] }), '/audit/list': () => ({ list: [], total: 0 }), '/matchmakers/list': () => ({ list: [], total: 0 }), '/withdrawals/list': () => ({ list: [], total: 0 }), '/reports/list': () => ({ list: [], total: 0 }), '/overview/figures': () => ({ day: '2031-01-01', signups: 0, orders: 0, paid_orders: 0, paid_cents: 0, queues: {} }) });
     const w = await shell();
     expect(w.findAll('.el-menu-item').map((i) => i.text())).toEqual(titles);
+    expect(w.find('.title').text()).toBe('概览');
   });
 
   it('keeps an operator who must change the password on the account screen', async () => {

@@ -2,11 +2,15 @@ import type { ConsoleScreen } from './router';
 
 /** Every screen of the console, in menu order. */
 export const SCREENS: ConsoleScreen[] = [
+  { path: '/overview', title: '概览', area: 'overview', menu: true, component: () => import('./pages/Overview.vue') },
   { path: '/matchmakers', title: '红娘审核', area: 'matchmakers', menu: true, component: () => import('./pages/Matchmakers.vue') },
   { path: '/withdrawals', title: '提现', area: 'withdrawals', menu: true, component: () => import('./pages/Withdrawals.vue') },
   { path: '/reports', title: '举报', area: 'reports', menu: true, component: () => import('./pages/Reports.vue') },
   { path: '/members', title: '会员', area: 'members', menu: true, component: () => import('./pages/Members.vue') },
   { path: '/member', title: '会员详情', area: 'members', menu: false, component: () => import('./pages/Member.vue') },
+  { path: '/orders', title: '订单', area: 'orders', menu: true, component: () => import('./pages/Orders.vue') },
+  { path: '/order', title: '订单详情', area: 'orders', menu: false, component: () => import('./pages/Order.vue') },
+  { path: '/ledger', title: '账目', area: 'ledger', menu: true, component: () => import('./pages/Ledger.vue') },
   { path: '/operators', title: '操作员', area: 'operators', menu: true, component: () => import('./pages/Operators.vue') },
   { path: '/audit', title: '操作日志', area: 'audit', menu: true, component: () => import('./pages/Audit.vue') },
   { path: '/account', title: '账号安全', area: 'session', menu: false, component: () => import('./pages/Account.vue') },

@@ -79,7 +79,7 @@ describe.skipIf(testEngine !== 'sqlite')('an SQLite file made by the earlier SQL
     await (await open(file)).close();
     const again = await open(file);
     const steps = again.sqlite.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all();
-    expect(steps).toEqual(['001_core', '002_account', '003_circle', '004_chat', '005_nearby', '006_sms_outbox', '010_services', '020_activities', '030_hardening', '031_session_page_keys', '040_circle', '050_member_services', '051_order_verification', '060_list_indexes', '070_sized_copies', '080_commission_on_verification', '081_server_secrets', '082_stray_payments', '085_idempotency_keys', '086_wxpay_sandbox', '090_member_rates', '091_shown_comments', '100_blocks', '105_number_views', '106_member_distance', '110_report_evidence', '115_chat_guard', '120_member_privacy', '125_push_subscriptions', '130_operators', '131_member_notices', '140_matchmaker_review', '141_withdrawal_review', '145_moderation', '155_content_status']);
+    expect(steps).toEqual(['001_core', '002_account', '003_circle', '004_chat', '005_nearby', '006_sms_outbox', '010_services', '020_activities', '030_hardening', '031_session_page_keys', '040_circle', '050_member_services', '051_order_verification', '060_list_indexes', '070_sized_copies', '080_commission_on_verification', '081_server_secrets', '082_stray_payments', '085_idempotency_keys', '086_wxpay_sandbox', '090_member_rates', '091_shown_comments', '100_blocks', '105_number_views', '106_member_distance', '110_report_evidence', '115_chat_guard', '120_member_privacy', '125_push_subscriptions', '130_operators', '131_member_notices', '140_matchmaker_review', '141_withdrawal_review', '145_moderation', '150_console_figures', '155_content_status']);
   });
 });
 

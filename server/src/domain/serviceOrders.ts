@@ -19,6 +19,9 @@ export type CancelOutcome =
   /** Paid by WeChat Pay: the money must go back through the pay service first. */
   | { ok: false; reason: 'wechat'; orderSn: string; amountCents: number };
 
+/** Runs in the transaction that cancels the order, so what the caller records of it (an audit entry) holds together with it. */
+export type OnCancel = (tx: Stores) => Promise<void>;
+
 interface HeldOrder {
   id: number;
   memberId: number;
@@ -81,16 +84,17 @@ export class ServiceOrders {
    * can take it while its refund is asked for; once the pay service has the refund, it is cancelled with its
    * record. It goes back to awaiting verification only when the pay service says no refund of it exists: a
    * refund refused or unanswered that may still pay back keeps it held, for a repeated cancel or the sweep to
-   * settle. A cancel while another one holds the order only asks how that refund stands.
+   * settle. A cancel while another one holds the order only asks how that refund stands. An operator's refund
+   * is this same cancel of the member's order, with `onCancel` for its audit entry.
    */
-  async cancelOrder(memberId: number, id: number): Promise<CancelOutcome> {
-    const r = await this.cancelAtOnce(memberId, id, now());
+  async cancelOrder(memberId: number, id: number, onCancel?: OnCancel): Promise<CancelOutcome> {
+    const r = await this.cancelAtOnce(memberId, id, now(), onCancel);
     if (r.ok || r.reason !== 'wechat') return r;
     const order = { id, memberId, orderSn: r.orderSn, amountCents: r.amountCents };
     const at = now();
-    if (await this.stores.orders.holdForRefund(id, at, at - REFUND_HOLD_SECONDS, memberId)) return this.refundHeld(order, at);
+    if (await this.stores.orders.holdForRefund(id, at, at - REFUND_HOLD_SECONDS, memberId)) return this.refundHeld(order, at, onCancel);
     const state = await this.payments.refundState(id, `R${r.orderSn}`);
-    if (state === 'accepted') return this.cancelRefunded(order);
+    if (state === 'accepted') return this.cancelRefunded(order, onCancel);
     return (await this.stores.orders.find(id))?.status === ORDER_STATUS.REFUNDING ? { ok: false, reason: 'pending' } : { ok: false, reason: 'state' };
   }
 
@@ -99,7 +103,7 @@ export class ServiceOrders {
    * (or a second cancellation) racing it leaves exactly one winner. A WeChat Pay order is left as it is,
    * answered 'wechat'.
    */
-  private cancelAtOnce(memberId: number, id: number, at: number): Promise<CancelOutcome> {
+  private cancelAtOnce(memberId: number, id: number, at: number, onCancel?: OnCancel): Promise<CancelOutcome> {
     return this.stores.transaction(async (tx): Promise<CancelOutcome> => {
       const order = await tx.orders.find(id);
       if (!order || order.member_id !== memberId || order.kind !== 'service') return { ok: false, reason: 'missing' };
@@ -111,6 +115,7 @@ export class ServiceOrders {
       if (order.status !== ORDER_STATUS.UNPAID && !paid) return { ok: false, reason: 'state' };
       if (!(await tx.orders.cancel(id, order.status, at))) return { ok: false, reason: 'state' };
       await runStep('cancelled', tx, order, at);
+      await onCancel?.(tx);
       return { ok: true, refundedCents: paid ? order.amount_cents : 0, payType: order.pay_type };
     });
   }
@@ -131,22 +136,23 @@ export class ServiceOrders {
   }
 
   /** The refund of an order this process holds since `heldAt`. */
-  private async refundHeld(order: HeldOrder, heldAt: number): Promise<CancelOutcome> {
+  private async refundHeld(order: HeldOrder, heldAt: number, onCancel?: OnCancel): Promise<CancelOutcome> {
     const outcome = await this.payments.refund(order);
-    if (outcome === 'accepted') return this.cancelRefunded(order);
+    if (outcome === 'accepted') return this.cancelRefunded(order, onCancel);
     if (outcome === 'unknown') return { ok: false, reason: 'pending' };
     await this.stores.orders.released(order.id, heldAt, now());
     return { ok: false, reason: 'refused' };
   }
 
   /** The pay service has the refund: the held order is cancelled with its refunded step, together, once. */
-  private async cancelRefunded(order: HeldOrder): Promise<CancelOutcome> {
+  private async cancelRefunded(order: HeldOrder, onCancel?: OnCancel): Promise<CancelOutcome> {
     const at = now();
     const done = await this.stores.transaction(async (tx) => {
       if (!(await tx.orders.refunded(order.id, at))) return false;
       const row = await tx.orders.find(order.id);
       if (!row) throw new Error(`refunded order ${order.id} is missing`);
       await runStep('refunded', tx, row, at);
+      await onCancel?.(tx);
       return true;
     });
     if (!done) return { ok: false, reason: 'state' };

@@ -32,6 +32,7 @@ import * as pushSubscriptions from './125_push_subscriptions.js';
 import * as memberPrivacy from './120_member_privacy.js';
 import * as operators from './130_operators.js';
 import * as memberNotices from './131_member_notices.js';
+import * as consoleFigures from './150_console_figures.js';
 import * as contentStatus from './155_content_status.js';
 import * as matchmakerReview from './140_matchmaker_review.js';
 import * as withdrawalReview from './141_withdrawal_review.js';
@@ -77,6 +78,7 @@ const STEPS: Step[] = [
   { name: '120_member_privacy', up: memberPrivacy.up },
   { name: '130_operators', up: operators.up },
   { name: '131_member_notices', up: memberNotices.up },
+  { name: '150_console_figures', up: consoleFigures.up },
   { name: '155_content_status', up: contentStatus.up },
   { name: '140_matchmaker_review', up: matchmakerReview.up },
   { name: '141_withdrawal_review', up: withdrawalReview.up },

@@ -3,6 +3,28 @@ import { PAY_TYPE } from '../moneyStates.js';
 import { inTransaction } from '../index.js';
 import type { LedgerReason, Schema } from '../schema.js';
 
+/** The console's filter of either account's records; each field narrows it. */
+export interface LedgerFilter {
+  memberId?: number;
+  reason?: string;
+  from?: number;
+  to?: number;
+}
+
+/** A balance record as the console's 账目 lists it. */
+export interface ConsoleLedgerRow {
+  id: number;
+  member_id: number;
+  member_mobile: string | null;
+  member_name: string | null;
+  reason: string;
+  amount_cents: number;
+  order_id: number | null;
+  order_sn: string | null;
+  not_in_balance: boolean;
+  created_at: number;
+}
+
 export interface Membership {
   is_vip: number;
   vip_until: number | null;
@@ -82,5 +104,38 @@ export class BalanceStore {
 
   async setMembership(memberId: number, m: { vipName: string; zk: string; until: number | null }): Promise<void> {
     await this.db.updateTable('members').set({ is_vip: 1, vip_name: m.vipName, zk: m.zk, vip_until: m.until }).where('id', '=', memberId).execute();
+  }
+
+  /**
+   * The console's 账目 of the balance: every member's records, or one member's, of one reason, in days; newest
+   * first, with the count and the sum of all that match.
+   */
+  async findForConsole(f: LedgerFilter, limit: number, offset: number): Promise<{ rows: ConsoleLedgerRow[]; total: number; sumCents: number }> {
+    let q = this.db.selectFrom('balance_ledger as l').leftJoin('members as m', 'm.id', 'l.member_id').leftJoin('service_orders as o', 'o.id', 'l.order_id');
+    if (f.memberId !== undefined) q = q.where('l.member_id', '=', f.memberId);
+    if (f.reason) q = q.where('l.reason', '=', f.reason as LedgerReason);
+    if (f.from !== undefined) q = q.where('l.created_at', '>=', f.from);
+    if (f.to !== undefined) q = q.where('l.created_at', '<', f.to);
+    const [rows, sums] = await Promise.all([
+      q
+        .select(['l.id', 'l.member_id', 'm.mobile as member_mobile', 'm.nickname as member_name', 'l.reason', 'l.amount_cents', 'l.order_id', 'o.order_sn', 'o.pay_type', 'l.created_at'])
+        .orderBy('l.created_at', 'desc')
+        .orderBy('l.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.coalesce(eb.fn.sum<number | string>('l.amount_cents'), eb.val(0)).as('cents')]).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      // A refund that went back to WeChat Pay is kept as a record only: it moved no balance.
+      rows: rows.map(({ pay_type, ...r }) => ({ ...r, not_in_balance: r.reason === 'refund' && pay_type === PAY_TYPE.WECHAT })),
+      total: Number(sums.n),
+      sumCents: Number(sums.cents),
+    };
+  }
+
+  /** An order's balance records, oldest first (the console's order page). */
+  async ofOrder(orderId: number): Promise<{ id: number; member_id: number; reason: LedgerReason; amount_cents: number; created_at: number }[]> {
+    return this.db.selectFrom('balance_ledger').select(['id', 'member_id', 'reason', 'amount_cents', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
   }
 }

@@ -159,4 +159,9 @@ export class CatalogueStore {
     const r = await this.db.updateTable('service_items').set({ status }).where('id', '=', id).executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   }
+
+  /** Every store by name, for the console's choice of store. */
+  async allProviders(): Promise<{ id: number; name: string }[]> {
+    return this.db.selectFrom('providers').select(['id', 'name']).orderBy('name').orderBy('id').execute();
+  }
 }

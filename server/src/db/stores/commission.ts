@@ -1,6 +1,22 @@
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../index.js';
-import type { Schema } from '../schema.js';
+import type { Schema, TeamEarningsTable } from '../schema.js';
+import type { LedgerFilter } from './balance.js';
+
+/** A team earning as the console's 账目 lists it. */
+export interface ConsoleEarningRow {
+  id: number;
+  member_id: number;
+  member_mobile: string | null;
+  member_name: string | null;
+  reason: string;
+  amount_cents: number;
+  order_id: number;
+  order_sn: string | null;
+  from_member_id: number;
+  level: number;
+  created_at: number;
+}
 
 /** Who earns from a member's orders (the approved matchmakers above them) and the crediting of what they earn. */
 export class CommissionStore {
@@ -41,5 +57,30 @@ export class CommissionStore {
         .execute();
       return true;
     });
+  }
+
+  /** The console's 账目 of the commission account: team earnings, filtered as the balance's records are. */
+  async findForConsole(f: LedgerFilter, limit: number, offset: number): Promise<{ rows: ConsoleEarningRow[]; total: number; sumCents: number }> {
+    let q = this.db.selectFrom('team_earnings as e').leftJoin('members as m', 'm.id', 'e.member_id').leftJoin('service_orders as o', 'o.id', 'e.order_id');
+    if (f.memberId !== undefined) q = q.where('e.member_id', '=', f.memberId);
+    if (f.reason) q = q.where('e.reason', '=', f.reason as TeamEarningsTable['reason']);
+    if (f.from !== undefined) q = q.where('e.created_at', '>=', f.from);
+    if (f.to !== undefined) q = q.where('e.created_at', '<', f.to);
+    const [rows, sums] = await Promise.all([
+      q
+        .select(['e.id', 'e.member_id', 'm.mobile as member_mobile', 'm.nickname as member_name', 'e.reason', 'e.amount_cents', 'e.order_id', 'o.order_sn', 'e.from_member_id', 'e.level', 'e.created_at'])
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.coalesce(eb.fn.sum<number | string>('e.amount_cents'), eb.val(0)).as('cents')]).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(sums.n), sumCents: Number(sums.cents) };
+  }
+
+  /** What an order earned the matchmakers above its buyer, oldest first (the console's order page). */
+  async ofOrder(orderId: number): Promise<{ id: number; member_id: number; level: number; reason: string; amount_cents: number; created_at: number }[]> {
+    return this.db.selectFrom('team_earnings').select(['id', 'member_id', 'level', 'reason', 'amount_cents', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
   }
 }

@@ -477,6 +477,12 @@ export class MembersStore {
     }
     return p;
   }
+
+  /** Members who joined since `since` (the console's 概览). */
+  async joinedSince(since: number): Promise<number> {
+    const r = await this.db.selectFrom('members').select((eb) => eb.fn.countAll<number | string>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
 }
 
 /** The card list queries, one per variant, compiled on first use. */

@@ -66,6 +66,62 @@ export function serviceOrderRows(db: Kysely<Schema>) {
 
 type OrdersPage = { memberId: number; type: number; limit: number; offset: number };
 
+/** The console's search of orders of every kind; each field narrows it. */
+export interface ConsoleOrderFilter {
+  orderSn?: string;
+  /** The member's id or mobile number. */
+  member?: string;
+  providerId?: number;
+  status?: number;
+  kind?: OrderKind;
+  /** Placed at or after `from` and before `to`. */
+  from?: number;
+  to?: number;
+}
+
+/** An order as the console lists and shows it. */
+export interface ConsoleOrderRow {
+  id: number;
+  order_sn: string | null;
+  kind: OrderKind;
+  type: number;
+  member_id: number;
+  member_mobile: string | null;
+  member_name: string | null;
+  provider_id: number;
+  store_name: string | null;
+  /** The service item's or the recharge package's name. */
+  item_name: string | null;
+  amount_cents: number;
+  pay_type: number;
+  status: number;
+  name: string;
+  mobile: string;
+  transaction_id: string | null;
+  created_at: number;
+  paid_at: number | null;
+  verified_at: number | null;
+  updated_at: number;
+}
+
+function consoleOrderBase(db: Kysely<Schema>) {
+  return db
+    .selectFrom('service_orders as o')
+    .leftJoin('members as m', 'm.id', 'o.member_id')
+    // A tip's provider is the post's author, a recharge's item its package: each join only for its kind.
+    .leftJoin('providers as p', (j) => j.onRef('p.id', '=', 'o.provider_id').on('o.kind', '=', 'service'))
+    .leftJoin('service_items as i', (j) => j.onRef('i.id', '=', 'o.item_id').on('o.kind', '=', 'service'))
+    .leftJoin('recharge_packages as r', (j) => j.onRef('r.id', '=', 'o.item_id').on('o.kind', '=', 'recharge'));
+}
+
+function withConsoleColumns(q: ReturnType<typeof consoleOrderBase>) {
+  return q.select([
+    'o.id', 'o.order_sn', 'o.kind', 'o.type', 'o.member_id', 'm.mobile as member_mobile', 'm.nickname as member_name', 'o.provider_id',
+    'p.name as store_name', (eb) => eb.fn.coalesce('i.name', 'r.vip_name').as('item_name'), 'o.amount_cents', 'o.pay_type', 'o.status',
+    'o.name', 'o.mobile', 'o.transaction_id', 'o.created_at', 'o.paid_at', 'o.verified_at', 'o.updated_at',
+  ]);
+}
+
 // The order list is read on every visit to the order screens: compiled once, for every status and for one.
 const q = {
   openCounts: prepared<{ memberId: number }, { type: number; n: number }>((db, v) =>
@@ -285,5 +341,44 @@ export class OrdersStore {
   /** An order's stray payments, in the order they arrived. */
   async strayPayments(orderId: number): Promise<StrayPayment[]> {
     return this.db.selectFrom('stray_payments').select(['transaction_id', 'order_id', 'amount_cents', 'status']).where('order_id', '=', orderId).orderBy('created_at').orderBy('transaction_id').execute();
+  }
+
+  /** Orders placed since `since`, and those paid since then with what they paid (the console's 概览). */
+  async figuresSince(since: number): Promise<{ placed: number; paid: number; paidCents: number }> {
+    const [placed, paid] = await Promise.all([
+      this.db.selectFrom('service_orders').select((eb) => eb.fn.countAll<number | string>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('service_orders')
+        .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.coalesce(eb.fn.sum<number | string>('amount_cents'), eb.val(0)).as('cents')])
+        .where('paid_at', '>=', since)
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { placed: Number(placed.n), paid: Number(paid.n), paidCents: Number(paid.cents) };
+  }
+
+  /** The console's search: newest first, with the count of all that match. */
+  async findForConsole(f: ConsoleOrderFilter, limit: number, offset: number): Promise<{ rows: ConsoleOrderRow[]; total: number }> {
+    let q = consoleOrderBase(this.db);
+    if (f.orderSn) q = q.where('o.order_sn', '=', f.orderSn);
+    if (f.member) {
+      const term = f.member;
+      const asId = term.length <= 12 ? Number(term) : -1;
+      q = q.where('o.member_id', 'in', (eb) => eb.selectFrom('members').select('id').where((w) => w.or([w('id', '=', asId), w('mobile', '=', term)])));
+    }
+    if (f.providerId !== undefined) q = q.where('o.provider_id', '=', f.providerId).where('o.kind', '=', 'service');
+    if (f.status !== undefined) q = q.where('o.status', '=', f.status);
+    if (f.kind) q = q.where('o.kind', '=', f.kind);
+    if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
+    if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
+    const [rows, count] = await Promise.all([
+      withConsoleColumns(q).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute(),
+      q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  /** One order as the console shows it. */
+  async forConsole(id: number): Promise<ConsoleOrderRow | undefined> {
+    return withConsoleColumns(consoleOrderBase(this.db).where('o.id', '=', id)).executeTakeFirst();
   }
 }

@@ -1,0 +1,54 @@
+// The ledger, for 管理员 and 财务: the balance's records and the commission account's earnings, filtered.
+import { calls, int, record, rowId, text } from '../schema.js';
+import { consolePaging, day } from './paging.js';
+
+/** The reasons each account's records are kept under. */
+export const LEDGER_REASONS = {
+  balance: ['spend', 'recharge', 'tip', 'refund'],
+  commission: ['verified', 'paid', 'reversal'],
+} as const;
+
+export const ledgerRow = record({
+  id: int,
+  member_id: int,
+  member_mobile: text,
+  member_name: text,
+  reason: text,
+  /** Signed: money out of the account is negative. */
+  amount_cents: int,
+  /** 0 when the record belongs to no order. */
+  order_id: int,
+  order_sn: text,
+  /** A refund's record whose money went back to WeChat Pay: the balance did not move. */
+  not_in_balance: { type: 'boolean' },
+  /** Commission only: the team member whose order earned it, and the level (1 or 2); 0 otherwise. */
+  from_member_id: int,
+  level: int,
+  created_at: text,
+});
+
+export const ledgerCalls = calls({
+  '/ledger/list': {
+    body: {
+      type: 'object',
+      properties: {
+        ...consolePaging,
+        account: { type: 'string', enum: ['balance', 'commission'], default: 'balance' },
+        member_id: rowId,
+        reason: { type: 'string', enum: [...LEDGER_REASONS.balance, ...LEDGER_REASONS.commission] },
+        from: day,
+        to: day,
+      },
+    },
+    data: {
+      type: 'object',
+      required: ['list', 'total', 'sum_cents'],
+      properties: {
+        list: { type: 'array', items: ledgerRow },
+        total: int,
+        /** The sum of every record that matches, not only this page's. */
+        sum_cents: int,
+      },
+    },
+  },
+});
