@@ -36,6 +36,9 @@ export function reportActions(r: { status: number; kind: string; reported_id: nu
   };
 }
 
+/** What an order buys (service_orders.kind). */
+export const orderKindText = (kind: string): string => ({ service: '服务', tip: '打赏', recharge: '充值' })[kind] ?? kind;
+
 /** A stored order status (service_orders.status) as the member page shows it. */
 export const orderStatusText = (status: number): string => ({ 1: '待支付', 2: '待核销', 3: '已核销', 4: '已取消', 5: '退款中' })[status] ?? String(status);
 
