@@ -35,8 +35,8 @@ describe('the console shell', () => {
   });
 
   it.each([
-    ['admin', ['概览', '红娘审核', '提现', '举报', '会员', '订单', '账目', '操作员', '操作日志']],
-    ['ops', ['概览', '红娘审核', '举报', '会员']],
+    ['admin', ['概览', '红娘审核', '提现', '举报', '会员', '订单', '账目', '服务项目', '商家', '横幅', '活动', '充值套餐', '关于与协议', 'App 版本', '操作员', '操作日志']],
+    ['ops', ['概览', '红娘审核', '举报', '会员', '服务项目', '商家', '横幅', '活动', '充值套餐', '关于与协议', 'App 版本']],
     ['finance', ['概览', '提现', '订单', '账目']],
   ] as const)('lists the screens a %s opens, and lands on 概览', async (role, titles) => {
     fakeServer({ '/session/me': () => operator({ role }), '/operators/list': () => ({ list: [] }), '/audit/list': () => ({ list: [], total: 0 }), '/matchmakers/list': () => ({ list: [], total: 0 }), '/withdrawals/list': () => ({ list: [], total: 0 }), '/reports/list': () => ({ list: [], total: 0 }), '/overview/figures': () => ({ day: '2031-01-01', signups: 0, orders: 0, paid_orders: 0, paid_cents: 0, queues: {} }) });
