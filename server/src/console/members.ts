@@ -28,9 +28,8 @@ const memberRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     created_at: dateTime(m.created_at),
   });
 
-  /** The one member's row as the search shows it. */
   async function one(id: number): Promise<ConsoleMemberRow> {
-    const found = (await ctx.stores.members.findForConsole(String(id), service.clock(), 1, 0)).rows.find((m) => m.id === id);
+    const found = await ctx.stores.members.forConsole(id, service.clock());
     if (!found) throw new ReplyError('会员不存在');
     return found;
   }

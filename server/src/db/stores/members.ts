@@ -47,6 +47,10 @@ export interface ConsoleMemberRow {
   created_at: number;
 }
 
+/** The columns of ConsoleMemberRow. */
+const consoleFields = (at: number) =>
+  ['m.id', 'm.mobile', 'm.nickname', 'm.realname', 'm.avatar', 'm.status', vipAt('m', at).as('vip'), 'm.money_cents', 'm.fx_money_cents', 'm.banned_at', 'm.ban_reason', 'm.created_at'] as const;
+
 /** The member's text columns. */
 export type TextField = { [K in keyof Member]: Member[K] extends string ? K : never }[keyof Member];
 
@@ -314,15 +318,15 @@ export class MembersStore {
       return qb.where((eb) => eb.or([eb('m.nickname', this.like, pattern), eb('m.realname', this.like, pattern)]));
     });
     const [rows, count] = await Promise.all([
-      base
-        .select(['m.id', 'm.mobile', 'm.nickname', 'm.realname', 'm.avatar', 'm.status', vipAt('m', at).as('vip'), 'm.money_cents', 'm.fx_money_cents', 'm.banned_at', 'm.ban_reason', 'm.created_at'])
-        .orderBy('m.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+      base.select(consoleFields(at)).orderBy('m.id', 'desc').limit(limit).offset(offset).execute(),
       base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return { rows, total: Number(count.n) };
+  }
+
+  /** One member as the console's search shows them, whatever their status. */
+  async forConsole(id: number, at: number): Promise<ConsoleMemberRow | undefined> {
+    return this.db.selectFrom('members as m').select(consoleFields(at)).where('m.id', '=', id).executeTakeFirst();
   }
 
   /** The member's service orders of every kind, newest first (the console's member page). */
