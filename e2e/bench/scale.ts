@@ -300,7 +300,8 @@ export async function benchColdStart(): Promise<Figures> {
     const ours: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < COLD_STARTS; i++) {
-      ours.push(await firstAnswer(['server/dist/main.js'], data.env, repoRoot));
+      // As `npm run start:prod` starts it: demo mode off.
+      ours.push(await firstAnswer(['server/dist/main.js'], { ...data.env, KELVORA_DEMO: '0' }, repoRoot));
       bare.push(await firstAnswer(['--input-type=module', '-e', BARE_SERVER], { BENCH_DB: data.dbFile }, path.join(repoRoot, 'server')));
     }
     return {
