@@ -1,5 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, addOperator, startTestServer, type TestServer } from './helpers.js';
+import { migrate } from '../src/db/migrations/index.js';
+import { kindsFor, type AnyDb } from '../src/db/migrations/kinds.js';
+import { createStores } from '../src/db/stores/index.js';
+import { addMember, addOperator, openTestDatabase, startTestServer, type TestServer } from './helpers.js';
 
 const account = { name: '李明', bank: '工商银行', opening_bank: '解放路支行', card: '6222 0202 0202 0202' };
 type Op = { id: number; name: string; cookie: string };
@@ -75,6 +79,8 @@ describe('paying out and turning down', () => {
     expect(await refunds(member.id)).toEqual([{ reason: 'withdrawal_refund', amount_cents: 2000, withdrawal_id: id }]);
     expect((await appRecords(member.token)).find((w) => w.id === id)?.status).toBe(2);
     expect((await s.api('/user/get_user', {}, member.token)).data.info.fx_money).toBe('50.00');
+    const notices = await s.db.selectFrom('member_notices').select(['kind', 'title', 'text']).where('member_id', '=', member.id).execute();
+    expect(notices).toEqual([{ kind: 'withdrawal', title: '提现未通过', text: '您申请提现的 20.00 元未通过：银行卡信息有误。金额已退回佣金账户。' }]);
     const [entry] = await auditOf(id);
     expect([entry!.action, JSON.parse(entry!.after)]).toEqual(['withdrawal.reject', { status: 2, reason: '银行卡信息有误', refunded_cents: 2000 }]);
   });
@@ -104,6 +110,7 @@ describe('exactly once under double clicks and two operators', () => {
     if (refunded !== null) expect(back).toBe(refunded);
     expect(await fx(member.id)).toBe(3000 + back);
     expect((await refunds(member.id)).map((l) => l.amount_cents)).toEqual(back ? [2000] : []);
+    expect((await s.db.selectFrom('member_notices').select('title').where('member_id', '=', member.id).execute()).length).toBe(back ? 1 : 0);
     expect((await auditOf(id)).map((a) => a.action)).toEqual([stored.status === 1 ? 'withdrawal.pay' : 'withdrawal.reject']);
     // A later click on a decided request changes nothing either.
     expect((await reject(id)).msg).toBe('该申请已处理');
@@ -116,5 +123,51 @@ describe('exactly once under double clicks and two operators', () => {
     const moved = await Promise.all([1, 2].map(() => s.ctx.stores.wallet.reject(id, at, { operatorId: finance.id, reason: '重复' })));
     expect(moved.filter(Boolean)).toHaveLength(1);
     expect(await fx(member.id)).toBe(5000);
+  });
+});
+
+// A data folder from before requests could be turned down: the status check admitted 0 and 1 only.
+describe('requests stored before the review', () => {
+  it('keep their ids and fields, take state 2 afterwards, and new requests number on after them', async () => {
+    const { database, close } = await openTestDatabase();
+    try {
+      const db = database.db as unknown as AnyDb;
+      const k = kindsFor(database.engine);
+      await db.schema.dropTable('commission_ledger').execute();
+      await db.schema.dropTable('withdrawals').execute();
+      await db.schema
+        .createTable('withdrawals')
+        .addColumn('id', k.big, k.id)
+        .addColumn('member_id', k.big, (c) => c.notNull().references('members.id'))
+        .addColumn('amount_cents', k.big, (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('bank', 'text', (c) => c.notNull())
+        .addColumn('opening_bank', 'text', (c) => c.notNull())
+        .addColumn('card', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', k.big, (c) => c.notNull())
+        .addColumn('paid_at', k.big)
+        .addCheckConstraint('withdrawals_amount', sql`amount_cents > 0`)
+        .addCheckConstraint('withdrawals_status', sql`status in (0, 1)`)
+        .execute();
+      await db.deleteFrom('kysely_migration').where('name', '=', '141_withdrawal_review').execute();
+      const member = Number((await db.insertInto('members').values({ mobile: '13700000001', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id);
+      const old = { member_id: member, name: '李明', bank: '工商银行', opening_bank: '解放路支行', card: '6222020202020202', created_at: 10 };
+      await db.insertInto('withdrawals').values([{ ...old, id: 5, amount_cents: 1000, status: 0 }, { ...old, id: 9, amount_cents: 2000, status: 1, paid_at: 20 }]).execute();
+      if (database.engine === 'postgres') await sql`select setval(pg_get_serial_sequence('withdrawals', 'id'), 9)`.execute(db);
+
+      await migrate(db, database.engine);
+      const { wallet } = createStores(database.db, database.engine);
+      const rows = await database.db.selectFrom('withdrawals').selectAll().orderBy('id').execute();
+      expect(rows).toEqual([
+        { ...old, id: 5, amount_cents: 1000, status: 0, paid_at: null, reference: '', reject_reason: '', decided_by: null, rejected_at: null },
+        { ...old, id: 9, amount_cents: 2000, status: 1, paid_at: 20, reference: '', reject_reason: '', decided_by: null, rejected_at: null },
+      ]);
+      expect(await wallet.reject(5, 30, { operatorId: 1, reason: '信息有误' })).toBe(true);
+      expect(await wallet.requestWithdrawal({ memberId: member, amountCents: 500, name: '李明', bank: '工商银行', openingBank: '解放路支行', card: '6222020202020202', at: 40 })).toBe(true);
+      expect((await database.db.selectFrom('withdrawals').select(['id', 'status']).orderBy('id').execute()).map((w) => [w.id > 9 ? 'new' : w.id, w.status])).toEqual([[5, 2], [9, 1], ['new', 0]]);
+    } finally {
+      await close();
+    }
   });
 });

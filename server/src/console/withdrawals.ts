@@ -7,6 +7,7 @@ import type { ReviewedWithdrawal } from '../db/stores/wallet.js';
 import { consoleRoute, currentOperator } from '../http/console.js';
 import { ok, ReplyError } from '../http/envelope.js';
 import type { SchemaTypes } from '../http/schema.js';
+import { yuan } from '../lib/money.js';
 import { dateTime } from '../lib/time.js';
 
 const row = (w: ReviewedWithdrawal) => {
@@ -48,12 +49,12 @@ const withdrawalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
    * Moves request `id` out of review with `move` and writes the audit entry, in one transaction; a request no
    * longer under review (the other click, the other operator) is refused and nothing changes.
    */
-  async function decide(req: FastifyRequest, id: number, action: 'withdrawal.pay' | 'withdrawal.reject', move: (tx: Stores, operatorId: number, at: number) => Promise<boolean>, after: (before: ReviewedWithdrawal) => object) {
+  async function decide(req: FastifyRequest, id: number, action: 'withdrawal.pay' | 'withdrawal.reject', move: (tx: Stores, before: ReviewedWithdrawal, operatorId: number, at: number) => Promise<boolean>, after: (before: ReviewedWithdrawal) => object) {
     const op = currentOperator(req);
     await ctx.stores.transaction(async (tx) => {
       const before = await tx.wallet.reviewed(id);
       if (!before) throw new ReplyError('提现申请不存在');
-      if (!(await move(tx, op.id, service.clock()))) throw new ReplyError('该申请已处理');
+      if (!(await move(tx, before, op.id, service.clock()))) throw new ReplyError('该申请已处理');
       await service.audit(tx, op, { action, target: 'withdrawal', targetId: id, before: { status: before.status }, after: after(before) });
     });
     const now = await ctx.stores.wallet.reviewed(id);
@@ -64,7 +65,7 @@ const withdrawalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
   api.post('/withdrawals/pay', consoleRoute(withdrawalCalls['/withdrawals/pay'], 'withdrawals'), async (req) => {
     const reference = req.body.reference.trim();
     if (!reference) throw new ReplyError('请填写转账流水号');
-    const done = await decide(req, Number(req.body.id), 'withdrawal.pay', (tx, operatorId, at) => tx.wallet.markPaid(Number(req.body.id), at, { operatorId, reference }), () => ({
+    const done = await decide(req, Number(req.body.id), 'withdrawal.pay', (tx, _, operatorId, at) => tx.wallet.markPaid(Number(req.body.id), at, { operatorId, reference }), () => ({
       status: WITHDRAWAL_STATUS.PAID,
       reference,
     }));
@@ -74,7 +75,14 @@ const withdrawalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { 
   api.post('/withdrawals/reject', consoleRoute(withdrawalCalls['/withdrawals/reject'], 'withdrawals'), async (req) => {
     const reason = req.body.reason.trim();
     if (!reason) throw new ReplyError('请填写驳回原因');
-    const done = await decide(req, Number(req.body.id), 'withdrawal.reject', (tx, operatorId, at) => tx.wallet.reject(Number(req.body.id), at, { operatorId, reason }), (before) => ({
+    const id = Number(req.body.id);
+    // The app's records show no state for a turned-down request: the notice says why and that the amount is back.
+    const turnDown = async (tx: Stores, w: ReviewedWithdrawal, operatorId: number, at: number) => {
+      if (!(await tx.wallet.reject(id, at, { operatorId, reason }))) return false;
+      await tx.notices.add(w.member_id, 'withdrawal', '提现未通过', `您申请提现的 ${yuan(w.amount_cents)} 元未通过：${reason}。金额已退回佣金账户。`, at);
+      return true;
+    };
+    const done = await decide(req, id, 'withdrawal.reject', turnDown, (before) => ({
       status: WITHDRAWAL_STATUS.REJECTED,
       reason,
       refunded_cents: before.amount_cents,
