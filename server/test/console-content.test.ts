@@ -131,7 +131,7 @@ describe('items and prices', () => {
     await s.console('/content/providers/status', { id: provider, status: 0 }, op.cookie);
     expect((await s.api('/service/house_comp_info', { id: provider })).code).toBe(0);
     const listed = (await s.console('/content/items/list', { provider_id: provider }, op.cookie)).data;
-    expect(listed.list.map((i) => [i.name, i.status])).toEqual(expect.arrayContaining([['擦玻璃', 0]]));
+    expect(listed.list.map((i: { name: string; status: number }) => [i.name, i.status])).toEqual(expect.arrayContaining([['擦玻璃', 0]]));
     expect((await s.console('/content/providers/list', { q: '测试家政' }, op.cookie)).data.list).toMatchObject([{ id: provider, status: 0, items: 2 }]);
     expect((await auditOf('provider', provider))[0]).toMatchObject({ action: 'provider.hide' });
     await s.console('/content/providers/status', { id: provider, status: 1 }, op.cookie);
