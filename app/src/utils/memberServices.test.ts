@@ -25,7 +25,8 @@ describe('wallet rules', () => {
   it.each([
     [0, { text: '审核中', color: '#F60000' }],
     ['1', { text: '已提现', color: '#67C23A' }],
-    [2, null],
+    [2, { text: '已驳回', color: '#909399' }],
+    [3, null],
     ['', null],
   ])('a withdrawal of status %j shows %j', (status, shown) => {
     expect(withdrawalStatus(status)).toEqual(shown);

@@ -5,6 +5,8 @@ import { sameCode } from './account';
 export function withdrawalStatus(status: unknown): { text: string; color: string } | null {
   if (sameCode(status, 0)) return { text: '审核中', color: '#F60000' };
   if (sameCode(status, 1)) return { text: '已提现', color: '#67C23A' };
+  // Turned down by an operator: the amount is back in the commission account.
+  if (sameCode(status, 2)) return { text: '已驳回', color: '#909399' };
   return null;
 }
 
