@@ -4,3 +4,9 @@ import { formatRichText } from '../../app/src/utils/richText';
 import { sanitizeHtml } from '../../app/src/components/RichText/sanitize';
 
 export const previewHtml = (html: string): string => sanitizeHtml(formatRichText(html));
+
+/** A paragraph showing an uploaded picture, by its stored path (/uploads/...) rather than this origin's URL. */
+export function pictureTag(url: string): string {
+  const path = url.replace(/^https?:\/\/[^/]+/, '');
+  return `<p><img src="${path.replace(/"/g, '&quot;')}"></p>`;
+}

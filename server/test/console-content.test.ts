@@ -122,6 +122,15 @@ describe('items and prices', () => {
     expect([entry?.action, JSON.parse(entry!.before), JSON.parse(entry!.after)]).toEqual(['item.update', { price_cents: 9900 }, { price_cents: 12800 }]);
   });
 
+  it("keeps a law firm's specialities and a lawyer's years, specialities and licence, as the app shows them", async () => {
+    const firm = (await s.console('/content/providers/save', { category: 1, name: '测试律所', excel: ['合同纠纷'] }, op.cookie)).data;
+    expect(firm).toMatchObject({ category: 1, excel: ['合同纠纷'] });
+    const lawyer = await s.console('/content/items/save', { provider_id: firm.id, name: '周律师', price_cents: 20000, year: 9, excel: ['婚姻家事', '继承'], code: '14201201912345678' }, op.cookie);
+    expect(lawyer.data).toMatchObject({ category: 1, year: 9, excel: ['婚姻家事', '继承'], code: '14201201912345678' });
+    expect((await s.api('/service/law_man_info', { id: lawyer.data.id })).data.info).toMatchObject({ year: 9, excel: ['婚姻家事', '继承'] });
+    expect((await s.console('/content/items/save', { provider_id: firm.id, name: '周律师', price_cents: 20000, year: 81 }, op.cookie)).code).toBe(0);
+  });
+
   it('takes an item and a provider down: gone from the app, kept in the console', async () => {
     const other = (await s.console('/content/items/save', { provider_id: provider, name: '擦玻璃', price_cents: 5000 }, op.cookie)).data.id;
     await s.console('/content/items/status', { id: other, status: 0 }, op.cookie);

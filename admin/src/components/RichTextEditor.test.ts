@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import RichTextEditor from './RichTextEditor.vue';
+import { pictureTag } from '../richText';
 
 async function preview(html: string) {
   const w = mount(RichTextEditor, { props: { modelValue: html }, global: { plugins: [ElementPlus] } });
@@ -40,5 +41,10 @@ describe('the rich text preview', () => {
     await w.get('textarea').setValue('<h2>二</h2><script>x</script>');
     await flushPromises();
     expect(w.get('[data-test="preview"]').element.innerHTML).toBe('<h2>二</h2>');
+  });
+
+  it('writes an uploaded picture by its stored path', () => {
+    expect(pictureTag('http://127.0.0.1:8787/uploads/20261226/ab.png')).toBe('<p><img src="/uploads/20261226/ab.png"></p>');
+    expect(pictureTag('/uploads/seed/a.png')).toBe('<p><img src="/uploads/seed/a.png"></p>');
   });
 });

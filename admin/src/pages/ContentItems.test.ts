@@ -8,9 +8,9 @@ import ContentItems from './ContentItems.vue';
 type Row = ConsoleData<'/content/items/list'>['list'][number];
 const item = (fields: Partial<Row> = {}): Row => ({
   id: 5, provider_id: 2, provider_name: '安心到家家政', category: 3, name: '日常保洁 3 小时', image: '', images: [], ids: '', content: '<p>说明</p>',
-  price_cents: 9900, o_price_cents: 12900, sales: 3, sort: 0, status: 1, ...fields,
+  price_cents: 9900, o_price_cents: 12900, year: 0, excel: [], code: '', sales: 3, sort: 0, status: 1, ...fields,
 });
-const provider = { id: 2, category: 3, name: '安心到家家政', image: '', images: [], ids: '', tip: [], address: '', yysj: '', mobile: '', sales: 0, sort: 0, status: 1, items: 1 };
+const provider = { id: 2, category: 3, name: '安心到家家政', image: '', images: [], ids: '', tip: [], excel: [], address: '', yysj: '', mobile: '', sales: 0, sort: 0, status: 1, items: 1 };
 
 async function screen() {
   const w = mount(ContentItems, { global: { plugins: [ElementPlus] }, attachTo: document.body });

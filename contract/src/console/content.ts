@@ -41,21 +41,27 @@ const bannerFields = { type: { type: 'string', enum: Object.keys(BANNER_KINDS) }
 
 export const providerRow = record({
   id: int, category: int, name: text, image: text, images: { type: 'array', items: text }, ids: text,
-  tip: { type: 'array', items: text }, address: text, yysj: text, mobile: text, sales: int, sort: int, status: int, items: int,
+  tip: { type: 'array', items: text }, excel: { type: 'array', items: text }, address: text, yysj: text, mobile: text, sales: int, sort: int,
+  status: int, items: int,
 });
 const providerFields = {
   category: { type: 'integer', enum: [1, 2, 3, 4, 5] }, name, image: picture, images: pictures, ids: line(500), tip: tags,
+  /** A law firm's specialities. */
+  excel: tags,
   address: line(200), yysj: line(100), mobile: { type: 'string', pattern: '^[0-9+ -]{0,20}$' }, sort,
 } as const;
 
 export const itemRow = record({
   id: int, provider_id: int, provider_name: text, category: int, name: text, image: text, images: { type: 'array', items: text },
-  ids: text, content: text, price_cents: int, o_price_cents: int, sales: int, sort: int, status: int,
+  ids: text, content: text, price_cents: int, o_price_cents: int, year: int, excel: { type: 'array', items: text }, code: text, sales: int,
+  sort: int, status: int,
 });
 const itemFields = {
   provider_id: rowId, name, image: picture, images: pictures, ids: line(500), content: html, price_cents: cents,
   /** The struck-out price; 0 for none. */
   o_price_cents: { type: 'integer', minimum: 0, maximum: MAX_PRICE_CENTS }, sort,
+  /** A lawyer's years in practice, specialities and licence number. */
+  year: { type: 'integer', minimum: 0, maximum: 80 }, excel: tags, code: { type: 'string', pattern: '^[0-9A-Za-z-]{0,30}$' },
 } as const;
 
 export const activityRow = record({

@@ -65,7 +65,7 @@ const catalogueRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { c
     const pics = picturesOf(ctx, req);
     return {
       id: p.id, category: p.category, name: p.name, image: pics.out(p.image), images: pics.listOut(p.images), ids: p.ids, tip: textList(p.tip),
-      address: p.address, yysj: p.yysj, mobile: p.mobile, sales: p.sales, sort: p.sort, status: p.status, items: p.items,
+      excel: textList(p.excel), address: p.address, yysj: p.yysj, mobile: p.mobile, sales: p.sales, sort: p.sort, status: p.status, items: p.items,
     };
   };
 
@@ -80,7 +80,7 @@ const catalogueRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { c
     const pics = picturesOf(ctx, req);
     const fields = {
       category: b.category, name: b.name.trim(), image: await pics.toStored(b.image), images: await pics.listIn(b.images), ids: b.ids ?? '',
-      tip: JSON.stringify(b.tip ?? []), address: b.address ?? '', yysj: b.yysj ?? '', mobile: b.mobile ?? '', sort: b.sort ?? 0,
+      tip: JSON.stringify(b.tip ?? []), excel: JSON.stringify(b.excel ?? []), address: b.address ?? '', yysj: b.yysj ?? '', mobile: b.mobile ?? '', sort: b.sort ?? 0,
     };
     const saved = await saveAudited(req, provider, idOf(b.id), fields, (tx, id) => tx.catalogue.anyProvider(id), (tx, id) => tx.catalogue.saveProvider(id, fields, service.clock()));
     return ok(providerOut(req, saved), '已保存');
@@ -100,7 +100,7 @@ const catalogueRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { c
     return {
       id: i.id, provider_id: i.provider_id, provider_name: i.provider_name, category: i.category, name: i.name, image: pics.out(i.image),
       images: pics.listOut(i.images), ids: i.ids, content: i.content, price_cents: i.price_cents, o_price_cents: i.o_price_cents,
-      sales: i.sales, sort: i.sort, status: i.status,
+      year: i.year, excel: textList(i.excel), code: i.code, sales: i.sales, sort: i.sort, status: i.status,
     };
   };
 
@@ -122,7 +122,8 @@ const catalogueRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { c
     const pics = picturesOf(ctx, req);
     const fields = {
       provider_id: owner.id, category: owner.category, name: b.name.trim(), image: await pics.toStored(b.image), images: await pics.listIn(b.images),
-      ids: b.ids ?? '', content: b.content ?? '', price_cents: b.price_cents, o_price_cents: b.o_price_cents ?? 0, sort: b.sort ?? 0,
+      ids: b.ids ?? '', content: b.content ?? '', price_cents: b.price_cents, o_price_cents: b.o_price_cents ?? 0, year: b.year ?? 0,
+      excel: JSON.stringify(b.excel ?? []), code: b.code ?? '', sort: b.sort ?? 0,
     };
     const saved = await saveAudited(req, item, idOf(b.id), fields, (tx, id) => tx.catalogue.anyItem(id), (tx, id) => tx.catalogue.saveItem(id, fields, service.clock()));
     return ok(itemOut(req, saved), '已保存');

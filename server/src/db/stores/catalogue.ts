@@ -5,8 +5,8 @@ import { likeContains } from './members.js';
 
 export type ConsoleProvider = Provider & { items: number };
 export type ConsoleItem = ServiceItem & { provider_name: string };
-export type ProviderFields = Pick<Provider, 'category' | 'name' | 'image' | 'images' | 'ids' | 'tip' | 'address' | 'yysj' | 'mobile' | 'sort'>;
-export type ItemFields = Pick<ServiceItem, 'provider_id' | 'category' | 'name' | 'image' | 'images' | 'ids' | 'content' | 'price_cents' | 'o_price_cents' | 'sort'>;
+export type ProviderFields = Pick<Provider, 'category' | 'name' | 'image' | 'images' | 'ids' | 'tip' | 'excel' | 'address' | 'yysj' | 'mobile' | 'sort'>;
+export type ItemFields = Pick<ServiceItem, 'provider_id' | 'category' | 'name' | 'image' | 'images' | 'ids' | 'content' | 'price_cents' | 'o_price_cents' | 'year' | 'excel' | 'code' | 'sort'>;
 
 /** The service zone's catalogue: providers and their items (a law firm's lawyers are its items). Shown rows only. */
 export class CatalogueStore {
@@ -112,7 +112,7 @@ export class CatalogueStore {
 
   /** A new provider's id, or the changed one's; null when there is no such provider. */
   async saveProvider(id: number | null, row: ProviderFields, at: number): Promise<number | null> {
-    if (id === null) return this.addProvider({ excel: '[]', ...row, created_at: at });
+    if (id === null) return this.addProvider({ ...row, created_at: at });
     const r = await this.db.updateTable('providers').set(row).where('id', '=', id).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return null;
     // An item is looked up by its provider's category: they move together.
@@ -150,7 +150,7 @@ export class CatalogueStore {
 
   /** A new item's id, or the changed one's; null when there is no such item. Orders keep the price they were placed at. */
   async saveItem(id: number | null, row: ItemFields, at: number): Promise<number | null> {
-    if (id === null) return this.addItem({ year: 0, excel: '[]', code: '', ...row, created_at: at });
+    if (id === null) return this.addItem({ ...row, created_at: at });
     const r = await this.db.updateTable('service_items').set(row).where('id', '=', id).executeTakeFirst();
     return Number(r.numUpdatedRows) === 1 ? id : null;
   }
