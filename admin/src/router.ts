@@ -8,6 +8,8 @@ export interface ConsoleScreen {
   area: ConsoleArea;
   /** Shown in the side menu (screens opened from another, like a member's page, are not). */
   menu: boolean;
+  /** Menu screens of one group sit together under its title (内容 has many). */
+  group?: string;
   component: () => Promise<{ default: Component }>;
 }
 
