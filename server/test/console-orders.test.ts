@@ -198,11 +198,12 @@ describe('账目', () => {
     expect(c).toMatchObject({ reason: 'verified', from_member_id: other.id, level: 1, order_id: earn.id, order_sn: earn.sn });
   });
 
-  it('marks a refund that went back to WeChat Pay as not in the balance', async () => {
+  it('marks a refund that went back to WeChat Pay as not in the balance, and leaves it out of the sum', async () => {
     const m = await addMember(s.ctx);
     const oid = await paidOrder(m.token, 1);
     expect((await s.console('/orders/refund', { id: oid }, finance.cookie)).code).toBe(1);
-    const rows = (await s.console('/ledger/list', { member_id: m.id }, finance.cookie)).data.list;
-    expect(rows.map((l: { reason: string; amount_cents: number; not_in_balance: boolean }) => [l.reason, l.amount_cents, l.not_in_balance])).toEqual([['refund', 9900, true]]);
+    const { list, sum_cents } = (await s.console('/ledger/list', { member_id: m.id }, finance.cookie)).data;
+    expect(list.map((l: { reason: string; amount_cents: number; not_in_balance: boolean }) => [l.reason, l.amount_cents, l.not_in_balance])).toEqual([['refund', 9900, true]]);
+    expect(sum_cents).toBe(0);
   });
 });

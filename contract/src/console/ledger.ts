@@ -46,7 +46,7 @@ export const ledgerCalls = calls({
       properties: {
         list: { type: 'array', items: ledgerRow },
         total: int,
-        /** The sum of every record that matches, not only this page's. */
+        /** What every record that matches moved the account by, not only this page's (a refund to WeChat Pay moved nothing). */
         sum_cents: int,
       },
     },

@@ -108,7 +108,7 @@ export class BalanceStore {
 
   /**
    * The console's 账目 of the balance: every member's records, or one member's, of one reason, in days; newest
-   * first, with the count and the sum of all that match.
+   * first, with the count of all that match and what they moved the balance by.
    */
   async findForConsole(f: LedgerFilter, limit: number, offset: number): Promise<{ rows: ConsoleLedgerRow[]; total: number; sumCents: number }> {
     let q = this.db.selectFrom('balance_ledger as l').leftJoin('members as m', 'm.id', 'l.member_id').leftJoin('service_orders as o', 'o.id', 'l.order_id');
@@ -124,7 +124,13 @@ export class BalanceStore {
         .limit(limit)
         .offset(offset)
         .execute(),
-      q.select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.coalesce(eb.fn.sum<number | string>('l.amount_cents'), eb.val(0)).as('cents')]).executeTakeFirstOrThrow(),
+      q
+        .select((eb) => {
+          // The sum is what the balance moved: a record kept only for a refund to WeChat Pay adds nothing.
+          const moved = eb.case().when(eb.and([eb('l.reason', '=', 'refund'), eb('o.pay_type', '=', PAY_TYPE.WECHAT)])).then(eb.val(0)).else(eb.ref('l.amount_cents')).end();
+          return [eb.fn.countAll<number | string>().as('n'), eb.fn.coalesce(eb.fn.sum<number | string>(moved), eb.val(0)).as('cents')];
+        })
+        .executeTakeFirstOrThrow(),
     ]);
     return {
       // A refund that went back to WeChat Pay is kept as a record only: it moved no balance.
