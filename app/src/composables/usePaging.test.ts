@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { settle } from '@test/settle';
 import { usePaging, type PagingStatus } from './usePaging';
 
@@ -164,6 +164,21 @@ describe('usePaging records', () => {
     expect(paging.status.value).toBe('done');
     list.value = [];
     expect(paging.status.value).toBe('empty');
+  });
+
+  it('takes records the query has at hand at once: never loading, and the list it started from is not set anew', () => {
+    const start = recs(1, 2);
+    const list = ref<Rec[]>(start);
+    const statuses: PagingStatus[] = [];
+    const replaced = vi.fn();
+    const paging = usePaging<Rec>({ items: list, pageSize: 2, query: (page) => (page === 1 ? start : []) });
+    watch(paging.status, (s) => statuses.push(s), { flush: 'sync' });
+    watch(list, replaced, { flush: 'sync' });
+    paging.reload();
+    expect([paging.status.value, paging.page.value, statuses]).toEqual(['idle', 2, []]);
+    expect(replaced).not.toHaveBeenCalled();
+    paging.loadMore();
+    expect([paging.status.value, statuses, list.value.map((r) => r.id)]).toEqual(['done', ['done'], [1, 2]]);
   });
 
   it('leaves a list that may still grow idle when the owner takes all its records', async () => {

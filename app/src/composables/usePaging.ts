@@ -7,7 +7,7 @@ import { computed, readonly, ref, toValue, watch, type MaybeRefOrGetter, type Re
 export type PagingStatus = 'idle' | 'loading' | 'done' | 'empty' | 'failed';
 
 export interface PagingOptions<T> {
-  /** Page N (from 1) of `size` records; fewer than `size` is the end. */
+  /** Page N (from 1) of `size` records; fewer than `size` is the end. Records at hand come as a list, taken at once. */
   query: (page: number, size: number) => Promise<T[]> | T[];
   pageSize?: MaybeRefOrGetter<number>;
   /**
@@ -49,28 +49,38 @@ export function usePaging<T>(opts: PagingOptions<T>) {
     const gen = generation.value;
     const p = page.value;
     const n = size();
-    status.value = 'loading';
-    let reply: Promise<T[]>;
+    let reply: Promise<T[]> | T[];
     try {
-      reply = Promise.resolve(opts.query(p, n));
+      reply = opts.query(p, n);
     } catch (e) {
       reply = Promise.reject(e);
     }
-    reply.then(
+    // Records already at hand (the page's own data) go in at once: no loading state that the view would draw
+    // and redraw in the same moment.
+    if (Array.isArray(reply)) {
+      take(reply, p, n, gen);
+      return;
+    }
+    status.value = 'loading';
+    Promise.resolve(reply).then(
       (rows) => {
         if (gen !== generation.value) return; // a reply of a round that has since been restarted
-        const records = Array.isArray(rows) ? rows : [];
-        if (p === 1) items.value = records;
-        else items.value.push(...records);
-        page.value = p + 1;
-        status.value = records.length >= n ? 'idle' : items.value.length ? 'done' : 'empty';
-        opts.onPage?.(p, gen);
+        take(Array.isArray(rows) ? rows : [], p, n, gen);
       },
       () => {
         if (gen !== generation.value) return;
         status.value = 'failed';
       },
     );
+  }
+
+  function take(records: T[], p: number, n: number, gen: number): void {
+    // The list it started from set again (the page's own records) changes nothing, so nothing redraws.
+    if (p === 1) items.value = records;
+    else items.value.push(...records);
+    page.value = p + 1;
+    status.value = records.length >= n ? 'idle' : items.value.length ? 'done' : 'empty';
+    opts.onPage?.(p, gen);
   }
 
   /** Asks for the next page unless the list is not started, a page is on its way, it ended, or the last failed. */
