@@ -1,9 +1,9 @@
-// The few DOM services components need: listeners, an intersection watch, a size watch and the scroll parent. Each one
-// made during a component's setup or mount is undone when that component unmounts.
+// The few DOM services components need: listeners, an intersection watch and the scroll parent. Each one made
+// during a component's setup or mount is undone when that component unmounts. The size watch is in ./resize.
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 
 /** Ties `stop` to the calling component's life; outside a component the caller stops it itself. */
-function bound(stop: () => void): () => void {
+export function bound(stop: () => void): () => void {
   if (getCurrentInstance()) onBeforeUnmount(stop);
   return stop;
 }
@@ -57,17 +57,6 @@ export function useIntersection(
     },
     stop,
   };
-}
-
-/**
- * Calls `fn` whenever `el`'s size changes (a picture in it loads, a record comes), until the component unmounts
- * or the returned stop is called. Nothing where the browser has no ResizeObserver.
- */
-export function useResize(el: Element, fn: () => void): () => void {
-  if (typeof ResizeObserver !== 'function') return () => undefined;
-  const ro = new ResizeObserver(() => fn());
-  ro.observe(el);
-  return bound(() => ro.disconnect());
 }
 
 /** The nearest ancestor that scrolls vertically, else the document's own scroller. */
