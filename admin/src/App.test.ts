@@ -4,7 +4,7 @@ import ElementPlus from 'element-plus';
 import type { ConsoleData } from '@kelvora/contract/console';
 import App from './App.vue';
 import { me } from './session';
-import { fakeServer } from '../test/fakeServer';
+import { fakeServer, refusal } from '../test/fakeServer';
 
 type Me = ConsoleData<'/session/me'>;
 const operator = (fields: Partial<Me> = {}): Me => ({ id: 1, name: 'li', role: 'admin', must_change: false, totp_on: false, needs_totp: false, ...fields });
@@ -23,7 +23,7 @@ describe('the console shell', () => {
   });
 
   it('shows the sign-in while signed out, and asks for the code when the password was right', async () => {
-    const server = fakeServer({ '/session/me': () => ({ status: 401, code: 401, msg: '请先登录' }), '/session/login': () => ({ totp: true }) });
+    const server = fakeServer({ '/session/me': () => refusal(401, 401, '请先登录'), '/session/login': () => ({ totp: true }) });
     const w = await shell();
     expect(w.text()).toContain('登录');
     await w.find('input[name="name"]').setValue('li');

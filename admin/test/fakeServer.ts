@@ -2,7 +2,17 @@
 import { vi } from 'vitest';
 import type { ConsoleBody, ConsoleData, ConsolePath } from '@kelvora/contract/console';
 
-type Handler<P extends ConsolePath> = (body: ConsoleBody<P>) => ConsoleData<P> | { status: number; code: number; msg: string } | Error;
+/** A reply other than success: an HTTP status and the envelope's code and message. */
+export class Refusal {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    readonly msg: string,
+  ) {}
+}
+export const refusal = (status: number, code: number, msg: string) => new Refusal(status, code, msg);
+
+type Handler<P extends ConsolePath> = (body: ConsoleBody<P>) => ConsoleData<P> | Refusal | Error;
 export type FakeHandlers = { [P in ConsolePath]?: Handler<P> };
 
 export interface FakeServer {
@@ -20,10 +30,10 @@ export function fakeServer(handlers: FakeHandlers = {}): FakeServer {
     const body = JSON.parse(String(init.body ?? '{}'));
     calls.push({ path, body });
     const handler = table[path] as ((b: unknown) => unknown) | undefined;
-    const result = handler ? handler(body) : { status: 404, code: 0, msg: '接口不存在' };
+    const result = handler ? handler(body) : refusal(404, 0, '接口不存在');
     if (result instanceof Error) throw result;
-    const env = result && typeof result === 'object' && 'status' in result && 'code' in result ? result : { code: 1, msg: 'ok', data: result };
-    return new Response(JSON.stringify(env), { status: 'status' in (env as object) ? (env as { status: number }).status : 200 });
+    if (result instanceof Refusal) return new Response(JSON.stringify({ code: result.code, msg: result.msg, data: null }), { status: result.status });
+    return new Response(JSON.stringify({ code: 1, msg: 'ok', data: result }), { status: 200 });
   });
   return { calls, set: (h) => (table = { ...table, ...h }) };
 }

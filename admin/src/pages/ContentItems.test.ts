@@ -44,6 +44,22 @@ describe('the service items screen', () => {
     expect(text).toContain('已下架');
   });
 
+  it('takes an item down and puts another up, then shows the table again', async () => {
+    let listed = 0;
+    const server = fakeServer({
+      '/content/items/list': () => (listed++, { list: [item(), item({ id: 6, name: '擦玻璃', status: 0 })], total: 2 }),
+      '/content/providers/list': () => ({ list: [provider], total: 1 }),
+      '/content/items/status': (b) => item({ id: Number(b.id), status: b.status }),
+    });
+    await screen();
+    button('下架').click();
+    await flushPromises();
+    button('上架').click();
+    await flushPromises();
+    expect(server.calls.filter((c) => c.path === '/content/items/status').map((c) => c.body)).toEqual([{ id: 5, status: 0 }, { id: 6, status: 1 }]);
+    expect(listed).toBe(3);
+  });
+
   it('saves a new price in cents and refuses one that is not a price', async () => {
     const server = fakeServer({
       '/content/items/list': () => ({ list: [item()], total: 1 }),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import type { ConsoleData } from '@kelvora/contract/console';
-import { fakeServer } from '../../test/fakeServer';
+import { fakeServer, refusal } from '../../test/fakeServer';
 import { current, parseHash } from '../router';
 import Members from './Members.vue';
 import Member from './Member.vue';
@@ -119,7 +119,7 @@ describe("a member's page", () => {
 
   it('says it failed and offers to try again when the member is not found', async () => {
     at('#/member?id=99');
-    fakeServer({ '/members/detail': () => ({ status: 200, code: 0, msg: '会员不存在' }) });
+    fakeServer({ '/members/detail': () => refusal(200, 0, '会员不存在') });
     const w = await mounted(Member);
     expect(w.text()).toContain('加载失败');
     expect(button(w, '重试')).toBeDefined();

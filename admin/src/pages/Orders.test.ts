@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import type { ConsoleData } from '@kelvora/contract/console';
-import { fakeServer } from '../../test/fakeServer';
+import { fakeServer, refusal } from '../../test/fakeServer';
 import Orders from './Orders.vue';
 import Order from './Order.vue';
 import { current, parseHash } from '../router';
@@ -79,7 +79,7 @@ describe('the order screens', () => {
   });
 
   it('sends nothing when the confirmation is dismissed, and reloads the order after a refusal', async () => {
-    const server = fakeServer({ '/orders/detail': () => detail(), '/orders/refund': () => ({ status: 200, code: 0, msg: '订单已核销，不能退款' }) });
+    const server = fakeServer({ '/orders/detail': () => detail(), '/orders/refund': () => refusal(200, 0, '订单已核销，不能退款') });
     const w = await mountOn('#/order?id=50', Order);
     asked.answer = false;
     const refund = () => w.findAll('button').find((b) => b.text() === '退款')!.trigger('click');
