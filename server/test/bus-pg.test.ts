@@ -87,6 +87,21 @@ describe.skipIf(!adminUrl)('chat notices over PostgreSQL (needs KELVORA_TEST_DAT
     expect(got).toEqual([note]);
   });
 
+  it('carries a burst larger than one NOTIFY can hold whole and in order, each publish resolving', async () => {
+    const [a, b] = [await bus(), await bus()];
+    const notes: unknown[] = [];
+    const room = inbox();
+    b.subscribeMember(4, (n) => notes.push(n));
+    b.subscribe(6, room.handler);
+    // About 300 bytes each: several payloads' worth, published at once, rooms and members interleaved.
+    const preview = '长'.repeat(30);
+    const sent = Array.from({ length: 120 }, (_, i) => ['note', { room_id: i, from: 5, name: '小溪', avatar: `http://test.local/uploads/${'a'.repeat(60)}.png`, preview, unread: i, room_type: 'room' }] as const);
+    await Promise.all(sent.flatMap((n, i) => [a.publishToMember(4, ['note', { ...n[1] }]), a.publish({ room_id: 6, from: i })]));
+    await room.until(sent.length);
+    expect(room.got.map((n) => n.from)).toEqual(sent.map((_, i) => i));
+    expect(notes).toEqual(sent);
+  });
+
   it('listens again after its connections are killed, and notices flow both ways', async () => {
     const relistened: string[] = [];
     const errors: Error[] = [];

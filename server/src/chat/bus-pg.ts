@@ -15,32 +15,63 @@ export interface PgBusOptions {
   onListening?: () => void;
 }
 
-/**
- * `{ r: room, f: sender, o: origin }`, or `{ m: member, n: notice, o }` for a member's topic: the origin tells
- * a process its own notices when they come back.
- */
+/** A room notice `{ r: room, f: sender }`, or `{ m: member, n: notice }` for a member's topic. */
 interface Wire {
   r: number;
   f: number;
-  o: string;
 }
 
 interface MemberWire {
   m: number;
   n: MemberNotice;
-  o: string;
 }
 
-function parse(payload: string | undefined): Wire | MemberWire | null {
+/** One NOTIFY: `{ o: origin, w: [notices] }`; the origin tells a process its own notices when they come back. */
+interface Payload {
+  o: string;
+  w: (Wire | MemberWire)[];
+}
+
+/** NOTIFY takes payloads shorter than 8000 bytes; a batch is cut into payloads below this. */
+const PAYLOAD_BYTES = 7800;
+
+function parse(payload: string | undefined): Payload | null {
   try {
-    const w = JSON.parse(payload ?? '') as Partial<Wire & MemberWire>;
-    if (typeof w.o !== 'string') return null;
-    if (Number.isSafeInteger(w.r) && Number.isSafeInteger(w.f)) return w as Wire;
-    if (Number.isSafeInteger(w.m) && Array.isArray(w.n)) return w as MemberWire;
+    const p = JSON.parse(payload ?? '') as Partial<Payload>;
+    if (typeof p.o === 'string' && Array.isArray(p.w)) return p as Payload;
   } catch {
     // not one of ours
   }
   return null;
+}
+
+/** The notices cut, in order, into as few payloads as hold them; one too large alone goes alone (and fails, reported). */
+function payloads<T extends { wire: string }>(origin: string, batch: T[]): { text: string; part: T[] }[] {
+  const head = `{"o":${JSON.stringify(origin)},"w":[`;
+  const out: { text: string; part: T[] }[] = [];
+  let part: T[] = [];
+  let bytes = head.length + 2;
+  const cut = () => out.push({ text: `${head}${part.map((q) => q.wire).join(',')}]}`, part });
+  for (const q of batch) {
+    const size = Buffer.byteLength(q.wire) + 1;
+    if (part.length && bytes + size > PAYLOAD_BYTES) {
+      cut();
+      part = [];
+      bytes = head.length + 2;
+    }
+    part.push(q);
+    bytes += size;
+  }
+  if (part.length) cut();
+  return out;
+}
+
+function isRoomWire(w: Partial<Wire & MemberWire>): w is Wire {
+  return Number.isSafeInteger(w.r) && Number.isSafeInteger(w.f);
+}
+
+function isMemberWire(w: Partial<Wire & MemberWire>): w is MemberWire {
+  return Number.isSafeInteger(w.m) && Array.isArray(w.n);
 }
 
 /**
@@ -81,10 +112,12 @@ export async function createPgBus(connectionString: string, opts: PgBusOptions =
     client.on('end', () => onLost());
     client.on('notification', (msg) => {
       if (msg.channel !== CHAT_CHANNEL) return;
-      const w = parse(msg.payload);
-      if (!w || w.o === origin) return;
-      if ('m' in w) void local.publishToMember(w.m, w.n);
-      else void local.publish({ room_id: w.r, from: w.f });
+      const p = parse(msg.payload);
+      if (!p || p.o === origin) return;
+      for (const w of p.w) {
+        if (isMemberWire(w)) void local.publishToMember(w.m, w.n);
+        else if (isRoomWire(w)) void local.publish({ room_id: w.r, from: w.f });
+      }
     });
     try {
       await client.connect();
@@ -129,23 +162,44 @@ export async function createPgBus(connectionString: string, opts: PgBusOptions =
     throw err;
   }
 
-  async function notify(payload: string): Promise<void> {
-    try {
-      await pool.query('SELECT pg_notify($1, $2)', [CHAT_CHANNEL, payload]);
-    } catch (err) {
-      report(err);
+  // One NOTIFY at a time: what is published while one is on its way waits for it and then goes out with the
+  // others in the next, in order. Under load a send's notices cost a share of a statement, not one each.
+  let queued: { wire: string; sent: () => void }[] = [];
+  let flushing = false;
+
+  function notify(wire: Wire | MemberWire): Promise<void> {
+    return new Promise((sent) => {
+      queued.push({ wire: JSON.stringify(wire), sent });
+      if (!flushing) void flush();
+    });
+  }
+
+  async function flush(): Promise<void> {
+    flushing = true;
+    while (queued.length) {
+      const batch = queued;
+      queued = [];
+      for (const { text, part } of payloads(origin, batch)) {
+        try {
+          await pool.query('SELECT pg_notify($1, $2)', [CHAT_CHANNEL, text]);
+        } catch (err) {
+          report(err);
+        }
+        for (const q of part) q.sent();
+      }
     }
+    flushing = false;
   }
 
   return {
     async publish(notice: RoomNotice) {
       await local.publish(notice);
-      await notify(JSON.stringify({ r: notice.room_id, f: notice.from, o: origin } satisfies Wire));
+      await notify({ r: notice.room_id, f: notice.from });
     },
     subscribe: (roomId, handler) => local.subscribe(roomId, handler),
     async publishToMember(memberId: number, notice: MemberNotice) {
       await local.publishToMember(memberId, notice);
-      await notify(JSON.stringify({ m: memberId, n: notice, o: origin } satisfies MemberWire));
+      await notify({ m: memberId, n: notice });
     },
     subscribeMember: (memberId, handler) => local.subscribeMember(memberId, handler),
     async close() {
