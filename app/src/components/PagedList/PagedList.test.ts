@@ -136,6 +136,25 @@ describe('PagedList in list mode', () => {
     expect(list.value).toHaveLength(30);
   });
 
+  it('draws the records it was given once when page 1 answers with those same records at hand', async () => {
+    const given = recs(1, 10);
+    const query = vi.fn(() => given);
+    let drawn = 0;
+    const scroller = fakeScroller();
+    const ctx = createScreenContext(1, 'pages/test/test', {});
+    ctx.scrollEl.value = scroller;
+    const Host = defineComponent({
+      setup: () => () => h(PagedList<Rec>, { list: given, query }, { default: ({ item }: { item: Rec }) => (drawn++, h('div', { class: 'row' }, String(item.id))) }),
+    });
+    const w = mount(Host, { attachTo: scroller, global: { provide: { [screenKey as symbol]: ctx } } });
+    wrappers.push(w);
+    await settle();
+    expect(query.mock.calls).toEqual([[1, 10]]);
+    expect(w.findAll('.row')).toHaveLength(10);
+    expect(drawn).toBe(10);
+    expect(w.find('.paged-loading').exists()).toBe(false);
+  });
+
   it('uses 10 records a page unless told otherwise', async () => {
     const { calls, query } = pages();
     mountList({ query });
