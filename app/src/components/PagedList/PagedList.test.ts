@@ -98,11 +98,15 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mountList(props: { query: (page: number, size: number) => Promise<Rec[]>; [prop: string]: unknown }, slots: { empty?: () => unknown } = {}) {
+function mountList(
+  props: { query: (page: number, size: number) => Promise<Rec[]> | Rec[]; [prop: string]: unknown },
+  slots: { empty?: () => unknown; default?: (p: { item: Rec }) => unknown } = {},
+  given: Rec[] = [],
+) {
   const scroller = fakeScroller();
   const ctx = createScreenContext(1, 'pages/test/test', {});
   ctx.scrollEl.value = scroller;
-  const list = ref<Rec[]>([]);
+  const list = ref<Rec[]>(given);
   const paging = ref<PagedListApi<Rec> | null>(null);
   const Host = defineComponent({
     setup: () => () =>
@@ -140,17 +144,10 @@ describe('PagedList in list mode', () => {
     const given = recs(1, 10);
     const query = vi.fn(() => given);
     let drawn = 0;
-    const scroller = fakeScroller();
-    const ctx = createScreenContext(1, 'pages/test/test', {});
-    ctx.scrollEl.value = scroller;
-    const Host = defineComponent({
-      setup: () => () => h(PagedList<Rec>, { list: given, query }, { default: ({ item }: { item: Rec }) => (drawn++, h('div', { class: 'row' }, String(item.id))) }),
-    });
-    const w = mount(Host, { attachTo: scroller, global: { provide: { [screenKey as symbol]: ctx } } });
-    wrappers.push(w);
+    const { w, shown } = mountList({ query }, { default: ({ item }) => (drawn++, h('div', { class: 'row' }, String(item.id))) }, given);
     await settle();
     expect(query.mock.calls).toEqual([[1, 10]]);
-    expect(w.findAll('.row')).toHaveLength(10);
+    expect(shown()).toEqual(given.map((r) => r.id));
     expect(drawn).toBe(10);
     expect(w.find('.paged-loading').exists()).toBe(false);
   });
