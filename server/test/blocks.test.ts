@@ -136,6 +136,20 @@ describe('blocking a member', () => {
     expect((await send(a, '在的')).code).toBe(0);
   });
 
+  it('leaves a group the two share open to both', async () => {
+    const group = await s.ctx.stores.chat.createGroup('同城群', [a.id, b.id, c.id], 1);
+    const inGroup = (me: Member, content: string) =>
+      s.chat('/applet/user/chat/send', { room_id: group, type: 'text', room_type: 'group', content, login_user_id: me.id }, me.token);
+    await blocked(a, b);
+    try {
+      expect((await inGroup(b, '大家好')).code).toBe(0);
+      expect((await inGroup(a, '你好')).code).toBe(0);
+      expect((await send(b, '在吗')).code).toBe(1);
+    } finally {
+      await unblocked(a, b);
+    }
+  });
+
   it('closes the room when the blocked member blocked back too', async () => {
     await blocked(a, b);
     await blocked(b, a);

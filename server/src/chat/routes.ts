@@ -39,11 +39,14 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer; 
   const records = (req: FastifyRequest, me: number) => new ChatRecords(chat, requestOrigin(ctx.config, req), me, ctx.domain.uploads);
 
   /** The room, only for a member of it, and only of the type the app thinks it is in. */
-  async function ownRoom(roomId: number, me: number, type?: RoomType): Promise<RoomRow> {
-    const room = roomId ? await chat.roomOfMember(roomId, me) : undefined;
+  function checked<R extends RoomRow>(room: R | undefined, type?: RoomType): R {
     if (!room) throw new ReplyError('会话不存在');
     if (type && room.room_type !== type) throw new ReplyError('会话类型不符');
     return room;
+  }
+
+  async function ownRoom(roomId: number, me: number, type?: RoomType): Promise<RoomRow> {
+    return checked(roomId ? await chat.roomOfMember(roomId, me) : undefined, type);
   }
 
   api.post(
@@ -98,12 +101,9 @@ const chatRoutes: FastifyPluginAsync<{ ctx: AppContext; notices: RoomAnnouncer; 
     async (req) => {
       const body = req.body;
       const me = member(req, body);
-      const room = await ownRoom(body.room_id, me, body.room_type);
-      if (room.room_type === 'room') {
-        // A block closes the room both ways; what was said stays readable.
-        const block = await ctx.stores.blocks.inRoom(me, room.id);
-        if (block) throw new ReplyError(BLOCKED_SEND[block]);
-      }
+      const room = checked(body.room_id ? await chat.sendRoom(body.room_id, me) : undefined, body.room_type);
+      // A block closes a one-to-one room both ways; what was said stays readable.
+      if (room.block) throw new ReplyError(BLOCKED_SEND[room.block]);
       let content = body.content;
       if (body.type === 'image') {
         // An image message must show a picture among our stored uploads; the stored path is kept, not the URL.

@@ -42,22 +42,6 @@ const q = {
       .limit(v.limit)
       .offset(v.offset),
   ),
-  inRoom: prepared<{ me: number; roomId: number }, { blocker_id: number }>((db, v) =>
-    db
-      .selectFrom('chat_room_members as om')
-      .innerJoin('blocks as b', (j) =>
-        j.on((eb) =>
-          eb.or([
-            eb.and([eb('b.blocker_id', '=', v.me), eb('b.blocked_id', '=', eb.ref('om.member_id'))]),
-            eb.and([eb('b.blocker_id', '=', eb.ref('om.member_id')), eb('b.blocked_id', '=', v.me)]),
-          ]),
-        ),
-      )
-      .select('b.blocker_id')
-      .where('om.room_id', '=', v.roomId)
-      .where('om.member_id', '<>', v.me)
-      .limit(1),
-  ),
 };
 
 /** Members' blocks of each other. */
@@ -80,12 +64,5 @@ export class BlocksStore {
   /** The members `me` blocked, latest block first. */
   async list(me: number, limit: number, offset: number): Promise<BlockedRow[]> {
     return q.list.all(this.db, { me, limit, offset });
-  }
-
-  /** A block between `me` and the other member of the room, from either side. */
-  async inRoom(me: number, roomId: number): Promise<RoomBlock> {
-    const row = await q.inRoom.first(this.db, { me, roomId });
-    if (!row) return null;
-    return Number(row.blocker_id) === me ? 'mine' : 'theirs';
   }
 }

@@ -2,7 +2,7 @@ import { sql, type Kysely, type SqlBool } from 'kysely';
 import { inTransaction } from '../index.js';
 import { prepared } from '../prepared.js';
 import type { RecordType, RoomType, Schema } from '../schema.js';
-import { notBlockedBy } from './blocks.js';
+import { notBlockedBy, type RoomBlock } from './blocks.js';
 import { shownName } from './members.js';
 
 export interface RoomRow {
@@ -107,6 +107,29 @@ const q = {
       .select(['r.id', 'r.room_type', 'r.name'])
       .where('r.id', '=', v.roomId),
   ),
+  // The block, either way, between the member and the other member of a one-to-one room: one lookup per index.
+  sendRoom: prepared<{ roomId: number; memberId: number }, RoomRow & { block: RoomBlock }>((db, v) =>
+    db
+      .selectFrom('chat_rooms as r')
+      .innerJoin('chat_room_members as rm', (j) => j.onRef('rm.room_id', '=', 'r.id').on('rm.member_id', '=', v.memberId))
+      .select((eb) => [
+        'r.id',
+        'r.room_type',
+        'r.name',
+        eb
+          .selectFrom('chat_room_members as om')
+          .select(
+            sql<RoomBlock>`case when exists (select 1 from blocks bk where bk.blocker_id = ${v.memberId} and bk.blocked_id = om.member_id) then 'mine'
+              when exists (select 1 from blocks bk where bk.blocker_id = om.member_id and bk.blocked_id = ${v.memberId}) then 'theirs' end`.as('block'),
+          )
+          .whereRef('om.room_id', '=', 'r.id')
+          .where('om.member_id', '<>', v.memberId)
+          .where('r.room_type', '=', 'room')
+          .limit(1)
+          .as('block'),
+      ])
+      .where('r.id', '=', v.roomId),
+  ),
   pairRoom: prepared<{ key: string }, { id: number }>((db, v) => db.selectFrom('chat_rooms').select('id').where('pair_key', '=', v.key)),
   newPairRoom: prepared<{ key: string; at: number }, { id: number }>((db, v) =>
     db
@@ -139,7 +162,14 @@ const q = {
   after: prepared<{ roomId: number; afterId: number; limit: number }, RecordRow>((db, v) =>
     records(db).where('r.room_id', '=', v.roomId).where('r.id', '>', v.afterId).orderBy('r.id').limit(v.limit),
   ),
-  record: prepared<{ id: number }, RecordRow>((db, v) => records(db).where('r.id', '=', v.id)),
+  // A record just stored, with the time of the one before it in its room.
+  stored: prepared<{ id: number }, RecordRow & { previous_at: number | null }>((db, v) =>
+    records(db)
+      .select((eb) =>
+        eb.selectFrom('chat_records as p').select('p.created_at').whereRef('p.room_id', '=', 'r.room_id').whereRef('p.id', '<', 'r.id').orderBy('p.id', 'desc').limit(1).as('previous_at'),
+      )
+      .where('r.id', '=', v.id),
+  ),
   previousAt: prepared<{ roomId: number; beforeId: number }, { created_at: number }>((db, v) =>
     db
       .selectFrom('chat_records')
@@ -155,32 +185,36 @@ const q = {
       .values({ room_id: v.roomId, sender_id: v.sender, type: v.type, content: v.content, created_at: v.at, flagged: v.flagged, risk: v.risk, opens: v.opens })
       .returning('id'),
   ),
-  wrote: prepared<{ roomId: number; memberId: number }, never>((db, v) =>
-    db.updateTable('chat_room_members').set({ wrote: 1 }).where('room_id', '=', v.roomId).where('member_id', '=', v.memberId).where('wrote', '=', 0),
+  // The sender of a record has written in the room and read it up to there (only ever forward), in one write.
+  wroteUpTo: prepared<{ roomId: number; memberId: number; recordId: number }, never>((db, v) =>
+    db
+      .updateTable('chat_room_members')
+      .set((eb) => ({ wrote: 1, last_read_id: eb.case().when('last_read_id', '<', v.recordId).then(v.recordId).else(eb.ref('last_read_id')).end() }))
+      .where('room_id', '=', v.roomId)
+      .where('member_id', '=', v.memberId),
   ),
   sendFacts: prepared<{ roomId: number; sender: number; day: number; since: number; text: string }, { since: number; first_at: number | null; wrote: number; greetings: number; flagged: number; same_text: number }>(
     (db, v) =>
       db
         .selectFrom('chat_room_members as rm')
         .innerJoin('members as m', 'm.id', 'rm.member_id')
+        // The day's records of the sender are walked once for both counts.
+        .innerJoin(
+          (eb) =>
+            eb
+              .selectFrom('chat_records as d')
+              .select((e) => [e.fn.coalesce(e.fn.sum<number>('d.opens'), e.lit(0)).as('greetings'), e.fn.coalesce(e.fn.sum<number>('d.flagged'), e.lit(0)).as('flagged')])
+              .where('d.sender_id', '=', v.sender)
+              .where('d.created_at', '>=', v.day)
+              .as('d'),
+          (j) => j.onTrue(),
+        )
         .select((eb) => [
           'm.created_at as since',
           'rm.wrote',
+          'd.greetings',
+          'd.flagged',
           eb.selectFrom('chat_records as f').select('f.created_at').whereRef('f.room_id', '=', 'rm.room_id').orderBy('f.id').limit(1).as('first_at'),
-          eb
-            .selectFrom('chat_records as g')
-            .select(eb.fn.countAll<number>().as('n'))
-            .where('g.sender_id', '=', v.sender)
-            .where('g.created_at', '>=', v.day)
-            .where('g.opens', '=', 1)
-            .as('greetings'),
-          eb
-            .selectFrom('chat_records as x')
-            .select(eb.fn.countAll<number>().as('n'))
-            .where('x.sender_id', '=', v.sender)
-            .where('x.created_at', '>=', v.day)
-            .where('x.flagged', '=', 1)
-            .as('flagged'),
           eb
             .selectFrom('chat_records as t')
             .innerJoin('chat_rooms as tr', (j) => j.onRef('tr.id', '=', 't.room_id').on('tr.room_type', '=', 'room'))
@@ -198,6 +232,31 @@ const q = {
   // Two processes may store records of one room at once; the room keeps the newest whichever commits last.
   setLast: prepared<{ roomId: number; recordId: number }, never>((db, v) =>
     db.updateTable('chat_rooms').set({ last_record_id: v.recordId }).where('id', '=', v.roomId).where('last_record_id', '<', v.recordId),
+  ),
+  othersIn: prepared<{ roomId: number; memberId: number }, { member_id: number }>((db, v) =>
+    db.selectFrom('chat_room_members').select('member_id').where('room_id', '=', v.roomId).where('member_id', '<>', v.memberId),
+  ),
+  unreadTotal: prepared<{ memberId: number }, { n: number }>((db, v) =>
+    db
+      .selectFrom('chat_room_members as rm')
+      .innerJoin('chat_rooms as r', 'r.id', 'rm.room_id')
+      .innerJoin('chat_records as x', (j) => j.onRef('x.room_id', '=', 'r.id').onRef('x.id', '>', 'rm.last_read_id').onRef('x.sender_id', '<>', 'rm.member_id'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('rm.member_id', '=', v.memberId)
+      .where(countsAsUnread),
+  ),
+  receiverTotals: prepared<{ roomId: number; sender: number }, { member_id: number; n: number }>((db, v) =>
+    db
+      .selectFrom('chat_room_members as o')
+      .innerJoin('chat_room_members as rm', 'rm.member_id', 'o.member_id')
+      .innerJoin('chat_rooms as r', 'r.id', 'rm.room_id')
+      .leftJoin('chat_records as x', (j) =>
+        j.onRef('x.room_id', '=', 'r.id').onRef('x.id', '>', 'rm.last_read_id').onRef('x.sender_id', '<>', 'rm.member_id').on(countsAsUnread),
+      )
+      .select((eb) => ['o.member_id', eb.fn.count<number>('x.id').as('n')])
+      .where('o.room_id', '=', v.roomId)
+      .where('o.member_id', '<>', v.sender)
+      .groupBy('o.member_id'),
   ),
   peerRead: prepared<{ roomId: number; memberId: number }, { peer: number; read_id: number; mine: number; theirs: number }>((db, v) =>
     db
@@ -283,6 +342,12 @@ export class ChatStore {
     return q.roomOfMember.first(this.db, { roomId, memberId });
   }
 
+  /** The room as `roomOfMember` finds it, and in a one-to-one room who blocked whom (a send there is refused). */
+  async sendRoom(roomId: number, memberId: number): Promise<(RoomRow & { block: RoomBlock }) | undefined> {
+    const row = await q.sendRoom.first(this.db, { roomId, memberId });
+    return row && { ...row, block: row.block ?? null };
+  }
+
   /** The one-to-one room of two members, made on first use; two processes making it at once get the same room. */
   async pairRoom(a: number, b: number, at: number): Promise<number> {
     const key = a < b ? `${a}:${b}` : `${b}:${a}`;
@@ -356,10 +421,9 @@ export class ChatStore {
     return inTransaction(this.db, async (trx) => {
       const { id } = (await q.insert.first(trx, { roomId, sender, type, content, at, ...marks }))!;
       await q.setLast.run(trx, { roomId, recordId: id });
-      await q.markRead.run(trx, { roomId, memberId: sender, recordId: id });
-      await q.wrote.run(trx, { roomId, memberId: sender });
-      const row = (await q.record.first(trx, { id }))!;
-      return { row, previousAt: (await q.previousAt.first(trx, { roomId, beforeId: id }))?.created_at ?? null };
+      await q.wroteUpTo.run(trx, { roomId, memberId: sender, recordId: id });
+      const { previous_at, ...row } = (await q.stored.first(trx, { id }))!;
+      return { row, previousAt: previous_at === null ? null : Number(previous_at) };
     });
   }
 
@@ -384,21 +448,12 @@ export class ChatStore {
 
   /** The room's members other than `memberId`. */
   async othersIn(roomId: number, memberId: number): Promise<number[]> {
-    const rows = await this.db.selectFrom('chat_room_members').select('member_id').where('room_id', '=', roomId).where('member_id', '<>', memberId).execute();
-    return rows.map((r) => r.member_id);
+    return (await q.othersIn.all(this.db, { roomId, memberId })).map((r) => r.member_id);
   }
 
   /** The unread records of the member's conversation list: the sum of its rooms' unread counts. */
   async unreadTotal(memberId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('chat_room_members as rm')
-      .innerJoin('chat_rooms as r', 'r.id', 'rm.room_id')
-      .innerJoin('chat_records as x', (j) => j.onRef('x.room_id', '=', 'r.id').onRef('x.id', '>', 'rm.last_read_id').onRef('x.sender_id', '<>', 'rm.member_id'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('rm.member_id', '=', memberId)
-      .where(countsAsUnread)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return Number((await q.unreadTotal.first(this.db, { memberId }))?.n ?? 0);
   }
 
   /**
@@ -406,18 +461,7 @@ export class ChatStore {
    * total, in one statement however large the room.
    */
   async receiverTotals(roomId: number, sender: number): Promise<Map<number, number>> {
-    const rows = await this.db
-      .selectFrom('chat_room_members as o')
-      .innerJoin('chat_room_members as rm', 'rm.member_id', 'o.member_id')
-      .innerJoin('chat_rooms as r', 'r.id', 'rm.room_id')
-      .leftJoin('chat_records as x', (j) =>
-        j.onRef('x.room_id', '=', 'r.id').onRef('x.id', '>', 'rm.last_read_id').onRef('x.sender_id', '<>', 'rm.member_id').on(countsAsUnread),
-      )
-      .select((eb) => ['o.member_id', eb.fn.count<number>('x.id').as('n')])
-      .where('o.room_id', '=', roomId)
-      .where('o.member_id', '<>', sender)
-      .groupBy('o.member_id')
-      .execute();
+    const rows = await q.receiverTotals.all(this.db, { roomId, sender });
     return new Map(rows.map((r) => [Number(r.member_id), Number(r.n)]));
   }
 
