@@ -2,6 +2,10 @@
 // the time from one member's send to the other member's fetched record (send → "msg" → "up" → fetch),
 // beside a minimal relay of the same exchange (node:http + ws, records in memory) measured in the same run.
 // Each server runs in its own child process so the load generator neither slows it nor counts in its memory.
+//
+// Chat sends on both engines: 50 keep-alive connections sending as fast as answers come, each for 4 members
+// in turn, each member in a room of their own with some history, beside the bare server of baseline.ts running
+// the same statements in the same run.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,7 +14,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { atSteadyRate, openSocket, percentile, round, showFigure, sleep, type Figures } from './kit.js';
+import { startServerProcess, type ServerProcess } from '../../server/test/processes.js';
+import type { Call } from './baseline.js';
+import { atSteadyRate, benchData, openSocket, percentile, postgresServer, POSTGRES_SKIPPED, round, showFigure, sleep, type Engine, type Figures, type Spread } from './kit.js';
+import { loadRepeated, REPEATS, UNIQUE, type LoadResult } from './load.js';
 
 const SOCKETS = 1000;
 const RATE = 200; // messages per second, across all rooms
@@ -30,11 +37,19 @@ type ChildMsg = { kind: 'ready'; setup: Setup } | { kind: 'rss'; rss: number; he
 
 // ---------- servers (child side) ----------
 
-async function serveKelvora(count: number): Promise<Setup> {
+/** The database a child server runs on: the parent's (which it leaves in place), or a file of its own. */
+interface ChildDb {
+  dbFile: string;
+  /** PostgreSQL's URL, or '' for SQLite at `dbFile`. */
+  url: string;
+}
+
+/** `history` records in each room, from its two members in turn, some minutes apart. */
+async function serveKelvora(count: number, given: ChildDb | null, history: number): Promise<Setup> {
   const { loadConfig } = await import('../../server/src/config.js');
   const { buildServer } = await import('../../server/src/server.js');
   const { SessionService } = await import('../../server/src/domain/sessions.js');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-chat-'));
+  const dir = given ? path.dirname(given.dbFile) : fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-chat-'));
   const base = loadConfig({});
   const config = {
     ...base,
@@ -42,7 +57,8 @@ async function serveKelvora(count: number): Promise<Setup> {
     limits: { ...base.limits, connectionsPerAddress: 100_000, socketsPerAddress: 100_000 },
     host: '127.0.0.1',
     port: 0,
-    dbFile: path.join(dir, 'bench.db'),
+    dbFile: given?.dbFile ?? path.join(dir, 'bench.db'),
+    databaseUrl: given?.url ?? '',
     uploadsDir: path.join(dir, 'uploads'),
     appDist: path.join(dir, 'no-app'),
     demo: false,
@@ -52,7 +68,7 @@ async function serveKelvora(count: number): Promise<Setup> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('disconnect', () => {
     void app.close().finally(() => {
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!given) fs.rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
   });
@@ -60,12 +76,12 @@ async function serveKelvora(count: number): Promise<Setup> {
   const members: Setup['members'] = [];
   await ctx.stores.transaction(async (tx) => {
     const sessions = new SessionService(tx.sessions, ctx.config.sessionIdleSeconds);
-    const add = (i: number) => tx.members.insert({ mobile: `170${String(i).padStart(8, '0')}`, nickname: `m${i}`, created_at: t, updated_at: t });
+    const add = (i: number) => tx.members.insert({ mobile: `170${String(i).padStart(8, '0')}`, nickname: `m${i}`, created_at: t - 30 * 86_400, updated_at: t });
     for (let i = 0; i < count; i += 2) {
-      const a = await add(i);
-      const b = await add(i + 1);
-      const room = await tx.chat.pairRoom(a, b, t);
-      members.push({ token: await sessions.start(a), room }, { token: await sessions.start(b), room });
+      const pair = [await add(i), await add(i + 1)];
+      const room = await tx.chat.pairRoom(pair[0], pair[1], t);
+      for (let k = 0; k < history; k++) await tx.chat.store(room, pair[k % 2], 'text', `history ${k}`, t - (history - k) * 300);
+      members.push({ token: await sessions.start(pair[0]), room }, { token: await sessions.start(pair[1]), room });
     }
   });
   const addr = app.server.address();
@@ -129,7 +145,8 @@ async function serveRelay(count: number): Promise<Setup> {
 }
 
 async function child(kind: string, count: number): Promise<void> {
-  const setup = kind === 'kelvora' ? await serveKelvora(count) : await serveRelay(count);
+  const given = process.env.BENCH_CHILD_DB ? (JSON.parse(process.env.BENCH_CHILD_DB) as ChildDb) : null;
+  const setup = kind === 'kelvora' ? await serveKelvora(count, given, Number(process.env.BENCH_CHILD_HISTORY ?? 0)) : await serveRelay(count);
   process.on('message', (m: { kind: string }) => {
     if (m.kind !== 'rss') return;
     globalThis.gc?.();
@@ -141,10 +158,21 @@ async function child(kind: string, count: number): Promise<void> {
 
 // ---------- load generator (parent side) ----------
 
-/** Our server or the minimal relay in a child process, with `count` members in rooms of two signed in. */
-export function startChild(kind: 'kelvora' | 'relay', count = SOCKETS): Promise<{ proc: ChildProcess; setup: Setup; rss(): Promise<{ rss: number; heap: number }> }> {
+export interface Child {
+  proc: ChildProcess;
+  setup: Setup;
+  rss(): Promise<{ rss: number; heap: number }>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Our server or the minimal relay in a child process, with `count` members in rooms of two signed in; ours on
+ * `db` when given, with `history` records in each room.
+ */
+export function startChild(kind: 'kelvora' | 'relay', count = SOCKETS, db?: ChildDb, history = 0): Promise<Child> {
   const self = fileURLToPath(import.meta.url);
-  const proc = fork(self, ['--serve', kind, String(count)], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const env = { ...process.env, BENCH_CHILD_DB: db ? JSON.stringify(db) : '', BENCH_CHILD_HISTORY: String(history) };
+  const proc = fork(self, ['--serve', kind, String(count)], { env, execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${kind} server did not start`)), 30000);
     proc.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
@@ -161,7 +189,13 @@ export function startChild(kind: 'kelvora' | 'relay', count = SOCKETS): Promise<
           proc.on('message', on);
           proc.send({ kind: 'rss' });
         });
-      resolve({ proc, setup: m.setup, rss });
+      const stop = async () => {
+        if (proc.exitCode !== null || proc.signalCode !== null) return;
+        const gone = new Promise((r) => proc.once('exit', r));
+        proc.disconnect();
+        await gone;
+      };
+      resolve({ proc, setup: m.setup, rss, stop });
     });
   });
 }
@@ -250,8 +284,7 @@ async function measure(kind: 'kelvora' | 'relay'): Promise<Run> {
       sent,
     };
   } finally {
-    srv.proc.disconnect();
-    await new Promise((r) => srv.proc.once('exit', r));
+    await srv.stop();
   }
 }
 
@@ -269,6 +302,97 @@ export async function benchChat(): Promise<Figures> {
     'delivered while measuring': ours.delivered,
     'sent while measuring': ours.sent,
   };
+}
+
+// ---------- chat sends beside the bare server ----------
+
+const SEND_PATH = '/chat/api/applet/user/chat/send';
+const SEND_CONNECTIONS = 50;
+/**
+ * Members each connection sends for in turn, so that no member sends as fast as the bench can. Each is a call
+ * of the bare server's own, and all of them must fit in its environment.
+ */
+const SEND_ROUND = 4;
+/** Records already in each room, so that a send is one of a conversation, not its first. */
+const SEND_HISTORY = 20;
+const SEND_WARMUP_MS = 1500;
+const SEND_MEASURE_MS = Number(process.env.BENCH_CHAT_SEND_MS ?? 10_000);
+
+interface SendRow {
+  ours: LoadResult;
+  bare: LoadResult;
+}
+
+const sendBody = (room: number, content: string) => ({ room_id: room, type: 'text', room_type: 'room', content });
+
+/** Our sends, then the bare server's replaying them, on one database; each window's texts are new. */
+async function sendRow(engine: Engine, adminUrl: string | null): Promise<SendRow> {
+  const data = await benchData('chat-send', adminUrl);
+  let bare: ServerProcess | null = null;
+  try {
+    const srv = await startChild('kelvora', SEND_CONNECTIONS * SEND_ROUND * 2, { dbFile: data.dbFile, url: data.url }, SEND_HISTORY);
+    // One member of each room sends; the other receives, with no socket open (notes to nobody cost nothing).
+    const senders = srv.setup.members.filter((_, i) => i % 2 === 0);
+    const load = (port: number, route: (i: number) => string, firstUnique: number, okCodes?: number[]) =>
+      loadRepeated({
+        targets: Array.from({ length: SEND_CONNECTIONS }, (_, c) =>
+          senders
+            .slice(c * SEND_ROUND, (c + 1) * SEND_ROUND)
+            .map((m, k) => ({ port, path: route(c * SEND_ROUND + k), body: JSON.stringify(sendBody(m.room, `bench ${UNIQUE}`)), headers: { token: m.token }, okCodes })),
+        ),
+        connections: SEND_CONNECTIONS,
+        warmupMs: SEND_WARMUP_MS,
+        durationMs: SEND_MEASURE_MS,
+        firstUnique,
+      });
+    let ours: LoadResult;
+    try {
+      ours = await load(srv.setup.port, () => SEND_PATH, 0, [0]);
+    } finally {
+      await srv.stop();
+    }
+    // Each sender's room is in the body, so each is a call of its own; noted twice, so the texts are the request's.
+    const noted = sendBody(0, 'noted');
+    const calls: Call[] = senders.map((m, i) => ({ route: `/send/${i}`, path: SEND_PATH, body: { ...noted, room_id: m.room }, token: m.token, notes: [0, 1].map(() => ({ ...noted, room_id: m.room })), okCodes: [0] }));
+    bare = await startServerProcess(
+      { BENCH_ENGINE: engine, BENCH_DB: engine === 'postgres' ? data.url : data.dbFile, BENCH_CALLS: JSON.stringify(calls) },
+      { script: 'e2e/bench/baseline.ts', ready: 'baseline ready' },
+    );
+    return { ours, bare: await load(bare.port, (i) => `/send/${i}`, ours.nextUnique!) };
+  } finally {
+    await bare?.stop();
+    await data.remove();
+  }
+}
+
+const rangeOf = (r: LoadResult, k: 'rps' | 'p99', digits: number): Spread => {
+  const [lo, hi] = r.range?.[k] ?? [r[k], r[k]];
+  return { median: round(r[k], digits), min: round(lo, digits), max: round(hi, digits) };
+};
+
+export async function benchChatSend(): Promise<Figures> {
+  const rows: [Engine, SendRow][] = [['sqlite', await sendRow('sqlite', null)]];
+  const postgres = await postgresServer();
+  if (postgres) {
+    try {
+      rows.push(['postgres', await sendRow('postgres', postgres.adminUrl)]);
+    } finally {
+      postgres.stop();
+    }
+  }
+  const figures: Figures = {
+    connections: `${SEND_CONNECTIONS} keep-alive, ${SEND_ROUND} members each in turn; ${REPEATS} windows of ${SEND_MEASURE_MS / 1000} s: median (min–max)`,
+  };
+  for (const [engine, { ours, bare }] of rows) {
+    figures[`${engine}: sends/s, ours`] = rangeOf(ours, 'rps', 0);
+    figures[`${engine}: sends/s, bare`] = rangeOf(bare, 'rps', 0);
+    figures[`${engine}: sends/s, ours ÷ bare`] = round(ours.rps / bare.rps, 2);
+    figures[`${engine}: p99 (ms), ours`] = rangeOf(ours, 'p99', 1);
+    figures[`${engine}: p99 (ms), bare`] = rangeOf(bare, 'p99', 1);
+    figures[`${engine}: failed, ours / bare`] = `${ours.errors} / ${bare.errors}`;
+  }
+  if (!postgres) figures.postgres = POSTGRES_SKIPPED;
+  return figures;
 }
 
 const serveAt = process.argv.indexOf('--serve');

@@ -5,7 +5,7 @@ import { repoRoot } from '../../server/src/config.js';
 import { launchBrowser, startApp } from '../harness.js';
 import { benchApi, benchIdle, printApi, printIdle } from './api.js';
 import { benchColdStart, benchScale, printScale } from './scale.js';
-import { benchChat } from './chat.js';
+import { benchChat, benchChatSend } from './chat.js';
 import { benchChatGuard } from './chatGuard.js';
 import { benchCheckout } from './checkout.js';
 import { benchFeed } from './feed.js';
@@ -38,6 +38,7 @@ const ON_APP: [string, (browser: Browser, app: RunningApp) => Promise<Figures>][
 const APART: [string, () => Promise<Figures>][] = [
   ['page', benchPage],
   ['chat', benchChat],
+  ['chat send', benchChatSend],
   ['write-ahead log', benchWal],
   ['referrer bindings', benchBinding],
   ['chat notices', benchNotices],
