@@ -122,7 +122,7 @@ export function benchSection(s: TableSource, file = 'e2e/bench/results.json'): s
   if (cold) {
     const f = (v: Figure) => (typeof v === 'object' ? `${Math.round(v.median)} ms (${Math.round(v.min)}–${Math.round(v.max)})` : `${v} ms`);
     const [ours, bare] = Object.entries(cold).filter(([k]) => k.startsWith('start to first answer'));
-    if (ours && bare) said.push(`On a data folder of ${cold.members} members it answered its first request ${f(ours[1])} after it was started, the bare server ${f(bare[1])}.`);
+    if (ours && bare) said.push(`On a data folder of ${Number(cold.members).toLocaleString('en-US')} members it answered its first request ${f(ours[1])} after it was started, the bare server ${f(bare[1])}.`);
   }
   if (said.length) lines.push('', ...wrap(said.join(' ')));
   lines.push('', ...wrap(`Written by \`npx tsx e2e/bench/tables.ts\` from \`${file}\`, ${source(s)}.`));
