@@ -51,6 +51,34 @@ PostgreSQL skipped: no PostgreSQL binaries found
 
 Written by \`npx tsx e2e/bench/tables.ts\` from \`e2e/bench/results.json\`, typed in by hand.`,
     ],
+    [
+      'the write mixes beneath the calls, the log beside SQLite only; idle memory and the cold start in a sentence',
+      {
+        note: 'typed in by hand',
+        api: { rows: [{ engine: 'sqlite', processes: 1, endpoint: 'own record', ours: { rps: 900, p50: 1, p99: 2.25 }, baseline: { rps: 1000 } }] },
+        writes: {
+          rows: [
+            { engine: 'sqlite', mix: 'writes only', ours: { ...load(972.4, 50, 141.16, { rps: [935, 1169], p99: [134.7, 148.9] }), errors: 2 }, baseline: load(645, 40, 155.5), walPeakMb: 71.14, dbMb: 59.4 },
+            { engine: 'postgres', mix: 'writes only', ours: load(1074, 30, 81), baseline: load(1507, 20, 78.1) },
+          ],
+        },
+        idle: { rows: [{ name: 'compiled', rssMb: 90.04 }, { name: 'tsx', rssMb: 120 }, { name: 'minimal', rssMb: 52.7 }] },
+        figures: { 'cold start': { members: 94000, 'start to first answer, compiled server, ms (3 starts)': { median: 732.4, min: 724, max: 900 }, 'start to first answer, bare node:http server, ms (3 starts)': 142 } },
+      },
+      `| engine | processes | call | req/s | p50 ms | p99 ms | bare server req/s | ratio |
+|---|---|---|---|---|---|---|---|
+| SQLite | 1 | own record | 900 | 1.0 | 2.3 | 1000 | 0.90 |
+
+| engine | mix | operations/s | p99 ms | failed | bare server operations/s | bare p99 ms | ratio | WAL peak MB | database MB |
+|---|---|---|---|---|---|---|---|---|---|
+| SQLite | writes only | 972 (935–1169) | 141.2 (134.7–148.9) | 2 | 645 | 155.5 | 1.51 | 71.1 | 59.4 |
+| PostgreSQL | writes only | 1074 | 81.0 | 0 | 1507 | 78.1 | 0.71 | — | — |
+
+At rest the compiled server held 90.0 MB resident, 1.71× the 52.7 MB of the bare server. On a data folder of
+94,000 members it answered its first request 732 ms (724–900) after it was started, the bare server 142 ms.
+
+Written by \`npx tsx e2e/bench/tables.ts\` from \`e2e/bench/results.json\`, typed in by hand.`,
+    ],
   ])('%s', (_, source, expected) => {
     expect(benchSection(source)).toBe(expected);
   });
