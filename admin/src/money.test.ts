@@ -24,16 +24,19 @@ describe('the money screens\' rules', () => {
     expect(orderStatus(value).text).toBe(text);
   });
 
+  const none = { reason: 'spend', not_in_balance: false, level: 0, from_member_id: 0, withdrawal_id: 0 };
   it.each([
-    [{ not_in_balance: true, level: 0, from_member_id: 0 }, '原路退回微信，未入余额'],
-    [{ not_in_balance: false, level: 1, from_member_id: 7 }, '直推，来自会员 #7'],
-    [{ not_in_balance: false, level: 2, from_member_id: 8 }, '间推，来自会员 #8'],
-    [{ not_in_balance: false, level: 0, from_member_id: 0 }, ''],
+    [{ ...none, reason: 'refund', not_in_balance: true }, '原路退回微信，未入余额'],
+    [{ ...none, reason: 'verified', level: 1, from_member_id: 7 }, '直推，来自会员 #7'],
+    [{ ...none, reason: 'verified', level: 2, from_member_id: 8 }, '间推，来自会员 #8'],
+    [{ ...none, reason: 'withdrawal', withdrawal_id: 12 }, '提现申请 #12'],
+    [{ ...none, reason: 'withdrawal_refund', withdrawal_id: 12 }, '提现申请 #12 已驳回'],
+    [none, ''],
   ])('notes %o as "%s"', (row, text) => {
     expect(ledgerNote(row)).toBe(text);
   });
 
   it('names each reason, and shows an unknown one as stored', () => {
-    expect(['spend', 'refund', 'verified', 'odd'].map(reasonText)).toEqual(['消费', '退款', '核销分佣', 'odd']);
+    expect(['spend', 'refund', 'verified', 'withdrawal', 'withdrawal_refund', 'odd'].map(reasonText)).toEqual(['消费', '退款', '核销分佣', '提现', '提现退回', 'odd']);
   });
 });

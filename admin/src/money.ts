@@ -34,15 +34,22 @@ export const LEDGER_REASON_TEXT: Record<string, string> = {
   verified: '核销分佣',
   paid: '支付分佣',
   reversal: '分佣冲回',
+  withdrawal: '提现',
+  withdrawal_refund: '提现退回',
 };
 
 export const reasonText = (reason: string): string => LEDGER_REASON_TEXT[reason] ?? reason;
 
 type LedgerRow = ConsoleData<'/ledger/list'>['list'][number];
 
-/** What the 账目 says beside an amount: a refund that went back to WeChat Pay never reached the balance. */
-export function ledgerNote(row: Pick<LedgerRow, 'not_in_balance' | 'level' | 'from_member_id'>): string {
+/**
+ * What the 账目 says beside an amount: a refund that went back to WeChat Pay never reached the balance; an
+ * earning's team member; the withdrawal a request's or a refund's record belongs to.
+ */
+export function ledgerNote(row: Pick<LedgerRow, 'reason' | 'not_in_balance' | 'level' | 'from_member_id' | 'withdrawal_id'>): string {
   if (row.not_in_balance) return '原路退回微信，未入余额';
   if (row.level) return `${row.level === 1 ? '直推' : '间推'}，来自会员 #${row.from_member_id}`;
+  if (row.reason === 'withdrawal_refund') return `提现申请 #${row.withdrawal_id} 已驳回`;
+  if (row.withdrawal_id) return `提现申请 #${row.withdrawal_id}`;
   return '';
 }

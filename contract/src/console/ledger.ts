@@ -1,11 +1,15 @@
-// The ledger, for 管理员 and 财务: the balance's records and the commission account's earnings, filtered.
+// The ledger, for 管理员 and 财务: the balance's records, and the commission account's earnings, withdrawal
+// requests and refunds of turned-down requests, filtered.
 import { calls, int, record, rowId, text } from '../schema.js';
 import { consolePaging, day } from './paging.js';
 
-/** The reasons each account's records are kept under. */
+/**
+ * The reasons each account's records are kept under. The commission account's 'withdrawal' is a request (the
+ * amount left when it was asked, whatever the review decided); 'withdrawal_refund' gives a turned-down one back.
+ */
 export const LEDGER_REASONS = {
   balance: ['spend', 'recharge', 'tip', 'refund'],
-  commission: ['verified', 'paid', 'reversal'],
+  commission: ['verified', 'paid', 'reversal', 'withdrawal', 'withdrawal_refund'],
 } as const;
 
 export const ledgerRow = record({
@@ -24,6 +28,8 @@ export const ledgerRow = record({
   /** Commission only: the team member whose order earned it, and the level (1 or 2); 0 otherwise. */
   from_member_id: int,
   level: int,
+  /** Commission only: the withdrawal a request's or a refund's record belongs to; 0 otherwise. */
+  withdrawal_id: int,
   created_at: text,
 });
 

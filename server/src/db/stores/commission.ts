@@ -1,10 +1,13 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { inTransaction } from '../index.js';
-import type { Schema, TeamEarningsTable } from '../schema.js';
+import type { Schema } from '../schema.js';
 import type { LedgerFilter } from './balance.js';
 
-/** A team earning as the console's 账目 lists it. */
-export interface ConsoleEarningRow {
+/** The reason a withdrawal request's record reads under in the console's 账目 (the request is its own record). */
+const WITHDRAWAL_REASON = 'withdrawal';
+
+/** A record of the commission account as the console's 账目 lists it: an earning, a withdrawal or its refund. */
+export interface ConsoleCommissionRow {
   id: number;
   member_id: number;
   member_mobile: string | null;
@@ -13,8 +16,11 @@ export interface ConsoleEarningRow {
   amount_cents: number;
   order_id: number;
   order_sn: string | null;
+  /** Earnings only: the team member whose order earned it and the level; 0 otherwise. */
   from_member_id: number;
   level: number;
+  /** The withdrawal a request's or a refund's record belongs to; 0 for earnings. */
+  withdrawal_id: number;
   created_at: number;
 }
 
@@ -59,22 +65,53 @@ export class CommissionStore {
     });
   }
 
-  /** The console's 账目 of the commission account: team earnings, filtered as the balance's records are. */
-  async findForConsole(f: LedgerFilter, limit: number, offset: number): Promise<{ rows: ConsoleEarningRow[]; total: number; sumCents: number }> {
-    let q = this.db.selectFrom('team_earnings as e').leftJoin('members as m', 'm.id', 'e.member_id').leftJoin('service_orders as o', 'o.id', 'e.order_id');
-    if (f.memberId !== undefined) q = q.where('e.member_id', '=', f.memberId);
-    if (f.reason) q = q.where('e.reason', '=', f.reason as TeamEarningsTable['reason']);
-    if (f.from !== undefined) q = q.where('e.created_at', '>=', f.from);
-    if (f.to !== undefined) q = q.where('e.created_at', '<', f.to);
+  /**
+   * The console's 账目 of the commission account, as one ledger of everything that moved it: team earnings,
+   * withdrawal requests (the amount leaves the account when asked, whatever the review decides) and the amounts
+   * of turned-down requests given back. Filtered as the balance's records are, newest first, with the count and
+   * the sum of all that match.
+   */
+  async findForConsole(f: LedgerFilter, limit: number, offset: number): Promise<{ rows: ConsoleCommissionRow[]; total: number; sumCents: number }> {
+    const none = sql<number>`0`;
+    // `part` orders records of one second as they happen: an earning, then a request, then its refund.
+    const earnings = this.db
+      .selectFrom('team_earnings as e')
+      .select((eb) => [
+        'e.id', 'e.member_id', eb.ref('e.reason').$castTo<string>().as('reason'), 'e.amount_cents', 'e.order_id', 'e.from_member_id', 'e.level',
+        none.as('withdrawal_id'), 'e.created_at', none.as('part'),
+      ]);
+    const requests = this.db
+      .selectFrom('withdrawals as w')
+      .select((eb) => [
+        'w.id', 'w.member_id', sql.lit(WITHDRAWAL_REASON).$castTo<string>().as('reason'), eb.neg(eb.ref('w.amount_cents')).as('amount_cents'), none.as('order_id'),
+        none.as('from_member_id'), none.as('level'), 'w.id as withdrawal_id', 'w.created_at', sql<number>`1`.as('part'),
+      ]);
+    const refunds = this.db
+      .selectFrom('commission_ledger as r')
+      .select((eb) => [
+        'r.id', 'r.member_id', eb.ref('r.reason').$castTo<string>().as('reason'), 'r.amount_cents', none.as('order_id'), none.as('from_member_id'),
+        none.as('level'), eb.fn.coalesce('r.withdrawal_id', none).as('withdrawal_id'), 'r.created_at', sql<number>`2`.as('part'),
+      ]);
+    let q = this.db.selectFrom(earnings.unionAll(requests).unionAll(refunds).as('c'));
+    if (f.memberId !== undefined) q = q.where('c.member_id', '=', f.memberId);
+    if (f.reason) q = q.where('c.reason', '=', f.reason);
+    if (f.from !== undefined) q = q.where('c.created_at', '>=', f.from);
+    if (f.to !== undefined) q = q.where('c.created_at', '<', f.to);
     const [rows, sums] = await Promise.all([
       q
-        .select(['e.id', 'e.member_id', 'm.mobile as member_mobile', 'm.nickname as member_name', 'e.reason', 'e.amount_cents', 'e.order_id', 'o.order_sn', 'e.from_member_id', 'e.level', 'e.created_at'])
-        .orderBy('e.created_at', 'desc')
-        .orderBy('e.id', 'desc')
+        .leftJoin('members as m', 'm.id', 'c.member_id')
+        .leftJoin('service_orders as o', 'o.id', 'c.order_id')
+        .select([
+          'c.id', 'c.member_id', 'm.mobile as member_mobile', 'm.nickname as member_name', 'c.reason', 'c.amount_cents', 'c.order_id', 'o.order_sn',
+          'c.from_member_id', 'c.level', 'c.withdrawal_id', 'c.created_at',
+        ])
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.part', 'desc')
+        .orderBy('c.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute(),
-      q.select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.coalesce(eb.fn.sum<number | string>('e.amount_cents'), eb.val(0)).as('cents')]).executeTakeFirstOrThrow(),
+      q.select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.coalesce(eb.fn.sum<number | string>('c.amount_cents'), eb.val(0)).as('cents')]).executeTakeFirstOrThrow(),
     ]);
     return { rows, total: Number(sums.n), sumCents: Number(sums.cents) };
   }
