@@ -95,6 +95,7 @@ async function serveRelay(count: number): Promise<Setup> {
   const rooms = new Map<number, { records: { id: number; content: string; from: number }[] }>();
   const sockets = new Map<number, Set<WebSocket>>(); // room → sockets
   const owner = new Map<WebSocket, number>();
+  const channels = new Set<WebSocket>();
   let nextId = 1;
   for (let i = 0; i < count; i++) {
     const token = `t${i}`;
@@ -128,6 +129,13 @@ async function serveRelay(count: number): Promise<Setup> {
     const room = Number(url.searchParams.get('room_id'));
     if (me === undefined) return socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // Without a room, the member's channel: its first frame, and then it only stays open.
+      if (!url.searchParams.has('room_id')) {
+        channels.add(ws);
+        ws.send('["unread",{"unread":0}]');
+        ws.on('close', () => channels.delete(ws));
+        return;
+      }
       owner.set(ws, me);
       let set = sockets.get(room);
       if (!set) sockets.set(room, (set = new Set()));
