@@ -2,14 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
 import { PAGE_CALL_HEADER } from '../src/http/limits.js';
 import { FIRST_DATA_ID, pageWithData, SignedOutPages, SIGNED_OUT_SECONDS, withFirstView, type FirstData } from '../src/web/page.js';
-import { startServerProcess } from './processes.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 const TEMPLATE = '<!doctype html><html><head><title>Kelvora</title><script type="module" src="/assets/app.js"></script></head><body><div id="app"></div></body></html>';
@@ -222,28 +219,5 @@ describe('the signed-out page', () => {
     await expect(cache.page(request('broken'))).rejects.toThrow('no answer');
     await expect(cache.page(request('broken'))).rejects.toThrow('no answer');
     expect(made.filter((m) => m.host === 'broken')).toHaveLength(2);
-  });
-});
-
-describe('the page renderer of a server started as in production', () => {
-  it.each([
-    ['unset', undefined, 'production'],
-    ['development', 'development', 'development'],
-  ])('with NODE_ENV %s runs Vue\'s %s build', async (_name, nodeEnv, build) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-prod-'));
-    const dist = path.join(dir, 'dist');
-    fs.mkdirSync(dist);
-    fs.mkdirSync(`${dist}-ssr`);
-    fs.writeFileSync(path.join(dist, 'index.html'), TEMPLATE);
-    // A renderer that loads Vue as the app's server build does.
-    const vue = pathToFileURL(createRequire(import.meta.url).resolve('vue')).href;
-    fs.writeFileSync(path.join(`${dist}-ssr`, 'entry-server.js'), `import { version } from '${vue}';\nexport const renderFirstView = async () => version;\n`);
-    const server = await startServerProcess({ NODE_ENV: nodeEnv, KELVORA_DATA: dir, KELVORA_DEMO: '0', KELVORA_DATABASE_URL: '', KELVORA_APP_DIST: dist, LOG_LEVEL: 'debug' });
-    try {
-      expect(server.output.join('')).toContain(`"vue":"${build}"`);
-    } finally {
-      await server.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

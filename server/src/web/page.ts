@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -196,7 +195,6 @@ export class SignedOutPages {
 export const appPage: FastifyPluginAsync<{ dist: string; sessions: SessionService }> = async (app, { dist, sessions }) => {
   const template = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const render = await loadRenderer(dist);
-  app.log.debug({ vue: vueBuild() }, 'first view renderer');
   const makePage = async (req: FastifyRequest, data: FirstData): Promise<Made> => ({
     data,
     html: pageWithData(await withFirstView(template, data, render, req.log), data),
@@ -221,10 +219,3 @@ export const appPage: FastifyPluginAsync<{ dist: string; sessions: SessionServic
   app.get('/', handler);
   app.get('/index.html', handler);
 };
-
-/** Which build of Vue the renderer runs on, by the files loaded: the development one costs half the page's time. */
-export function vueBuild(): 'production' | 'development' | 'none' {
-  const loaded = Object.keys(createRequire(import.meta.url).cache);
-  if (loaded.some((f) => /runtime-core\.cjs\.prod\.js$/.test(f))) return 'production';
-  return loaded.some((f) => /runtime-core\.cjs\.js$/.test(f)) ? 'development' : 'none';
-}
