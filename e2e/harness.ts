@@ -207,6 +207,27 @@ export async function openConsole(browser: Browser, app: RunningApp, hash = '', 
   return { context, page, errors };
 }
 
+/**
+ * Whether the circle feed, freshly opened on `phone`, shows a post saying `text`. The feed's list draws its
+ * cards a few at a time, so a post expected there is waited for; one expected gone is looked for once the
+ * first page has been drawn (its first card present and the list settled).
+ */
+export async function feedShows(app: RunningApp, phone: Phone, text: string, expected: boolean): Promise<boolean> {
+  const page = await phone.context.newPage();
+  await page.goto(routeUrl(app, 'pages/friends/friends'));
+  const post = screen(page).locator('article.card', { hasText: text });
+  let shown: boolean;
+  if (expected) {
+    shown = await post.first().waitFor({ timeout: 10000 }).then(() => true, () => false);
+  } else {
+    await screen(page).locator('article.card').first().waitFor();
+    await animationsSettled(page);
+    shown = (await post.count()) > 0;
+  }
+  await page.close();
+  return shown;
+}
+
 /** The address of a route, as the app's links write it. */
 export function routeUrl(app: RunningApp, route: string): string {
   return `${app.baseUrl}/#/${route.replace(/^\//, '')}`;

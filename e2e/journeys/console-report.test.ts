@@ -1,7 +1,7 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { REPORT_OUTCOMES } from '@kelvora/contract/console';
-import { type Phone, animationsSettled, journey, routeUrl, screen } from '../harness.js';
+import { feedShows, journey, routeUrl, screen } from '../harness.js';
 
 const REPORTER = '13800000001';
 const AUTHOR = '13800000002';
@@ -11,26 +11,6 @@ const BANNED = '13800000003';
 const at = () => Math.floor(Date.now() / 1000);
 
 journey('console: a report handled, a member banned', (j) => {
-  /**
-   * Whether the circle feed, freshly opened on `phone`, shows a post saying `text`: a post expected there is
-   * waited for; one expected gone is looked for once the first page has been drawn.
-   */
-  async function feedShows(phone: Phone, text: string, expected: boolean): Promise<boolean> {
-    const page = await phone.context.newPage();
-    await page.goto(routeUrl(j.app, 'pages/friends/friends'));
-    const post = screen(page).locator('article.card', { hasText: text });
-    let shown: boolean;
-    if (expected) {
-      shown = await post.first().waitFor({ timeout: 10000 }).then(() => true, () => false);
-    } else {
-      await screen(page).locator('article.card').first().waitFor();
-      await animationsSettled(page);
-      shown = (await post.count()) > 0;
-    }
-    await page.close();
-    return shown;
-  }
-
   it('a member reports a post from the feed, 隐藏动态 takes it out of the feed, and 我的举报 shows the outcome', async () => {
     const author = await j.app.tokenFor(AUTHOR);
     // The newest post heads the feed, where the reporter finds it.
@@ -61,7 +41,7 @@ journey('console: a report handled, a member banned', (j) => {
     await desk.locator('.el-message', { hasText: '动态已隐藏' }).waitFor();
     await row.waitFor({ state: 'detached' });
 
-    assert.equal(await feedShows(phone, text, false), false);
+    assert.equal(await feedShows(j.app, phone, text, false), false);
     await page.goto(routeUrl(j.app, 'pages/mine/reports/reports'));
     const mine = screen(page).locator('.report-row', { hasText: '内容低俗，请处理' });
     await mine.getByText('已处理').waitFor();

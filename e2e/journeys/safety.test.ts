@@ -1,7 +1,7 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { type Phone, animationsSettled, journey, routeUrl, screen } from '../harness.js';
+import { type Phone, feedShows, journey, routeUrl, screen } from '../harness.js';
 
 const ONE = '13800000001';
 const TWO = '13800000002';
@@ -28,27 +28,6 @@ journey('safety: blocking a member', (j) => {
     return phone;
   }
 
-  /**
-   * Whether the circle feed, freshly opened on `phone`, shows a post saying `text`. The feed's list draws its
-   * cards a few at a time, so a post expected there is waited for; one expected gone is looked for once the
-   * first page has been drawn (its first card present and the list settled).
-   */
-  async function feedShows(phone: Phone, text: string, expected: boolean): Promise<boolean> {
-    const page = await phone.context.newPage();
-    await page.goto(routeUrl(j.app, 'pages/friends/friends'));
-    const post = screen(page).locator('article.card', { hasText: text });
-    let shown: boolean;
-    if (expected) {
-      shown = await post.first().waitFor({ timeout: 10000 }).then(() => true, () => false);
-    } else {
-      await screen(page).locator('article.card').first().waitFor();
-      await animationsSettled(page);
-      shown = (await post.count()) > 0;
-    }
-    await page.close();
-    return shown;
-  }
-
   it('a member blocks another from the chat room, who then vanishes from the feed and cannot message; 黑名单 takes it back', async () => {
     const two = await j.app.tokenFor(TWO);
     const { nickname } = await j.app.ctx.database.db.selectFrom('members').select('nickname').where('id', '=', two.uid).executeTakeFirstOrThrow();
@@ -59,7 +38,7 @@ journey('safety: blocking a member', (j) => {
     const a = await inRoom(ONE, TWO);
     const b = await inRoom(TWO, ONE);
     const evidence = await room(a.page).locator('.chat-item .bubble').first().innerText();
-    assert.equal(await feedShows(a, postText, true), true);
+    assert.equal(await feedShows(j.app, a, postText, true), true);
 
     await room(a.page).locator('button.add').click();
     await a.page.getByText('拉黑', { exact: true }).click();
@@ -78,7 +57,7 @@ journey('safety: blocking a member', (j) => {
     const stored = await j.app.ctx.database.db.selectFrom('chat_records').select('id').where('content', '=', '你还在吗').execute();
     assert.deepEqual(stored, []);
 
-    assert.equal(await feedShows(a, postText, false), false);
+    assert.equal(await feedShows(j.app, a, postText, false), false);
 
     // 黑名单 in the personal centre lists the blocked member; 解除 takes the block back.
     const feed = await a.context.newPage();
@@ -91,7 +70,7 @@ journey('safety: blocking a member', (j) => {
     await feed.locator('.van-toast', { hasText: '已解除' }).waitFor();
     await row.waitFor({ state: 'detached' });
 
-    assert.equal(await feedShows(a, postText, true), true);
+    assert.equal(await feedShows(j.app, a, postText, true), true);
     // Messages pass again.
     await b.page.reload();
     await room(b.page).locator('.chat-item').first().waitFor();
