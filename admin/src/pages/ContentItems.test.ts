@@ -75,6 +75,8 @@ describe('the service items screen', () => {
     await flushPromises();
     expect(server.calls.filter((c) => c.path === '/content/items/save')).toEqual([]);
     await type('price', '128.5');
+    // A double click saves once.
+    button('保存').click();
     button('保存').click();
     await flushPromises();
     const saved = server.calls.filter((c) => c.path === '/content/items/save');
