@@ -55,8 +55,8 @@ function shape(op: Operator, tokenHash: string): ConsoleOperator {
 export class OperatorService {
   clock: () => number = now;
   private sealKey: Promise<Buffer> | null = null;
-  /** Compared against when the name is unknown, so the answer takes as long as a wrong password. */
-  private readonly decoy = hash(crypto.randomBytes(16).toString('hex'), ARGON);
+  /** Compared against when the name is unknown, so the answer takes as long as a wrong password; made on first need, not at start. */
+  private decoy: Promise<string> | null = null;
 
   constructor(
     private readonly stores: Stores,
@@ -73,6 +73,8 @@ export class OperatorService {
 
   /** A demo account with a known password, which need not be changed; nothing when the name exists. */
   async addKnown(name: string, role: ConsoleRole, password: string): Promise<void> {
+    // Every demo start comes here: hashing costs a 19 MiB allocation, so only when the account is missing.
+    if (await this.stores.operators.byName(name)) return;
     await this.stores.operators.add({ name, role, passwordHash: await hash(password, ARGON), mustChange: false, at: this.clock() });
   }
 
@@ -87,6 +89,7 @@ export class OperatorService {
   async signIn(name: string, password: string, code: string | undefined): Promise<SignIn> {
     const op = await this.stores.operators.byName(name);
     if (!op || op.status !== 1) {
+      this.decoy ??= hash(crypto.randomBytes(16).toString('hex'), ARGON);
       await verify(await this.decoy, password).catch(() => false);
       throw new DomainError('wrong_password', WRONG_PASSWORD);
     }
