@@ -17,6 +17,8 @@ export default defineConfig({
   server: { port: 5174, proxy: { '/admin/api': { target: process.env.KELVORA_DEV_SERVER ?? 'http://127.0.0.1:8787' }, '/uploads/': { target: process.env.KELVORA_DEV_SERVER ?? 'http://127.0.0.1:8787' } } },
   test: {
     name: 'admin',
+    // Element Plus mounts slowly under happy-dom when the machine is busy; the default 5 s was reached.
+    testTimeout: 20000,
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     css: false,

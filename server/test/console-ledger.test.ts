@@ -14,7 +14,7 @@ beforeAll(async () => {
   s = await startTestServer({ demo: true });
   finance = await addOperator(s.ctx, 'finance');
   seeded = (await s.db.selectFrom('members').select('id').execute()).map((r) => r.id);
-}, 60000);
+});
 afterAll(() => s.close());
 
 const fx = async (id: number) => (await s.db.selectFrom('members').select('fx_money_cents').where('id', '=', id).executeTakeFirstOrThrow()).fx_money_cents;

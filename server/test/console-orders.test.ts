@@ -19,7 +19,7 @@ beforeAll(async () => {
   item = Number((await s.db.insertInto('service_items').values({ provider_id: store, category: 3, name: '日常保洁', price_cents: 9900, created_at: t }).returning('id').executeTakeFirstOrThrow()).id);
   finance = await addOperator(s.ctx, 'finance');
   admin = await addOperator(s.ctx, 'admin');
-}, 60000);
+});
 afterAll(() => s.close());
 
 const statusOf = async (id: number) => (await s.db.selectFrom('service_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;

@@ -41,7 +41,7 @@ beforeAll(async () => {
   const report = (status: number) => s.db.insertInto('circle_complaints').values({ member_id: b.id, target: 'post', ids: '违规', images: '', status, created_at: today }).execute();
   await report(0);
   await report(1);
-}, 60000);
+});
 afterAll(() => s.close());
 
 describe('概览', () => {
