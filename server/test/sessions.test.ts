@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/index.js';
 import { createStores } from '../src/db/stores/index.js';
-import { SessionService, TOUCH_EVERY_SECONDS } from '../src/domain/sessions.js';
+import { hashToken, SessionService, TOUCH_EVERY_SECONDS } from '../src/domain/sessions.js';
 import { addMember, openTestDatabase, startTestServer } from './helpers.js';
 
 const IDLE = 30 * 24 * 3600;
@@ -64,6 +64,25 @@ describe('the session lookup', () => {
     await a.database.db.updateTable('members').set({ status: 1 }).where('id', '=', a.id).execute();
     await a.sessions.endAll(a.id);
     expect(await a.sessions.member(a.token)).toBeNull();
+  });
+
+  it('tells the chat sockets which of their sessions still stand, by the same rules, however many they ask', async () => {
+    const a = await dbWithMember('13900000001');
+    const member = (mobile: string) => a.stores.members.insert({ mobile, created_at: 0, updated_at: 0 });
+    const [ended, cancelled, idle, other] = [await member('13900000002'), await member('13900000003'), await member('13900000004'), await member('13900000005')];
+    const tokens = { live: a.token, ended: await a.sessions.start(ended), cancelled: await a.sessions.start(cancelled), idle: await a.sessions.start(idle), other: await a.sessions.start(other) };
+    const hash = Object.fromEntries(Object.entries(tokens).map(([k, t]) => [k, hashToken(t)])) as Record<keyof typeof tokens, string>;
+    await a.sessions.endAll(ended);
+    await a.database.db.updateTable('members').set({ status: 0 }).where('id', '=', cancelled).execute();
+    await a.database.db.updateTable('sessions').set({ last_seen: 0 }).where('token_hash', '=', hash.idle).execute();
+    const standing = new Map([[hash.live, a.id], [hash.other, other]]);
+    // Every count from one to past a power of two, each ending on a different hash, unknown ones among them.
+    const asked = [hash.live, hash.ended, hash.cancelled, hash.idle, hash.other, hashToken('unknown'), hash.live];
+    for (let n = 1; n <= asked.length; n++) {
+      const some = asked.slice(0, n);
+      expect(await a.sessions.live(some)).toEqual(new Map([...standing].filter(([h]) => some.includes(h))));
+      expect(await a.sessions.live(some.reverse())).toEqual(new Map([...standing].filter(([h]) => some.includes(h))));
+    }
   });
 
   it('tells a lapsed VIP membership from a running one', async () => {

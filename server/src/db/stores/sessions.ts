@@ -38,6 +38,17 @@ const endIdle = prepared<{ memberId: number; usedSince: number }, never>((db, v)
   db.deleteFrom('sessions').where('member_id', '=', v.memberId).where('last_seen', '<=', v.usedSince),
 );
 
+// The chat socket looks its sockets' sessions up a share at a time, many times a second.
+const liveOf = prepared<{ hashes: string[]; usedSince: number }, { token_hash: string; member_id: number }>((db, v) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.token_hash', 's.member_id'])
+    .where('s.token_hash', 'in', v.hashes)
+    .where('s.last_seen', '>', v.usedSince)
+    .where('m.status', '=', 1),
+);
+
 /** Sessions by the hash of their token; the token itself is never stored. */
 export class SessionsStore {
   constructor(private readonly db: Kysely<Schema>) {}
@@ -57,14 +68,10 @@ export class SessionsStore {
   /** Of these token hashes, those that still open a session by the same rules, with their members. */
   async live(tokenHashes: string[], usedSince: number): Promise<{ token_hash: string; member_id: number }[]> {
     if (!tokenHashes.length) return [];
-    const rows = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('members as m', 'm.id', 's.member_id')
-      .select(['s.token_hash', 's.member_id'])
-      .where('s.token_hash', 'in', tokenHashes)
-      .where('s.last_seen', '>', usedSince)
-      .where('m.status', '=', 1)
-      .execute();
+    // Padded with its first hash to a power of two, so a few compiled shapes serve every count the sockets ask.
+    const hashes = [...tokenHashes];
+    while (hashes.length & (hashes.length - 1)) hashes.push(tokenHashes[0]);
+    const rows = await liveOf.all(this.db, { hashes, usedSince });
     return rows.map((r) => ({ token_hash: r.token_hash, member_id: Number(r.member_id) }));
   }
 
