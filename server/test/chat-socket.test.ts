@@ -340,7 +340,7 @@ describe('chat socket', () => {
 });
 
 describe('chat socket pings', () => {
-  const PING_MS = 300;
+  const ROUND_MS = 300;
   let s: TestServer;
   let server: http.Server;
   let socket: ChatSocket;
@@ -355,7 +355,7 @@ describe('chat socket pings', () => {
     [a, b] = [await addMember(s.ctx), await addMember(s.ctx)];
     roomAB = (await s.chat('/applet/user/chat/get_room', { user_id: b.id }, a.token)).data.room_id;
     server = http.createServer();
-    socket = attachChatSocket(server, s.ctx, '/ws', { pingIntervalMs: PING_MS });
+    socket = attachChatSocket(server, s.ctx, '/ws', { roundMs: ROUND_MS });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const addr = server.address();
     if (!addr || typeof addr === 'string') throw new Error('no port');
@@ -396,14 +396,33 @@ describe('chat socket pings', () => {
     expect(ws.readyState).toBe(WebSocket.CLOSED);
   });
 
-  it('close a socket whose session another process ended, at its next ping', async () => {
+  it('spare a socket that keeps sending frames, and drop it once it falls silent and leaves the ping unanswered', async () => {
+    // The quiet socket is the clock: it is pinged every other round.
+    const quiet = await connect(b.token);
+    const busy = await connect(a.token, { autoPong: false });
+    let pinged = 0;
+    busy.on('ping', () => pinged++);
+    const talk = setInterval(() => busy.send('[]'), ROUND_MS / 4);
+    await pings(quiet, 3);
+    clearInterval(talk);
+    expect(pinged).toBe(0);
+    expect(busy.readyState).toBe(WebSocket.OPEN);
+    const gone = closeOf(busy);
+    await pings(busy, 1);
+    await gone;
+  });
+
+  it('close a socket whose session another process ended, at its next look, busy or not', async () => {
     const gone = await addMember(s.ctx);
     const roomGone = (await s.chat('/applet/user/chat/get_room', { user_id: b.id }, gone.token)).data.room_id;
     const ws = new WebSocket(`${base}?token=${encodeURIComponent(gone.token)}&room_id=${roomGone}`);
     open.push(ws);
     await new Promise((r) => ws.once('open', r));
+    // A busy socket is never pinged; its session is looked at all the same.
+    const talk = setInterval(() => ws.readyState === WebSocket.OPEN && ws.send('[]'), ROUND_MS / 4);
     // Straight in the store, as another process would: this process's service hears nothing.
     await s.ctx.stores.sessions.endAll(gone.id);
     expect(await closeOf(ws)).toBe(4401);
+    clearInterval(talk);
   });
 });

@@ -13,13 +13,23 @@ export { UP_WINDOW_MS } from './notices.js';
 const MAX_FRAME_BYTES = 4096;
 /** A socket may announce this many sends per second; more are dropped, so one member cannot flood a room. */
 const MAX_MSG_PER_SECOND = 20;
-/** Dead peers (no pong) are dropped after at most two of these. */
-const PING_INTERVAL_MS = 30_000;
 /**
- * The interval is walked in ticks of this length, each pinging and rechecking only its own share of the
- * sockets: pinging thousands at once holds every notice up behind the writes, the pongs and the session look.
+ * Each socket is looked at once a round: its session is looked at again, and it is pinged if nothing came
+ * from it (no frame, no pong) since the last look; still nothing a round after the ping, it is dropped. So a
+ * dead peer goes within three rounds of its last word, a quiet one is pinged every other round and a busy
+ * one never: the pings are the rounds' main cost, and a frame says as much as a pong.
  */
-const PING_TICK_MS = 50;
+const ROUND_MS = 20_000;
+/**
+ * The round is walked in ticks of this length, each looking only at its own share of the sockets: pinging
+ * thousands at once holds every notice up behind the writes, the pongs and the session look.
+ */
+const TICK_MS = 50;
+/**
+ * The sessions of the sockets looked at are read in this many statements a round, not one a tick: a statement
+ * costs about as much for one session as for hundreds, and each holds the notices up.
+ */
+const SESSION_LOOKS_PER_ROUND = 20;
 /** Frames go out as text from a buffer encoded once for all their receivers. */
 const TEXT = { binary: false };
 
@@ -31,7 +41,10 @@ interface Peer {
   phase: number;
   /** 0 for the member's channel. */
   roomId: number;
-  alive: boolean;
+  /** Something came from it since its last look. */
+  heard: boolean;
+  /** It was pinged at its last look. */
+  pinged: boolean;
   windowStart: number;
   windowCount: number;
 }
@@ -40,11 +53,13 @@ interface Peer {
 interface Topic {
   sockets: Set<WebSocket>;
   unsubscribe: () => void;
+  /** A room's "up" frame, encoded at its first notice and reused for every later one. */
+  up: Buffer | null;
 }
 
 export interface ChatSocketOptions {
-  /** How often each socket is pinged and its session looked at again. */
-  pingIntervalMs?: number;
+  /** How often each socket is looked at: its session again, a ping if it was quiet (see ROUND_MS). */
+  roundMs?: number;
   /** The room announcer shared with the send route; the socket sweeps and closes it. */
   notices?: RoomAnnouncer;
 }
@@ -68,9 +83,9 @@ function refuse(socket: Duplex, status: number, text: string): void {
  * stays out of every log: the upgrade request is never logged and refusals name no values.
  *
  * A socket's session is checked when it opens, at once when this process ends a session of its member, and
- * at each of its pings (a session ended by another process, or gone idle), never per frame.
+ * once a round (a session ended by another process, or gone idle), never per frame.
  */
-export function attachChatSocket(server: Server, ctx: AppContext, path: string, { pingIntervalMs = PING_INTERVAL_MS, notices }: ChatSocketOptions = {}): ChatSocket {
+export function attachChatSocket(server: Server, ctx: AppContext, path: string, { roundMs = ROUND_MS, notices }: ChatSocketOptions = {}): ChatSocket {
   const { bus } = ctx;
   const { sessions } = ctx.domain;
   const { chat } = ctx.stores;
@@ -82,7 +97,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
   const rooms = new Map<number, Topic>();
   const channels = new Map<number, Topic>();
   const perAddress = new Map<string, number>();
-  const phaseCount = Math.max(1, Math.round(pingIntervalMs / PING_TICK_MS));
+  const phaseCount = Math.max(1, Math.round(roundMs / TICK_MS));
   const phases = Array.from({ length: phaseCount }, () => new Set<WebSocket>());
   let nextPhase = 0;
   const { socketsPerMember, socketsPerAddress } = ctx.config.limits;
@@ -91,11 +106,12 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
 
   /** ["up", { room_id }] to the room's sockets here, but not to those of the member who caused it. */
   function toRoom(notice: RoomNotice): void {
-    let frame: Buffer | null = null;
-    for (const ws of rooms.get(notice.room_id)?.sockets ?? []) {
+    const topic = rooms.get(notice.room_id);
+    if (!topic) return;
+    for (const ws of topic.sockets) {
       if (peers.get(ws)?.memberId === notice.from) continue;
-      frame ??= Buffer.from(JSON.stringify(['up', { room_id: notice.room_id }]));
-      ws.send(frame, TEXT);
+      topic.up ??= Buffer.from(JSON.stringify(['up', { room_id: notice.room_id }]));
+      ws.send(topic.up, TEXT);
     }
   }
 
@@ -108,7 +124,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
 
   function join(topics: Map<number, Topic>, key: number, ws: WebSocket, subscribe: () => () => void): void {
     let topic = topics.get(key);
-    if (!topic) topics.set(key, (topic = { sockets: new Set(), unsubscribe: subscribe() }));
+    if (!topic) topics.set(key, (topic = { sockets: new Set(), unsubscribe: subscribe(), up: null }));
     topic.sockets.add(ws);
   }
 
@@ -148,7 +164,13 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
 
   /** Closes those of the sockets whose session no longer names their member, in one look. */
   async function recheck(sockets: WebSocket[]): Promise<void> {
-    const live = await sessions.live(sockets.flatMap((ws) => peers.get(ws)?.tokenHash ?? []));
+    // A member's sockets usually share one session.
+    const hashes = new Set<string>();
+    for (const ws of sockets) {
+      const peer = peers.get(ws);
+      if (peer) hashes.add(peer.tokenHash);
+    }
+    const live = await sessions.live([...hashes]);
     for (const ws of sockets) {
       const peer = peers.get(ws);
       if (!peer || live.get(peer.tokenHash) === peer.memberId) continue;
@@ -192,14 +214,14 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
   // each carry closures of their own.
   function onPong(this: WebSocket): void {
     const peer = peers.get(this);
-    if (peer) peer.alive = true;
+    if (peer) peer.heard = true;
   }
 
   function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
     const peer = peers.get(this);
-    if (isBinary || !peer) return;
-    // A frame the database could not check is dropped; the app's next fetch brings what it announced.
-    onFrame(peer, data.toString()).catch(() => undefined);
+    if (!peer) return;
+    peer.heard = true;
+    if (!isBinary) onFrame(peer, data.toString());
   }
 
   function onError(this: WebSocket): void {
@@ -211,7 +233,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
   }
 
   function welcome(ws: WebSocket, memberId: number, address: string, tokenHash: string, roomId: number) {
-    add(ws, { memberId, address, tokenHash, phase: nextPhase++ % phaseCount, roomId, alive: true, windowStart: 0, windowCount: 0 });
+    add(ws, { memberId, address, tokenHash, phase: nextPhase++ % phaseCount, roomId, heard: true, pinged: false, windowStart: 0, windowCount: 0 });
     // The member channel starts with the unread total, so a badge is right before any record comes.
     if (!roomId) {
       void chat.unreadTotal(memberId).then(
@@ -225,7 +247,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
     ws.on('close', onClose);
   }
 
-  async function onFrame(peer: Peer, text: string): Promise<void> {
+  function onFrame(peer: Peer, text: string): void {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -242,32 +264,40 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
     const arg = frame[1] as { room_id?: unknown } | undefined;
     const asked = arg && typeof arg === 'object' && arg.room_id !== undefined ? Number(arg.room_id) : peer.roomId;
     if (!Number.isSafeInteger(asked) || asked <= 0) return;
-    // The socket's own room was checked on connecting; any other room is checked now.
-    if (asked !== peer.roomId && !(await chat.roomOfMember(asked, peer.memberId))) return;
     // However many sockets the member speaks through, the room hears one notice per window.
-    ups.announce(asked, peer.memberId);
+    // The socket's own room was checked on connecting; any other room is checked now.
+    if (asked === peer.roomId) return ups.announce(asked, peer.memberId);
+    // A frame the database could not check is dropped; the app's next fetch brings what it announced.
+    chat.roomOfMember(asked, peer.memberId).then((room) => room && ups.announce(asked, peer.memberId), () => undefined);
   }
 
-  // One phase a tick: every socket is pinged once an interval, a peer that has not answered the ping before
-  // is dropped, and its session is looked at again.
+  // One phase a tick, so each socket is looked at once a round (see ROUND_MS); the sessions of the sockets
+  // kept are read together every few ticks.
   let phase = 0;
+  let kept: WebSocket[] = [];
+  const ticksPerSessionLook = Math.max(1, Math.round(phaseCount / SESSION_LOOKS_PER_ROUND));
   const pinger = setInterval(() => {
     ups.sweep();
-    const pinged: WebSocket[] = [];
     for (const ws of phases[phase]) {
       const peer = peers.get(ws)!;
-      if (!peer.alive) {
+      if (peer.heard) {
+        peer.heard = peer.pinged = false;
+      } else if (peer.pinged) {
         remove(ws);
         ws.terminate();
         continue;
+      } else {
+        peer.pinged = true;
+        ws.ping();
       }
-      peer.alive = false;
-      ws.ping();
-      pinged.push(ws);
+      kept.push(ws);
     }
-    if (pinged.length) void recheck(pinged).catch(() => undefined);
     phase = (phase + 1) % phaseCount;
-  }, pingIntervalMs / phaseCount);
+    if (phase % ticksPerSessionLook && phase) return;
+    const looked = kept;
+    kept = [];
+    if (looked.length) void recheck(looked).catch(() => undefined);
+  }, roundMs / phaseCount);
   pinger.unref();
 
   server.on('upgrade', onUpgrade);
