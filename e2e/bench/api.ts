@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks';
 import type WebSocket from 'ws';
 import { freePort, startAll, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
 import { UP_WINDOW_MS } from '../../server/src/chat/socket.js';
-import { benchData, openSocket, percentile, post, postgresServer, POSTGRES_SKIPPED, signIn, sleep, type Engine, type Reply, type Session } from './kit.js';
-import { loadRepeated, REPEATS, withRange, type LoadResult, type Target } from './load.js';
+import { benchData, openSocket, percentile, post, postgresServer, POSTGRES_SKIPPED, signIn, sleep, spread, type Engine, type Reply, type Session, type Spread } from './kit.js';
+import { loadInTurn, REPEATS, withRange, type LoadResult, type LoadSpec, type Target } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = 1500;
@@ -33,6 +33,8 @@ export interface ApiRow {
   endpoint: string;
   ours: LoadResult;
   baseline: LoadResult;
+  /** Our throughput over the baseline's, window by window (the two take turns): median, least and most. */
+  ratio: Spread;
 }
 
 export interface ApiFigures {
@@ -95,8 +97,8 @@ function targets(procs: ServerProcess[], call: { path: string; body: object }, t
   return procs.map((p) => ({ port: p.port, path: call.path, body: JSON.stringify(call.body), headers: { token } }));
 }
 
-async function load(procs: ServerProcess[], call: { path: string; body: object }, token: string): Promise<LoadResult> {
-  return loadRepeated({ targets: targets(procs, call, token), connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS });
+function spec(procs: ServerProcess[], call: { path: string; body: object }, token: string): LoadSpec {
+  return { targets: targets(procs, call, token), connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS };
 }
 
 async function scenario(engine: Engine, processes: number, adminUrl: string | null): Promise<{ rows: ApiRow[]; procs: ServerProcess[]; setup: Setup; cleanup: () => Promise<void> }> {
@@ -111,11 +113,9 @@ async function scenario(engine: Engine, processes: number, adminUrl: string | nu
     // Started together: the first to take the seed lock seeds the empty database, the others wait for it.
     procs.push(...(await startAll(processes, () => startServerProcess(data.env))));
     const setup = await prepare(procs[0]);
-    const ours = new Map<string, LoadResult>();
     for (const ep of ENDPOINTS) {
       const reply = await post(procs[0].base, ep.call(setup).path, ep.call(setup).body, setup.first.token);
       if (!(ep.count(reply) > 0)) throw new Error(`${ep.name}: our answer holds no rows`);
-      ours.set(ep.name, await load(procs, ep.call(setup), setup.first.token));
     }
     const baseEnv = {
       BENCH_ENGINE: engine,
@@ -129,8 +129,8 @@ async function scenario(engine: Engine, processes: number, adminUrl: string | nu
         const call = { path: ep.route, body: ep.call(setup).body };
         const reply = await post(bases[0].base, call.path, call.body, setup.first.token);
         if (!Array.isArray(reply.data) || !reply.data.length) throw new Error(`${ep.name}: the baseline sent no statements`);
-        const baseline = await load(bases, call, setup.first.token);
-        rows.push({ engine, processes, endpoint: ep.name, ours: ours.get(ep.name)!, baseline });
+        const { results, ratios } = await loadInTurn([spec(procs, ep.call(setup), setup.first.token), spec(bases, call, setup.first.token)]);
+        rows.push({ engine, processes, endpoint: ep.name, ours: results[0], baseline: results[1], ratio: spread(ratios, 2) });
       }
     } finally {
       await Promise.all(bases.map((p) => p.stop()));
@@ -229,11 +229,11 @@ export function printApi(f: ApiFigures): void {
     withRange(r.ours, 'p99'),
     withRange(r.baseline, 'rps'),
     withRange(r.baseline, 'p99'),
-    (r.ours.rps / r.baseline.rps).toFixed(2),
+    `${r.ratio.median.toFixed(2)} (${r.ratio.min.toFixed(2)}–${r.ratio.max.toFixed(2)})`,
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(`\napi (${CONNECTIONS} connections on loopback, ${REPEATS} windows of ${MEASURE_MS / 1000} s each: median (min–max))`);
+  console.log(`\napi (${CONNECTIONS} connections on loopback, ${REPEATS} windows of ${MEASURE_MS / 1000} s each, ours and the baseline's in turn: median (min–max))`);
   console.log(`  ${line(head)}`);
   for (const row of body) console.log(`  ${line(row)}`);
   const errors = f.rows.reduce((n, r) => n + r.ours.errors + r.baseline.errors, 0);

@@ -173,6 +173,24 @@ export async function loadRepeated(plan: LoadSpec, repeats = REPEATS): Promise<L
     firstUnique = run.nextUnique;
     runs.push(run);
   }
+  return { ...overWindows(runs), nextUnique: firstUnique };
+}
+
+/**
+ * Loads that are compared (ours beside a baseline) with their windows taken in turn, so that whatever else
+ * the machine does at a moment weighs on both alike; per load as `loadRepeated` sums it up, and the ratio of
+ * the first load's throughput to the second's in each round.
+ */
+export async function loadInTurn(plans: [LoadSpec, LoadSpec], repeats = REPEATS): Promise<{ results: [LoadResult, LoadResult]; ratios: number[] }> {
+  const runs: [LoadResult[], LoadResult[]] = [[], []];
+  for (let i = 0; i < repeats; i++) for (const k of [0, 1] as const) runs[k].push(await loadInChild(plans[k]));
+  return {
+    results: [overWindows(runs[0]), overWindows(runs[1])],
+    ratios: runs[0].map((r, i) => r.rps / runs[1][i].rps),
+  };
+}
+
+function overWindows(runs: LoadResult[]): LoadResult {
   const mid = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
   const span = (xs: number[]): [number, number] => [Math.min(...xs), Math.max(...xs)];
   return {
@@ -180,7 +198,6 @@ export async function loadRepeated(plan: LoadSpec, repeats = REPEATS): Promise<L
     p99: median(runs.map((r) => r.p99)),
     errors: runs.reduce((n, r) => n + r.errors, 0),
     range: { rps: span(runs.map((r) => r.rps)), p99: span(runs.map((r) => r.p99)) },
-    nextUnique: firstUnique,
   };
 }
 

@@ -12,8 +12,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { repoRoot } from '../../server/src/config.js';
 import { freePort, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
-import { benchData, post, postgresServer, POSTGRES_SKIPPED, signIn, sleep, spread, type Engine, type Figures, type Session } from './kit.js';
-import { loadRepeated, REPEATS, withRange, type LoadResult } from './load.js';
+import { benchData, post, postgresServer, POSTGRES_SKIPPED, signIn, sleep, spread, type Engine, type Figures, type Session, type Spread } from './kit.js';
+import { loadInTurn, REPEATS, withRange, type LoadResult, type LoadSpec } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = Number(process.env.BENCH_SCALE_WARMUP_MS ?? 1000);
@@ -59,6 +59,8 @@ export interface ScaleRow {
   list: string;
   ours: LoadResult;
   baseline: LoadResult;
+  /** Our throughput over the baseline's, window by window (the two take turns). */
+  ratio: Spread;
 }
 
 export interface ScaleFigures {
@@ -134,8 +136,8 @@ export function growthSql(engine: Engine, extra: number, at: number): string[] {
   ];
 }
 
-async function loadList(proc: ServerProcess, path: string, body: object, token: string): Promise<LoadResult> {
-  return loadRepeated({ targets: [{ port: proc.port, path, body: JSON.stringify(body), headers: { token } }], connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS });
+function listLoad(proc: ServerProcess, path: string, body: object, token: string): LoadSpec {
+  return { targets: [{ port: proc.port, path, body: JSON.stringify(body), headers: { token } }], connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS };
 }
 
 /** One database at one size: seeded, grown, then every list through our server and through the baseline. */
@@ -173,13 +175,11 @@ async function size(engine: Engine, factor: number, adminUrl: string | null): Pr
       await writer.close();
     }
     const setup: Setup = { first, placeless, roomId };
-    const ours = new Map<string, LoadResult>();
     for (const l of LISTS) {
       const c = l.call(setup);
       const reply = await post(server.base, c.path, c.body, c.token);
       if (reply.code !== 1 && reply.code !== 0) throw new Error(`${l.name}: ${JSON.stringify(reply).slice(0, 200)}`);
       if (l.route === '/conversations' && reply.data?.data?.length !== CONVERSATIONS_PAGE) throw new Error(`conversations: a page of ${reply.data?.data?.length}, not ${CONVERSATIONS_PAGE}`);
-      ours.set(l.name, await loadList(server, c.path, c.body, c.token));
     }
     const calls = LISTS.map((l) => ({ route: l.route, ...l.call(setup) }));
     baseline = await startServerProcess(
@@ -189,7 +189,8 @@ async function size(engine: Engine, factor: number, adminUrl: string | null): Pr
     const rows: ScaleRow[] = [];
     for (const l of LISTS) {
       const c = l.call(setup);
-      rows.push({ engine, members, list: l.name, ours: ours.get(l.name)!, baseline: await loadList(baseline, l.route, c.body, c.token) });
+      const { results, ratios } = await loadInTurn([listLoad(server, c.path, c.body, c.token), listLoad(baseline, l.route, c.body, c.token)]);
+      rows.push({ engine, members, list: l.name, ours: results[0], baseline: results[1], ratio: spread(ratios, 2) });
     }
     return rows;
   } finally {
@@ -214,7 +215,7 @@ export async function benchScale(engines: Engine[] = ['sqlite', 'postgres']): Pr
 }
 
 export function printScale(f: ScaleFigures): void {
-  const head = ['engine', 'members', 'list', 'req/s', 'p99 ms', 'baseline req/s', 'baseline p99', 'ratio', 'vs smallest', 'failed'];
+  const head = ['engine', 'members', 'list', 'req/s', 'p99 ms', 'baseline req/s', 'baseline p99', 'ratio', 'p99 ratio', 'vs smallest', 'failed'];
   const smallest = new Map<string, number>();
   for (const r of f.rows) {
     const key = `${r.engine}:${r.list}`;
@@ -228,14 +229,15 @@ export function printScale(f: ScaleFigures): void {
     withRange(r.ours, 'p99'),
     withRange(r.baseline, 'rps'),
     withRange(r.baseline, 'p99'),
-    (r.ours.rps / r.baseline.rps).toFixed(2),
+    `${r.ratio.median.toFixed(2)} (${r.ratio.min.toFixed(2)}–${r.ratio.max.toFixed(2)})`,
+    (r.ours.p99 / r.baseline.p99).toFixed(2),
     // Cost relative to the demo size: 2.00 means each request takes twice as long.
     (smallest.get(`${r.engine}:${r.list}`)! / r.ours.rps).toFixed(2),
     r.ours.errors || r.baseline.errors ? `${r.ours.errors} / ${r.baseline.errors}` : '',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 || i === 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(`\nlists by community size (${CONNECTIONS} connections on loopback, ${REPEATS} windows of ${MEASURE_MS / 1000} s each: median (min–max); "vs smallest": cost per request against the demo size)`);
+  console.log(`\nlists by community size (${CONNECTIONS} connections on loopback, ${REPEATS} windows of ${MEASURE_MS / 1000} s each, ours and the baseline's in turn: median (min–max); "p99 ratio": ours over the baseline's; "vs smallest": cost per request against the demo size)`);
   console.log(`  ${line(head)}`);
   for (const row of body) console.log(`  ${line(row)}`);
   if (f.skipped) console.log(`  ${f.skipped}`);

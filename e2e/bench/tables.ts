@@ -27,7 +27,15 @@ export interface TableSource {
   /** Where the figures come from, when not from a run of the bench. */
   note?: string;
   api?: {
-    rows: { engine: string; processes: number; endpoint: string; ours: Measured & { p50: number; p99: number }; baseline: Measured }[];
+    rows: {
+      engine: string;
+      processes: number;
+      endpoint: string;
+      ours: Measured & { p50: number; p99: number };
+      baseline: Measured;
+      /** Ours over the baseline window by window, when the two took turns. */
+      ratio?: { median: number; min: number; max: number };
+    }[];
     notices?: { across: { p50: number; p99: number }; within: { p50: number; p99: number } };
     skipped?: string;
   };
@@ -71,7 +79,7 @@ export function benchSection(s: TableSource, file = 'e2e/bench/results.json'): s
         r.ours.p50.toFixed(1),
         withRange(r.ours.p99, r.ours.range?.p99, 1),
         withRange(r.baseline.rps, r.baseline.range?.rps, 0),
-        (r.ours.rps / r.baseline.rps).toFixed(2),
+        r.ratio ? withRange(r.ratio.median, [r.ratio.min, r.ratio.max], 2) : (r.ours.rps / r.baseline.rps).toFixed(2),
         '',
       ].join(' | ').trim(),
     ),

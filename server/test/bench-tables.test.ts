@@ -14,8 +14,8 @@ const run: Pick<BenchResults, 'date' | 'machine' | 'api'> = {
   machine: { cpus: 8, cpu: 'Some CPU', memoryGb: 16, os: 'Linux 6.1', node: 'v20.19.0' },
   api: {
     rows: [
-      { engine: 'sqlite', processes: 1, endpoint: 'member list', ours: load(4420.4, 9.94, 22.91, { rps: [4300.2, 4500.7], p99: [21.04, 24.36] }), baseline: load(7415, 5, 9, { rps: [7400, 7499.6], p99: [8, 10] }) },
-      { engine: 'postgres', processes: 2, endpoint: 'chat history', ours: load(10542, 4.4, 7.8, { rps: [10000, 11000], p99: [7, 8] }), baseline: load(13133, 3, 6, { rps: [13000, 13200], p99: [5, 7] }) },
+      { engine: 'sqlite', processes: 1, endpoint: 'member list', ours: load(4420.4, 9.94, 22.91, { rps: [4300.2, 4500.7], p99: [21.04, 24.36] }), baseline: load(7415, 5, 9, { rps: [7400, 7499.6], p99: [8, 10] }), ratio: { median: 0.6, min: 0.57, max: 0.61 } },
+      { engine: 'postgres', processes: 2, endpoint: 'chat history', ours: load(10542, 4.4, 7.8, { rps: [10000, 11000], p99: [7, 8] }), baseline: load(13133, 3, 6, { rps: [13000, 13200], p99: [5, 7] }), ratio: { median: 0.79, min: 0.74, max: 0.83 } },
     ],
     notices: { across: { p50: 1.123, p99: 6.08 }, within: { p50: 0.55, p99: 3.5 }, count: 1000 },
   },
@@ -24,12 +24,12 @@ const run: Pick<BenchResults, 'date' | 'machine' | 'api'> = {
 describe('the bench section of the README', () => {
   it.each<[string, TableSource, string]>([
     [
-      'a recorded run: ranges beside the medians, the ratio of the medians, where it ran',
+      'a recorded run: ranges beside the medians, the ratio of the windows taken in turn, where it ran',
       run,
       `| engine | processes | call | req/s | p50 ms | p99 ms | bare server req/s | ratio |
 |---|---|---|---|---|---|---|---|
-| SQLite | 1 | member list | 4420 (4300–4501) | 9.9 | 22.9 (21.0–24.4) | 7415 (7400–7500) | 0.60 |
-| PostgreSQL | 2 | chat history | 10542 (10000–11000) | 4.4 | 7.8 (7.0–8.0) | 13133 (13000–13200) | 0.80 |
+| SQLite | 1 | member list | 4420 (4300–4501) | 9.9 | 22.9 (21.0–24.4) | 7415 (7400–7500) | 0.60 (0.57–0.61) |
+| PostgreSQL | 2 | chat history | 10542 (10000–11000) | 4.4 | 7.8 (7.0–8.0) | 13133 (13000–13200) | 0.79 (0.74–0.83) |
 
 A chat notice from a socket on one process to a socket on the other took 1.1 ms at the median and 6.1 ms at
 p99 (0.6 / 3.5 ms between two sockets of one process).
