@@ -74,6 +74,20 @@ function divisionAt(s: string, pos: number): { end: number; level: number } | nu
  * province alone telling less than the city column.
  */
 export function districtOf(address: string): string {
+  let district = districts.get(address);
+  if (district === undefined) {
+    district = cutToDistrict(address);
+    if (districts.size >= DISTRICTS_KEPT) districts.clear();
+    districts.set(address, district);
+  }
+  return district;
+}
+
+/** Every card of every list cuts its member's address again: the same few thousand, so the cuts are kept. */
+const districts = new Map<string, string>();
+const DISTRICTS_KEPT = 4096;
+
+function cutToDistrict(address: string): string {
   const s = address.trim();
   let pos = 0;
   let level = 0;
