@@ -2,10 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import BetterSqlite3, { type Statement } from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
 import { greatCircleKm, memberKm } from '../lib/geo.js';
 import type { Schema } from './schema.js';
+
+// Taken with `require`: imported as a module, node would first scan the driver's sources for the names they export.
+const Driver = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
 
 // Checkpoints copy the write-ahead log back into the database file. Run on the request thread they stall
 // every request for several milliseconds each second or two, so a worker with its own connection does them.
@@ -196,7 +200,7 @@ export interface SqliteHandle {
 export function openSqlite(file: string, onError: (err: Error) => void, timing?: CheckpointTiming): SqliteHandle {
   const memory = file === ':memory:';
   if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true });
-  const raw = new BetterSqlite3(file);
+  const raw = new Driver(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');

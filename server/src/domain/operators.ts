@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
+import { createRequire } from 'node:module';
 import { MIN_PASSWORD, TOTP_REQUIRED, isConsoleRole, type ConsoleRole } from '@kelvora/contract/console';
 import { now } from '../db/index.js';
 import type { Operator } from '../db/stores/operators.js';
@@ -24,6 +24,17 @@ export const WRONG_CODE = '验证码错误';
 // OWASP's argon2id settings (19 MiB, 2 passes).
 // `algorithm: 2` is Argon2id (the binding's const enum cannot be imported under isolated modules).
 const ARGON = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+
+type Argon2 = typeof import('@node-rs/argon2');
+let argon2: Argon2 | null = null;
+/**
+ * The native hasher, loaded when a password is first hashed or checked, which a server that no operator uses
+ * never does. Taken with `require`: imported as a module, node first scans its loader's source for the names it
+ * exports, and the optimised scanner stays in the process (some 9 MB).
+ */
+const argon = (): Argon2 => (argon2 ??= createRequire(import.meta.url)('@node-rs/argon2') as Argon2);
+const hash = (password: string, options: typeof ARGON) => argon().hash(password, options);
+const verify = (hashed: string, password: string) => argon().verify(hashed, password);
 
 /** The signed-in operator as routes see it. */
 export interface ConsoleOperator {
