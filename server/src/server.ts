@@ -18,6 +18,7 @@ import { installAnonymousLimit } from './http/limits.js';
 import { capConnections, timeoutOptions, trustedMatcher } from './http/connections.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { installJsonCompression } from './http/compress.js';
+import { compileOnFirstUse, schemaOptions } from './http/contract.js';
 import { appPage } from './web/page.js';
 import { freshFileNames, freshFiles } from './web/installable.js';
 import { useServiceTimeZone } from './lib/time.js';
@@ -51,8 +52,8 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     ...timeoutOptions(config.limits),
     // Client addresses come from the forwarding header only when the connection is from a proxy we run.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
-    // The app sends some fields as a number or a text; schemas say so with type unions.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true, removeAdditional: true } },
+    ajv: schemaOptions,
+    schemaController: { compilersFactory: compileOnFirstUse() },
     frameworkErrors: (_err, req, reply) => {
       const { status, body } = frameworkErrorReply(req.raw.url);
       // The hook's reply is typed per route generic; no route has matched yet, so the plain reply type holds.

@@ -1,5 +1,44 @@
 import type { FastifyInstance } from 'fastify';
+import fastifyValidators, { type ValidatorFactory } from '@fastify/ajv-compiler';
+import fastifySerializers, { type SerializerFactory } from '@fastify/fast-json-stringify-compiler';
 import type { Call } from '@kelvora/contract';
+
+/** How every body schema is read: the app sends some fields as a number or a text, and schemas say so with unions. */
+export const schemaOptions = { customOptions: { allowUnionTypes: true, coerceTypes: true, removeAdditional: true } } as const;
+
+/**
+ * Fastify's own compilers (from the packages it takes them from, so checks and replies stay exactly its own),
+ * each route's validator and serialiser compiled on the route's first call instead of at start. Hundreds of
+ * routes, most of them idle at any time, would otherwise each hold their generated code from start on. The
+ * compiling is synchronous, so two first calls at once cannot both compile.
+ */
+export function compileOnFirstUse(): { buildValidator: ValidatorFactory; buildSerializer: SerializerFactory } {
+  const validators = fastifyValidators();
+  const serializers = fastifySerializers();
+  return {
+    buildValidator: (external, options) => {
+      let compiler: ReturnType<ValidatorFactory> | undefined;
+      return (route) => {
+        let real: ReturnType<ReturnType<ValidatorFactory>> | undefined;
+        const compiled = () => (real ??= (compiler ??= validators(external, options))(route));
+        const check = (data: unknown, context?: object) => compiled()(data, context as never);
+        // Fastify reads both of the validator itself: `schemaEnv` to let it change the body's top level
+        // (removing fields, converting types), `errors` after a refusal.
+        return Object.defineProperties(check, {
+          schemaEnv: { get: () => (compiled() as { schemaEnv?: unknown }).schemaEnv },
+          errors: { get: () => compiled().errors },
+        }) as unknown as ReturnType<ReturnType<ValidatorFactory>>;
+      };
+    },
+    buildSerializer: (external, options) => {
+      let compiler: ReturnType<SerializerFactory> | undefined;
+      return (route) => {
+        let real: ((doc: unknown) => string) | undefined;
+        return (doc: unknown) => (real ??= (compiler ??= serializers(external, options))(route))(doc);
+      };
+    },
+  };
+}
 
 type Schema = { readonly type?: unknown; readonly anyOf?: readonly object[] } & object;
 
