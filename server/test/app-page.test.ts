@@ -180,6 +180,19 @@ describe('the first view drawn on the server', () => {
       expect(html).not.toContain('id="launch"');
     }, renderer, page);
   });
+
+  it('goes out as built, at every request, when the server build beside the app cannot be loaded', async () => {
+    await withPage({}, async (s) => {
+      await s.ctx.stores.banners.add('0', '/uploads/banner/first.png', 0);
+      await addMember(s.ctx);
+      for (let i = 0; i < 2; i++) {
+        const res = await s.inject({ method: 'GET', url: '/' });
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toContain('<div id="app"></div>');
+        expect(dataOf(res.body)?.nearby).toHaveLength(1);
+      }
+    }, 'throw new Error("a broken build");', page);
+  });
 });
 
 describe('the signed-out page', () => {

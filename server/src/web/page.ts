@@ -194,10 +194,17 @@ export class SignedOutPages {
  */
 export const appPage: FastifyPluginAsync<{ dist: string; sessions: SessionService }> = async (app, { dist, sessions }) => {
   const template = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const render = await loadRenderer(dist);
+  // The server build and its Vue load with the first page asked for, not at start: a process that serves only
+  // the API never holds them. One loading for every caller; if it fails, pages go out as without it.
+  let renderer: Promise<FirstViewRenderer | null> | undefined;
+  const render = () =>
+    (renderer ??= loadRenderer(dist).catch((err: unknown) => {
+      app.log.error({ err }, 'first view: loading the server build failed');
+      return null;
+    }));
   const makePage = async (req: FastifyRequest, data: FirstData): Promise<Made> => ({
     data,
-    html: pageWithData(await withFirstView(template, data, render, req.log), data),
+    html: pageWithData(await withFirstView(template, data, await render(), req.log), data),
     bodies: new Map(),
   });
   const signedOut = new SignedOutPages(async (req, before) => {
