@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config.js';
 import { loadConfig } from '../src/config.js';
 import { buildServer } from '../src/server.js';
-import { dateTime, dayStart, timeLine } from '../src/lib/time.js';
+import { DEFAULT_TIME_ZONE, dateTime, dayStart, timeLine, useServiceTimeZone } from '../src/lib/time.js';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
 /** Seconds of an instant written in UTC. */
@@ -62,6 +62,19 @@ describe('times in the service time zone', () => {
       JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: repoRoot, env: { ...process.env, TZ: tz }, encoding: 'utf8' })) as unknown;
     const expected = ['2024-05-10 00:05', '00:05', utc('2024-05-09T16:00')];
     expect([run('UTC'), run('America/Los_Angeles')]).toEqual([expected, expected]);
+  });
+
+  it.each([
+    ['a zone the engine lists', 'America/New_York', '2024-05-09 12:05'],
+    ['a name the engine reads without listing it', 'UTC', '2024-05-09 16:05'],
+    ['a newer spelling the engine lists under its older one', 'Asia/Kolkata', '2024-05-09 21:35'],
+  ])('takes %s as the service zone', (_case, zone, text) => {
+    try {
+      useServiceTimeZone(zone);
+      expect(dateTime(utc('2024-05-09T16:05'))).toBe(text);
+    } finally {
+      useServiceTimeZone(DEFAULT_TIME_ZONE);
+    }
   });
 
   it('refuses to start with a zone it does not know', async () => {

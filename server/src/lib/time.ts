@@ -33,10 +33,15 @@ let serviceZone = DEFAULT_TIME_ZONE;
 
 /** Makes `zone` the one times are given in; an unknown zone stops the start. */
 export function useServiceTimeZone(zone: string): void {
-  try {
-    formatter(zone);
-  } catch {
-    throw new Error(`Unknown time zone "${zone}" (KELVORA_TIME_ZONE takes a name such as ${DEFAULT_TIME_ZONE}).`);
+  // A formatter takes megabytes of the engine's locale data in, which a process that gives no time yet need
+  // not hold: a zone in the engine's list is taken as it is, the first time given builds its formatter. Other
+  // names it still reads (older spellings, "UTC") are tried.
+  if (!Intl.supportedValuesOf('timeZone').includes(zone)) {
+    try {
+      formatter(zone);
+    } catch {
+      throw new Error(`Unknown time zone "${zone}" (KELVORA_TIME_ZONE takes a name such as ${DEFAULT_TIME_ZONE}).`);
+    }
   }
   serviceZone = zone;
 }
