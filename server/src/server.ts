@@ -122,21 +122,25 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
 
   // Dot-files under uploads are uploads still arriving; `send` keeps every path inside the folder.
   await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
+  // Built files: one route per folder and per file at the top (no catch-all), so unknown /api/... and
+  // /admin/api/... paths still reach their API's JSON 404; a route per file would hold megabytes of routes.
+  // The builds write .br and .gz beside each file; clients that accept them get the smaller one.
+  const built = { decorateReply: false, index: false, preCompressed: true } as const;
+  const folders = async (dist: string, prefix: string) => {
+    for (const entry of fs.readdirSync(dist, { withFileTypes: true })) {
+      if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
+      await app.register(fastifyStatic, { ...built, root: path.join(dist, entry.name), prefix: `${prefix}${entry.name}/` });
+    }
+  };
   if (fs.existsSync(config.adminDist)) {
     // The console is its own bundle: one page, its files under /admin/assets/.
     app.get('/admin', (_req, reply) => reply.redirect('/admin/', 302));
-    await app.register(fastifyStatic, { root: config.adminDist, prefix: '/admin/', decorateReply: false, preCompressed: true, wildcard: false });
+    await folders(config.adminDist, '/admin/');
+    await app.register(fastifyStatic, { ...built, index: 'index.html', root: config.adminDist, prefix: '/admin/', wildcard: false, globIgnore: ['*/**/*'] });
   }
   if (fs.existsSync(config.appDist)) {
-    // One route per folder of built files and per file at the top (no catch-all), so unknown /api/... paths
-    // still reach the API's JSON 404; a route per file would hold some 5 MB of routes for the app's files.
-    // The build writes .br and .gz beside each file; clients that accept them get the smaller one.
     // The page itself is made per request, with the first screen's data in it.
-    const built = { decorateReply: false, index: false, preCompressed: true } as const;
-    for (const entry of fs.readdirSync(config.appDist, { withFileTypes: true })) {
-      if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
-      await app.register(fastifyStatic, { ...built, root: path.join(config.appDist, entry.name), prefix: `/${entry.name}/` });
-    }
+    await folders(config.appDist, '/');
     await app.register(fastifyStatic, { ...built, root: config.appDist, prefix: '/', wildcard: false, globIgnore: ['index.html', 'index.html.br', 'index.html.gz', ...freshFileNames, '*/**/*'] });
     await app.register(freshFiles, { dist: config.appDist });
     await app.register(appPage, { dist: config.appDist, sessions: ctx.domain.sessions });

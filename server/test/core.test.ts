@@ -156,7 +156,11 @@ describe('static files', () => {
     fs.writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *');
     fs.mkdirSync(path.join(dist, '.vite'));
     fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), '{}');
-    s = await startTestServer({ appDist: dist });
+    fs.mkdirSync(path.join(dist, 'admin', 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'admin', 'index.html'), '<!doctype html><title>Console</title>');
+    fs.writeFileSync(path.join(dist, 'admin', 'assets', 'console.js'), 'console.log(2)');
+    fs.writeFileSync(path.join(dist, 'admin', 'assets', 'console.js.br'), zlib.brotliCompressSync('console.log(2)'));
+    s = await startTestServer({ appDist: dist, adminDist: path.join(dist, 'admin') });
     fs.mkdirSync(path.join(s.ctx.config.uploadsDir, '.incoming'), { recursive: true });
     fs.writeFileSync(path.join(s.ctx.config.uploadsDir, '.incoming', 'part'), 'half a file');
   });
@@ -183,10 +187,33 @@ describe('static files', () => {
     if (body !== null) expect(res.body).toBe(body);
   });
 
-  it('sends the compressed copy the build made to a client that takes it', async () => {
-    const res = await s.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'br' } });
+  it.each([
+    ['the app', '/assets/app.js', 'console.log(1)'],
+    ['the console', '/admin/assets/console.js', 'console.log(2)'],
+  ])('sends the compressed copy the build made of %s to a client that takes it', async (_name, url, text) => {
+    const res = await s.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
     expect(res.headers['content-encoding']).toBe('br');
-    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe('console.log(1)');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(text);
+  });
+
+  it.each([
+    ['its page', '/admin/', 200, '<!doctype html><title>Console</title>'],
+    ['its page by name', '/admin/index.html', 200, '<!doctype html><title>Console</title>'],
+    ['one of its files', '/admin/assets/console.js', 200, 'console.log(2)'],
+    ['a missing file', '/admin/assets/nope.js', 404, null],
+    ['a missing file at its top', '/admin/nope.js', 404, null],
+  ])('serves the console: %s (%s) with %i', async (_name, url, status, body) => {
+    const res = await s.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    if (body !== null) expect(res.body).toBe(body);
+  });
+
+  it('sends /admin to the console and leaves unknown console calls to its JSON 404', async () => {
+    const bare = await s.inject({ method: 'GET', url: '/admin' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/admin/']);
+    const unknown = await s.inject({ method: 'POST', url: '/admin/api/nope', payload: {}, headers: { 'x-kelvora-console': '1' } });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.headers['content-type']).toMatch(/^application\/json/);
   });
 
   it('keeps the JSON failure envelope for unknown API paths', async () => {
