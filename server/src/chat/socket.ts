@@ -16,8 +16,8 @@ const MAX_MSG_PER_SECOND = 20;
 /**
  * Each socket is looked at once a round: its session is looked at again, and it is pinged if nothing came
  * from it (no frame, no pong) since the last look; still nothing a round after the ping, it is dropped. So a
- * dead peer goes within three rounds of its last word, a quiet one is pinged every other round and a busy
- * one never: the pings are the rounds' main cost, and a frame says as much as a pong.
+ * dead peer goes within three rounds (60 s) of its last word, a quiet one is pinged every other round and a
+ * busy one never: a frame says as much as a pong, unless what we send it lies unread.
  */
 const ROUND_MS = 20_000;
 /**
@@ -280,7 +280,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
     ups.sweep();
     for (const ws of phases[phase]) {
       const peer = peers.get(ws)!;
-      if (peer.heard) {
+      if (peer.heard && !ws.bufferedAmount) {
         peer.heard = peer.pinged = false;
       } else if (peer.pinged) {
         remove(ws);
