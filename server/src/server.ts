@@ -126,22 +126,23 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   // /admin/api/... paths still reach their API's JSON 404; a route per file would hold megabytes of routes.
   // The builds write .br and .gz beside each file; clients that accept them get the smaller one.
   const built = { decorateReply: false, index: false, preCompressed: true } as const;
-  const folders = async (dist: string, prefix: string) => {
-    for (const entry of fs.readdirSync(dist, { withFileTypes: true })) {
-      if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
-      await app.register(fastifyStatic, { ...built, root: path.join(dist, entry.name), prefix: `${prefix}${entry.name}/` });
-    }
+  /** Registers each folder of `dist` under `prefix`; the folders, as patterns that keep the top's routes out of them. */
+  const folders = async (dist: string, prefix: string): Promise<string[]> => {
+    const names = fs.readdirSync(dist, { withFileTypes: true }).filter((e) => e.isDirectory() && !e.name.startsWith('.')).map((e) => e.name);
+    for (const name of names) await app.register(fastifyStatic, { ...built, root: path.join(dist, name), prefix: `${prefix}${name}/` });
+    // `name/**` also keeps the search for the top's files out of the folder, where `*/**/*` walked every file.
+    return names.map((name) => `${name}/**`);
   };
   if (fs.existsSync(config.adminDist)) {
     // The console is its own bundle: one page, its files under /admin/assets/.
     app.get('/admin', (_req, reply) => reply.redirect('/admin/', 302));
-    await folders(config.adminDist, '/admin/');
-    await app.register(fastifyStatic, { ...built, index: 'index.html', root: config.adminDist, prefix: '/admin/', wildcard: false, globIgnore: ['*/**/*'] });
+    const inFolders = await folders(config.adminDist, '/admin/');
+    await app.register(fastifyStatic, { ...built, index: 'index.html', root: config.adminDist, prefix: '/admin/', wildcard: false, globIgnore: inFolders });
   }
   if (fs.existsSync(config.appDist)) {
     // The page itself is made per request, with the first screen's data in it.
-    await folders(config.appDist, '/');
-    await app.register(fastifyStatic, { ...built, root: config.appDist, prefix: '/', wildcard: false, globIgnore: ['index.html', 'index.html.br', 'index.html.gz', ...freshFileNames, '*/**/*'] });
+    const inFolders = await folders(config.appDist, '/');
+    await app.register(fastifyStatic, { ...built, root: config.appDist, prefix: '/', wildcard: false, globIgnore: ['index.html', 'index.html.br', 'index.html.gz', ...freshFileNames, ...inFolders] });
     await app.register(freshFiles, { dist: config.appDist });
     await app.register(appPage, { dist: config.appDist, sessions: ctx.domain.sessions });
   }
