@@ -149,6 +149,7 @@ describe('lists send the small copies, the profile the originals', () => {
   let withCopies: { id: number; token: string };
   let without: { id: number; token: string };
   let viewer: { id: number; token: string };
+  let avatarOnly: { id: number; token: string };
   const seedCtx = () => ({ stores: s.ctx.stores, domain: { uploads: s.ctx.domain.uploads } });
 
   beforeAll(async () => {
@@ -161,6 +162,7 @@ describe('lists send the small copies, the profile the originals', () => {
     withCopies = await addMember(s.ctx, { nickname: '有图', avatar: picked.face, images: `${picked.photo},${picked.tiny}` });
     without = await addMember(s.ctx, { nickname: '小图', avatar: picked.tiny, images: 'https://cdn.example.com/a.png' });
     viewer = await addMember(s.ctx, { nickname: '看客', avatar: picked.face });
+    avatarOnly = await addMember(s.ctx, { nickname: '无照', avatar: picked.face, images: '' });
   });
   afterAll(() => s.close());
 
@@ -178,6 +180,8 @@ describe('lists send the small copies, the profile the originals', () => {
       images: photosSmall ? [url(thumbPath(picked.photo)), url(picked.tiny)].join(',') : [url(picked.photo), url(picked.tiny)].join(','),
     });
     expect(cardOf(list, without.id)).toMatchObject({ avatar: url(picked.tiny), images: 'https://cdn.example.com/a.png' });
+    // Without life photos the picture lists show the avatar in their place; the search shows none.
+    expect(cardOf(list, avatarOnly.id)).toMatchObject({ images: photosSmall ? url(thumbPath(picked.face)) : '' });
   });
 
   it('the profile keeps the original pictures', async () => {

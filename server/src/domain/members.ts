@@ -10,6 +10,8 @@ export function kmText(km: number | null): string {
 export interface CardPictures {
   avatar: (stored: string) => string;
   photo: (stored: string) => string;
+  /** The card shows the life photos alone, none for a member without any, not the avatar in their place. */
+  photosOnly?: boolean;
 }
 
 /** The small copies of the pictures of these cards. */

@@ -6,7 +6,7 @@ import { ok } from '../../http/envelope.js';
 import { contractRoute } from '../../http/contract.js';
 import { limitOffset } from '../../http/paging.js';
 import type { SchemaTypes } from '../../http/schema.js';
-import { fileUrl, fileUrls, requestOrigin } from '../../http/urls.js';
+import { fileUrl, requestOrigin } from '../../http/urls.js';
 import { memberCard } from '../../http/records/members.js';
 import { maskMobile, strangerName } from '../../domain/privacy.js';
 
@@ -21,13 +21,8 @@ const discoverRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
       const rows = await ctx.stores.members.search(String(req.body.keyword).trim(), req.member?.id ?? 0, req.member?.vip === true, limit, offset, now());
       // This list shows the life photos themselves (a member without any shows none), so only the avatars
       // are looked up for their small copies.
-      const pictures = { avatar: await ctx.domain.uploads.sized(rows.map((r) => r.avatar), 'small'), photo: (stored: string) => stored };
-      const list = rows.map((r) => {
-        const card = memberCard(origin, r, pictures, { signedIn: req.member !== null });
-        card.images = fileUrls(origin, r.images);
-        return card;
-      });
-      return ok({ list });
+      const pictures = { avatar: await ctx.domain.uploads.sized(rows.map((r) => r.avatar), 'small'), photo: (stored: string) => stored, photosOnly: true };
+      return ok({ list: rows.map((r) => memberCard(origin, r, pictures, { signedIn: req.member !== null })) });
     },
   );
 

@@ -29,7 +29,7 @@ export function memberCard(origin: string, r: CardRow, pictures: CardPictures, v
     k_num: kmText(r.km),
     c_num: r.c_num,
     // The recommended card needs a picture: the life photos, else the avatar.
-    images: fileUrls(origin, r.images || r.avatar, pictures.photo),
+    images: fileUrls(origin, pictures.photosOnly ? r.images : r.images || r.avatar, pictures.photo),
     ids: r.ids,
   };
 }
