@@ -3,7 +3,7 @@
 // worker shows it unless a window of the app is in view, where the member channel tells the member already. Deciding in the browser holds across processes and per device: a member may
 // read on one phone while another sleeps in a pocket.
 import type { FastifyBaseLogger } from 'fastify';
-import { generateRequestDetails, type RequestOptions } from 'web-push';
+import type { RequestOptions } from 'web-push';
 import type { PushSettings } from '../config.js';
 import { now } from '../db/index.js';
 import type { RoomType } from '../db/schema.js';
@@ -14,6 +14,11 @@ import { DomainError } from './errors.js';
 
 /** A push service keeps an undelivered notice this long, in seconds; older ones are not worth a wake-up. */
 const PUSH_TTL_SECONDS = 24 * 3600;
+
+type WebPush = typeof import('web-push');
+let webPushLoaded: Promise<WebPush> | undefined;
+/** The notices' encryption and signing (and the big-number library under them), loaded with the first notice pushed. */
+const webPush = () => (webPushLoaded ??= import('web-push'));
 
 /** What the browser's worker gets, encrypted to it: enough to title the notice and open the room. */
 export interface PushNote {
@@ -130,6 +135,7 @@ export class PushService {
     const usedSince = now() - this.sessionIdleSeconds;
     const targets = (await Promise.all(receivers.map((m) => this.stores.push.live(m, usedSince)))).flat();
     if (!targets.length) return;
+    const { generateRequestDetails } = await webPush();
     const { publicKey, privateKey } = await this.keys();
     const options: RequestOptions = {
       vapidDetails: { subject: this.settings.subject, publicKey, privateKey },
@@ -139,10 +145,10 @@ export class PushService {
       topic: `room${note.room_id}`,
     };
     const payload = JSON.stringify(note);
-    await Promise.all(targets.map((t) => this.deliverTo(t, payload, options)));
+    await Promise.all(targets.map((t) => this.deliverTo(t, payload, options, generateRequestDetails)));
   }
 
-  private async deliverTo(target: PushTarget, payload: string, options: RequestOptions): Promise<void> {
+  private async deliverTo(target: PushTarget, payload: string, options: RequestOptions, generateRequestDetails: WebPush['generateRequestDetails']): Promise<void> {
     const details = generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, options);
     // fetch sets the length itself; the rest go as texts.
     const headers = Object.fromEntries(Object.entries(details.headers).filter(([k]) => k.toLowerCase() !== 'content-length').map(([k, v]) => [k, String(v)]));

@@ -1,4 +1,3 @@
-import { generateVAPIDKeys } from 'web-push';
 import type { AnyDb, Kinds } from './kinds.js';
 import { now } from '../index.js';
 
@@ -20,6 +19,8 @@ export async function up(db: AnyDb, k: Kinds): Promise<void> {
     .addColumn('created_at', k.big, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('push_subscriptions_member').on('push_subscriptions').columns(['member_id', 'id']).execute();
+  // Loaded here alone: every start lists the migrations, and web-push is large.
+  const { generateVAPIDKeys } = await import('web-push');
   const keys = generateVAPIDKeys();
   const t = now();
   await db
