@@ -41,8 +41,9 @@ interface Peer {
   phase: number;
   /** 0 for the member's channel. */
   roomId: number;
-  /** Something came from it since its last look. */
-  heard: boolean;
+  /** Since its last look: it answered a ping (or just connected), it sent a frame. */
+  answered: boolean;
+  spoke: boolean;
   /** It was pinged at its last look. */
   pinged: boolean;
   windowStart: number;
@@ -214,13 +215,13 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
   // each carry closures of their own.
   function onPong(this: WebSocket): void {
     const peer = peers.get(this);
-    if (peer) peer.heard = true;
+    if (peer) peer.answered = true;
   }
 
   function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
     const peer = peers.get(this);
     if (!peer) return;
-    peer.heard = true;
+    peer.spoke = true;
     if (!isBinary) onFrame(peer, data.toString());
   }
 
@@ -233,7 +234,7 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
   }
 
   function welcome(ws: WebSocket, memberId: number, address: string, tokenHash: string, roomId: number) {
-    add(ws, { memberId, address, tokenHash, phase: nextPhase++ % phaseCount, roomId, heard: true, pinged: false, windowStart: 0, windowCount: 0 });
+    add(ws, { memberId, address, tokenHash, phase: nextPhase++ % phaseCount, roomId, answered: true, spoke: false, pinged: false, windowStart: 0, windowCount: 0 });
     // The member channel starts with the unread total, so a badge is right before any record comes.
     if (!roomId) {
       void chat.unreadTotal(memberId).then(
@@ -280,8 +281,10 @@ export function attachChatSocket(server: Server, ctx: AppContext, path: string, 
     ups.sweep();
     for (const ws of phases[phase]) {
       const peer = peers.get(ws)!;
-      if (peer.heard && !ws.bufferedAmount) {
-        peer.heard = peer.pinged = false;
+      const alive = peer.answered || (peer.spoke && !ws.bufferedAmount);
+      peer.answered = peer.spoke = false;
+      if (alive) {
+        peer.pinged = false;
       } else if (peer.pinged) {
         remove(ws);
         ws.terminate();
