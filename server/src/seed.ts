@@ -7,9 +7,11 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { createStores } from './db/stores/index.js';
 import { backfillVariants } from './domain/uploads.js';
+import { OperatorService } from './domain/operators.js';
 
 // The seeders are demo code, loaded the one way demo/ is loaded outside it.
 const { seedDemo } = await import('./demo/seed/index.js');
+const { DEMO_OPERATOR } = await import('./demo/index.js');
 
 const started = performance.now();
 const seconds = (from: number, to = performance.now()) => `${((to - from) / 1000).toFixed(1)} s`;
@@ -40,6 +42,9 @@ try {
   } else {
     console.log('Demo data: this database is seeded already; what members did there is kept.');
   }
+  // The console's demo account as well: the server's first start would otherwise hash its password, and keep
+  // the hasher and the memory its hashing took.
+  await new OperatorService(stores, config.consoleKey).addKnown(DEMO_OPERATOR.name, 'admin', DEMO_OPERATOR.password);
 } finally {
   await database.close();
 }
