@@ -137,7 +137,8 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
     // The console is its own bundle: one page, its files under /admin/assets/.
     app.get('/admin', (_req, reply) => reply.redirect('/admin/', 302));
     const inFolders = await folders(config.adminDist, '/admin/');
-    await app.register(fastifyStatic, { ...built, index: 'index.html', root: config.adminDist, prefix: '/admin/', wildcard: false, globIgnore: inFolders });
+    // A list: with a compressed copy asked for, the plugin looks the index up only in a list.
+    await app.register(fastifyStatic, { ...built, index: ['index.html'], root: config.adminDist, prefix: '/admin/', wildcard: false, globIgnore: inFolders });
   }
   if (fs.existsSync(config.appDist)) {
     // The page itself is made per request, with the first screen's data in it.

@@ -160,6 +160,7 @@ describe('static files', () => {
     fs.writeFileSync(path.join(dist, 'admin', 'index.html'), '<!doctype html><title>Console</title>');
     fs.writeFileSync(path.join(dist, 'admin', 'assets', 'console.js'), 'console.log(2)');
     fs.writeFileSync(path.join(dist, 'admin', 'assets', 'console.js.br'), zlib.brotliCompressSync('console.log(2)'));
+    fs.writeFileSync(path.join(dist, 'admin', 'assets', 'plain.js'), 'console.log(3)');
     s = await startTestServer({ appDist: dist, adminDist: path.join(dist, 'admin') });
     fs.mkdirSync(path.join(s.ctx.config.uploadsDir, '.incoming'), { recursive: true });
     fs.writeFileSync(path.join(s.ctx.config.uploadsDir, '.incoming', 'part'), 'half a file');
@@ -199,11 +200,11 @@ describe('static files', () => {
   it.each([
     ['its page', '/admin/', 200, '<!doctype html><title>Console</title>'],
     ['its page by name', '/admin/index.html', 200, '<!doctype html><title>Console</title>'],
-    ['one of its files', '/admin/assets/console.js', 200, 'console.log(2)'],
+    ['one of its files without a compressed copy', '/admin/assets/plain.js', 200, 'console.log(3)'],
     ['a missing file', '/admin/assets/nope.js', 404, null],
     ['a missing file at its top', '/admin/nope.js', 404, null],
-  ])('serves the console: %s (%s) with %i', async (_name, url, status, body) => {
-    const res = await s.inject({ method: 'GET', url });
+  ])('serves the console, to a browser that takes compressed copies: %s (%s) with %i', async (_name, url, status, body) => {
+    const res = await s.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } });
     expect(res.statusCode).toBe(status);
     if (body !== null) expect(res.body).toBe(body);
   });
