@@ -20,7 +20,7 @@ import { DefaultQueryExecutor, PostgresDriver, SqliteDriver, type CompiledQuery 
 import pg from 'pg';
 import { loadConfig } from '../../server/src/config.js';
 import { buildServer } from '../../server/src/server.js';
-import { greatCircleKm } from '../../server/src/lib/geo.js';
+import { greatCircleKm, memberKm } from '../../server/src/lib/geo.js';
 import { benchServerEnv } from './kit.js';
 
 export interface Call {
@@ -124,10 +124,12 @@ async function statementsOf(engine: string, target: string, calls: Call[]): Prom
 function sqliteSender(file: string): Send {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
-  // The distance the nearby list orders by, as our connection defines it.
-  db.function('great_circle_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    [lat1, lng1, lat2, lng2].some((v) => typeof v !== 'number') ? null : greatCircleKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  );
+  // The distances the nearby list orders by and shows, as our connection defines them.
+  for (const [name, km] of [['great_circle_km', greatCircleKm], ['member_km', memberKm]] as const) {
+    db.function(name, { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+      [lat1, lng1, lat2, lng2].some((v) => typeof v !== 'number') ? null : km(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+    );
+  }
   const prepared = new Map<string, Database.Statement>();
   // Transactions take the write lock when they begin, as on our connection.
   const one = ({ sql, parameters }: Statement): Row[] => {
