@@ -11,7 +11,7 @@ import type WebSocket from 'ws';
 import { freePort, startAll, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
 import { UP_WINDOW_MS } from '../../server/src/chat/socket.js';
 import { benchData, openSocket, percentile, post, postgresServer, POSTGRES_SKIPPED, signIn, sleep, spread, type Engine, type Reply, type Session, type Spread } from './kit.js';
-import { loadInTurn, REPEATS, withRange, type LoadResult, type LoadSpec, type Target } from './load.js';
+import { loadInTurn, REPEATS, withRange, type LoadResult, type LoadPlan, type Target } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = 1500;
@@ -97,7 +97,7 @@ function targets(procs: ServerProcess[], call: { path: string; body: object }, t
   return procs.map((p) => ({ port: p.port, path: call.path, body: JSON.stringify(call.body), headers: { token } }));
 }
 
-function spec(procs: ServerProcess[], call: { path: string; body: object }, token: string): LoadSpec {
+function loadOf(procs: ServerProcess[], call: { path: string; body: object }, token: string): LoadPlan {
   return { targets: targets(procs, call, token), connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS };
 }
 
@@ -129,7 +129,7 @@ async function scenario(engine: Engine, processes: number, adminUrl: string | nu
         const call = { path: ep.route, body: ep.call(setup).body };
         const reply = await post(bases[0].base, call.path, call.body, setup.first.token);
         if (!Array.isArray(reply.data) || !reply.data.length) throw new Error(`${ep.name}: the baseline sent no statements`);
-        const { results, ratios } = await loadInTurn([spec(procs, ep.call(setup), setup.first.token), spec(bases, call, setup.first.token)]);
+        const { results, ratios } = await loadInTurn([loadOf(procs, ep.call(setup), setup.first.token), loadOf(bases, call, setup.first.token)]);
         rows.push({ engine, processes, endpoint: ep.name, ours: results[0], baseline: results[1], ratio: spread(ratios, 2) });
       }
     } finally {

@@ -23,7 +23,7 @@ export interface Target {
 /** In a body, stands for the next number of a count every connection of the load shares (see `firstUnique`). */
 export const UNIQUE = '{n}';
 
-export interface LoadSpec {
+export interface LoadPlan {
   /**
    * Connection i goes to target i mod count: two processes get half the connections each. A list is one
    * connection's round of calls, sent in turn from the connection's place in it.
@@ -88,7 +88,7 @@ function send(agent: http.Agent, t: Target, body: string | undefined): Promise<b
   });
 }
 
-export async function generateLoad(plan: LoadSpec): Promise<LoadResult> {
+export async function generateLoad(plan: LoadPlan): Promise<LoadResult> {
   const agents = new Map<number, http.Agent>();
   for (const t of plan.targets.flat()) {
     if (!agents.has(t.port)) agents.set(t.port, new http.Agent({ keepAlive: true, maxSockets: plan.connections }));
@@ -143,7 +143,7 @@ export async function generateLoad(plan: LoadSpec): Promise<LoadResult> {
 }
 
 /** Runs one load in a child process and resolves to its figures. */
-export function loadInChild(plan: LoadSpec): Promise<LoadResult> {
+export function loadInChild(plan: LoadPlan): Promise<LoadResult> {
   const self = fileURLToPath(import.meta.url);
   const proc = fork(self, ['--load'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
@@ -165,7 +165,7 @@ export const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
  * throughput and p99 beside it, and the failed answers of them all. Each window's `UNIQUE` count goes on
  * from the one before.
  */
-export async function loadRepeated(plan: LoadSpec, repeats = REPEATS): Promise<LoadResult> {
+export async function loadRepeated(plan: LoadPlan, repeats = REPEATS): Promise<LoadResult> {
   const runs: LoadResult[] = [];
   let firstUnique = plan.firstUnique;
   for (let i = 0; i < repeats; i++) {
@@ -181,7 +181,7 @@ export async function loadRepeated(plan: LoadSpec, repeats = REPEATS): Promise<L
  * the machine does at a moment weighs on both alike; per load as `loadRepeated` sums it up, and the ratio of
  * the first load's throughput to the second's in each round.
  */
-export async function loadInTurn(plans: [LoadSpec, LoadSpec], repeats = REPEATS): Promise<{ results: [LoadResult, LoadResult]; ratios: number[] }> {
+export async function loadInTurn(plans: [LoadPlan, LoadPlan], repeats = REPEATS): Promise<{ results: [LoadResult, LoadResult]; ratios: number[] }> {
   const runs: [LoadResult[], LoadResult[]] = [[], []];
   for (let i = 0; i < repeats; i++) for (const k of [0, 1] as const) runs[k].push(await loadInChild(plans[k]));
   return {
@@ -209,7 +209,7 @@ export function withRange(r: LoadResult, k: 'rps' | 'p99'): string {
 }
 
 if (process.argv.includes('--load')) {
-  process.once('message', (plan: LoadSpec) => {
+  process.once('message', (plan: LoadPlan) => {
     void generateLoad(plan).then((r) => process.send?.(r));
   });
 }

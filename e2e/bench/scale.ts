@@ -13,7 +13,7 @@ import pg from 'pg';
 import { repoRoot } from '../../server/src/config.js';
 import { freePort, startServerProcess, type ServerProcess } from '../../server/test/processes.js';
 import { benchData, post, postgresServer, POSTGRES_SKIPPED, signIn, sleep, spread, type Engine, type Figures, type Session, type Spread } from './kit.js';
-import { loadInTurn, REPEATS, withRange, type LoadResult, type LoadSpec } from './load.js';
+import { loadInTurn, REPEATS, withRange, type LoadResult, type LoadPlan } from './load.js';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = Number(process.env.BENCH_SCALE_WARMUP_MS ?? 1000);
@@ -136,7 +136,7 @@ export function growthSql(engine: Engine, extra: number, at: number): string[] {
   ];
 }
 
-function listLoad(proc: ServerProcess, path: string, body: object, token: string): LoadSpec {
+function listLoad(proc: ServerProcess, path: string, body: object, token: string): LoadPlan {
   return { targets: [{ port: proc.port, path, body: JSON.stringify(body), headers: { token } }], connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: MEASURE_MS };
 }
 
